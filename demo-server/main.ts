@@ -1,0 +1,10 @@
+import { resolve } from 'node:path';
+import { startDemoServer } from './server';
+
+const port = Number(process.env.PORT ?? 8080);
+const { url } = await startDemoServer({
+  port,
+  distDir: process.env.VOREL_DIST ?? resolve(import.meta.dirname, '..', 'dist'),
+  dataDir: process.env.VOREL_DATA ?? resolve(import.meta.dirname, 'data'),
+});
+console.log(`Vorel demo server on ${url}`);

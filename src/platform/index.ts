@@ -1,0 +1,55 @@
+// The one seam between the app and whatever runs it (browser, Android WebView, Node).
+// Filled once at start-up; application code only ever calls platform().
+
+export type SqlValue = number | string | null | Uint8Array;
+export type Row = Record<string, SqlValue>;
+
+export interface SqlResult {
+  rows: Row[]; // result rows, columns in statement order
+  changes: number; // rows changed by an INSERT/UPDATE/DELETE
+  lastInsertRowid: number; // row id of the last INSERT (0 if none)
+  /** Per row, the columns whose value SQLite holds as REAL: a JS number cannot tell 100.0 from 100. */
+  reals?: string[][];
+}
+
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+/** One open database. Statements run one at a time, in the order sent. */
+export interface SqlConnection {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /** Runs the statements in order in one call; stops at the first failure.
+   *  With { transaction: true } they run inside one transaction that is
+   *  rolled back on failure, and nothing else runs in between. */
+  batch(statements: readonly SqlStatement[], options?: { transaction?: boolean }): Promise<SqlResult[]>;
+  close(): Promise<void>;
+}
+
+export interface PreferenceStore {
+  getAll(): Promise<Record<string, string>>; // every stored text entry
+  set(key: string, value: string): Promise<void>;
+}
+
+export interface PlatformServices {
+  documentsDirectory(): Promise<string>;
+  pathSeparator: string;
+  openDatabase(path: string): Promise<SqlConnection>; // creates the file if missing
+  preferences: PreferenceStore;
+  packageInfo(): Promise<{ version: string }>;
+  debugLog(message: string): void; // the debug log: one line, no levels
+  backendBaseUrl: string; // '' means this app's own origin
+  now(): Date; // the device clock
+}
+
+let services: PlatformServices | undefined;
+
+export function registerPlatform(next: PlatformServices): void {
+  services = next;
+}
+
+export function platform(): PlatformServices {
+  if (!services) throw new Error('Platform services are not registered');
+  return services;
+}

@@ -1,0 +1,5 @@
+export { Controller } from './controller';
+export type { Binding, RouteContext, RouteDefinition, Screen, Snackbar, Transition } from './navigator';
+export { Navigator, navigation, RouteEntry, setNavigation } from './navigator';
+export type { ControllerKey } from './scope';
+export { RouteScope } from './scope';

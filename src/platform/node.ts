@@ -1,0 +1,131 @@
+// Platform services for Node: tests, tools, benchmarks. Real SQLite files through better-sqlite3.
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, sep } from 'node:path';
+import Database from 'better-sqlite3';
+import type { PlatformServices, PreferenceStore, Row, SqlConnection, SqlResult, SqlStatement, SqlValue } from './index';
+
+export interface NodePlatformOptions {
+  documentsDir: string;
+  backendBaseUrl?: string;
+  log?: (line: string) => void;
+  preferences?: PreferenceStore;
+  now?: () => Date;
+  version?: string;
+}
+
+export function nodePlatform(options: NodePlatformOptions): PlatformServices {
+  const opening = new Map<string, Promise<SqlConnection>>();
+  return {
+    documentsDirectory: async () => options.documentsDir,
+    pathSeparator: sep,
+    openDatabase(path: string): Promise<SqlConnection> {
+      // One open instance per path at a time, shared by concurrent openers.
+      let p = opening.get(path);
+      if (!p) {
+        p = Promise.resolve().then(() => {
+          const conn = openNodeDatabase(path);
+          return {
+            ...conn,
+            close: async () => {
+              opening.delete(path);
+              await conn.close();
+            },
+          };
+        });
+        p.catch(() => opening.delete(path));
+        opening.set(path, p);
+      }
+      return p;
+    },
+    preferences: options.preferences ?? memoryPreferences(),
+    packageInfo: async () => ({ version: options.version ?? '0.0.0-test' }),
+    debugLog: options.log ?? ((line) => console.log(line)),
+    backendBaseUrl: options.backendBaseUrl ?? '',
+    now: options.now ?? (() => new Date()),
+  };
+}
+
+/** Binds a whole JS number as INTEGER and any other number as REAL, as sqlite-wasm does. */
+function bindable(v: SqlValue): unknown {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? BigInt(v) : v;
+  if (v instanceof Uint8Array) return Buffer.from(v.buffer, v.byteOffset, v.byteLength);
+  return v;
+}
+
+function plain(v: unknown): SqlValue {
+  if (typeof v === 'bigint') return Number(v);
+  if (Buffer.isBuffer(v)) return new Uint8Array(v);
+  return v as SqlValue;
+}
+
+export function openNodeDatabase(path: string): SqlConnection {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  const run = (sql: string, params: readonly SqlValue[] = []): SqlResult => {
+    const stmt = db.prepare(sql);
+    const args = params.map(bindable);
+    if (stmt.reader) {
+      // safeIntegers tells INTEGER (bigint) from REAL (number) storage.
+      stmt.safeIntegers(true);
+      const raw = stmt.all(...args) as Record<string, unknown>[];
+      const reals: string[][] = [];
+      const rows = raw.map((r) => {
+        const row: Row = {};
+        const realCols: string[] = [];
+        for (const k of Object.keys(r)) {
+          const v = r[k];
+          if (typeof v === 'number') realCols.push(k);
+          row[k] = plain(v);
+        }
+        reals.push(realCols);
+        return row;
+      });
+      return { rows, changes: 0, lastInsertRowid: 0, reals };
+    }
+    const info = stmt.run(...args);
+    return { rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+  };
+  let closed = false;
+  return {
+    async execute(sql, params) {
+      return run(sql, params);
+    },
+    async batch(statements: readonly SqlStatement[], options) {
+      const all = () => statements.map((s) => run(s.sql, s.params));
+      return options?.transaction ? db.transaction(all)() : all();
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      db.close();
+    },
+  };
+}
+
+/** Preferences kept in memory only. */
+export function memoryPreferences(initial: Record<string, string> = {}): PreferenceStore {
+  const data = { ...initial };
+  return {
+    getAll: async () => ({ ...data }),
+    set: async (key, value) => {
+      data[key] = value;
+    },
+  };
+}
+
+/** Preferences in a JSON file, written atomically; survives a restart of the process. */
+export function jsonFilePreferences(file: string): PreferenceStore {
+  const read = (): Record<string, string> =>
+    existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>) : {};
+  return {
+    getAll: async () => read(),
+    set: async (key, value) => {
+      const data = read();
+      data[key] = value;
+      mkdirSync(dirname(file), { recursive: true });
+      const tmp = `${file}.tmp`;
+      writeFileSync(tmp, JSON.stringify(data));
+      renameSync(tmp, file);
+    },
+  };
+}

@@ -1,0 +1,4 @@
+export interface ScreenContext {
+  /** A short message at the bottom of this screen; background is a CSS colour such as '#1B5E20'. */
+  showSnackbar(message: string, background: string): void;
+}

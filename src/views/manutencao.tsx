@@ -1,0 +1,10 @@
+import type { RouteContext, Screen } from '../platform/navigation';
+
+// Placeholder until this screen is built.
+export class ManutencaoView implements Screen {
+  constructor(readonly context: RouteContext) {}
+
+  render() {
+    return <div>MANUTENÇÃO</div>;
+  }
+}

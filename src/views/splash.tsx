@@ -1,0 +1,10 @@
+import type { RouteContext, Screen } from '../platform/navigation';
+
+// Placeholder until this screen is built.
+export class SplashPage implements Screen {
+  constructor(readonly context: RouteContext) {}
+
+  render() {
+    return <div>Vorel</div>;
+  }
+}
