@@ -61,8 +61,19 @@ function plain(v: unknown): SqlValue {
 export function openNodeDatabase(path: string): SqlConnection {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  // Prepared statements by text: an import sends thousands of one insert.
+  const cache = new Map<string, Database.Statement>();
+  const prepare = (sql: string): Database.Statement => {
+    let stmt = cache.get(sql);
+    if (!stmt) {
+      stmt = db.prepare(sql);
+      if (cache.size >= 64) cache.delete(cache.keys().next().value as string);
+      cache.set(sql, stmt);
+    }
+    return stmt;
+  };
   const run = (sql: string, params: readonly SqlValue[] = []): SqlResult => {
-    const stmt = db.prepare(sql);
+    const stmt = prepare(sql);
     const args = params.map(bindable);
     if (stmt.reader) {
       // safeIntegers tells INTEGER (bigint) from REAL (number) storage.

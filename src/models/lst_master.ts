@@ -1,0 +1,42 @@
+import type { Row, SqlValue } from '../platform';
+
+/** Text form of a stored value, as the list shows it; a missing value reads "null". */
+export function textForm(v: SqlValue | undefined): string {
+  return v === null || v === undefined ? 'null' : String(v);
+}
+
+/** Parses a decimal integer strictly: "12" yes; "12.0", "1e3", "null" or "" no. */
+export function parseDecimalInt(text: string): number {
+  if (!/^[+-]?\d+$/.test(text)) throw new Error(`Exception: Número inválido: ${text}`);
+  return Number.parseInt(text, 10);
+}
+
+function requireText(row: Row, key: string): string {
+  const v = row[key];
+  if (typeof v !== 'string') throw new Error(`Exception: Valor de ${key} não é texto: ${textForm(v)}`);
+  return v;
+}
+
+/** One stored activity as the records list shows it. */
+export class LstMaster {
+  constructor(
+    readonly idAtividade: number,
+    readonly municipio: string,
+    readonly data: string,
+    readonly programa: string,
+    readonly atividade: string,
+    readonly status: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(row: Row): LstMaster {
+    const data = textForm(row.data).split('-').reverse().join('/');
+    const idAtividade = parseDecimalInt(textForm(row.id_atividade));
+    const municipio = textForm(row.municipio).trim();
+    const programa = requireText(row, 'programa');
+    const atividade = requireText(row, 'atividade');
+    const status = parseDecimalInt(textForm(row.status));
+    return new LstMaster(idAtividade, municipio, data, programa, atividade, status);
+  }
+}

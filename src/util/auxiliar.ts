@@ -1,0 +1,43 @@
+import { textForm } from '../models/lst_master';
+import type { Row } from '../platform';
+import { DbHelper } from './db_helper';
+
+/** One dropdown entry: the row's identifier as text, and what the list shows. */
+export interface DropdownEntry {
+  readonly value: string;
+  readonly label: string;
+}
+
+export const PLACEHOLDER: DropdownEntry = Object.freeze({ value: '0', label: '--Selecione--' });
+
+/** Static helpers between the screens and the database. */
+export class Auxiliar {
+  /** A lookup list with the placeholder first; fails as a whole if any row cannot be shown. */
+  static async loadData(table: string, where: string): Promise<DropdownEntry[]> {
+    const list: DropdownEntry[] = [PLACEHOLDER];
+    const rows = await DbHelper.instance.qryCombo(table, where);
+    for (const row of rows) list.push(Auxiliar.getDropDownWidget(row));
+    return list;
+  }
+
+  static getDropDownWidget(row: Row): DropdownEntry {
+    const nome = row.nome;
+    if (typeof nome !== 'string') throw new Error(`Exception: Nome ausente no cadastro (id ${textForm(row.id)})`);
+    return { value: textForm(row.id), label: nome };
+  }
+
+  /** The pending-count text of the export screen. */
+  static async checkEnvio(): Promise<string> {
+    const n = await DbHelper.instance.qryCountEnvio();
+    if (n < 1) return 'Nenhum registro  sincronizar';
+    return `Atividades de Campo: ${n} registros\n\n`;
+  }
+
+  static loadEnvio(): Promise<Row[]> {
+    return DbHelper.instance.qryEnvio();
+  }
+
+  static changeStatus(entry: Record<string, unknown>): Promise<number> {
+    return DbHelper.instance.updateStatus(entry);
+  }
+}

@@ -1,0 +1,359 @@
+import { LstMaster } from '../models/lst_master';
+import { platform, type Row, type SqlConnection, type SqlStatement, type SqlValue } from '../platform';
+
+const DB_NAME = 'vorel_new.db';
+const SCHEMA_VERSION = 2;
+
+/** Row values as callers hand them in: undefined is written as NULL. */
+export type RowInput = Record<string, SqlValue | undefined>;
+
+const TABELAS = ['municipio', 'programa', 'aux_atividade', 'modalidade', 'perda', 'servidor', 'atividade'] as const;
+export type Tabela = (typeof TABELAS)[number];
+
+const KNOWN_TABLES: ReadonlySet<string> = new Set(TABELAS);
+const COLUMN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+// The only filters the registration sends; anything else never reaches SQL text.
+const FIXED_FILTERS: ReadonlySet<string> = new Set(['', 'principal = 1', 'id_programa = 1']);
+const PROGRAMME_FILTER = /^ id_programa= -?\d+$/;
+
+const reals = new WeakMap<Row, ReadonlySet<string>>();
+const NO_REALS: ReadonlySet<string> = new Set();
+
+/** The columns of a row read by qryEnvio whose values SQLite holds as REAL. */
+export function realColumns(row: Row): ReadonlySet<string> {
+  return reals.get(row) ?? NO_REALS;
+}
+
+function checkTable(table: string): asserts table is Tabela {
+  if (!KNOWN_TABLES.has(table)) throw new Error(`Exception: Tabela desconhecida: ${table}`);
+}
+
+function checkColumn(name: string): void {
+  if (!COLUMN_NAME.test(name)) throw new Error(`Exception: Coluna inválida: ${name}`);
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** "INSERT INTO t (a, b) VALUES (?, NULL)" with the non-NULL values bound in order. */
+function insertStatement(table: string, row: RowInput): SqlStatement {
+  const cols = Object.keys(row);
+  if (cols.length === 0) throw new Error('Exception: Registro sem colunas');
+  const marks: string[] = [];
+  const params: SqlValue[] = [];
+  for (const c of cols) {
+    checkColumn(c);
+    const v = row[c];
+    if (v === null || v === undefined) marks.push('NULL');
+    else {
+      marks.push('?');
+      params.push(v);
+    }
+  }
+  return { sql: `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${marks.join(', ')})`, params };
+}
+
+/** "UPDATE atividade SET a = ?, b = NULL WHERE id_atividade = ?". */
+function updateStatement(row: RowInput, id: SqlValue): SqlStatement {
+  const cols = Object.keys(row);
+  if (cols.length === 0) throw new Error('Exception: Registro sem colunas');
+  const sets: string[] = [];
+  const params: SqlValue[] = [];
+  for (const c of cols) {
+    checkColumn(c);
+    const v = row[c];
+    if (v === null || v === undefined) sets.push(`${c} = NULL`);
+    else {
+      sets.push(`${c} = ?`);
+      params.push(v);
+    }
+  }
+  params.push(id);
+  return { sql: `UPDATE atividade SET ${sets.join(', ')} WHERE id_atividade = ?`, params };
+}
+
+function isSqlValue(v: unknown): v is SqlValue {
+  return v === null || typeof v === 'number' || typeof v === 'string' || v instanceof Uint8Array;
+}
+
+/** The one access to the local database; opens it on first use and keeps it open. */
+export class DbHelper {
+  static readonly sqlCreate: readonly string[] = [
+    'CREATE TABLE municipio(id_municipio INTEGER, nome TEXT, codigo TEXT, id_regional INTEGER, id_regiao INTEGER, principal INTEGER)',
+    'CREATE TABLE programa(id_programa INTEGER, descricao TEXT)',
+    'CREATE TABLE aux_atividade(id_aux_atividade INTEGER, id_programa INTEGER, descricao TEXT, codigo INTEGER, ordem INTEGER)',
+    'CREATE TABLE modalidade(id_modalidade INTEGER, descricao TEXT)',
+    'CREATE TABLE perda(id_perda INTEGER, descricao TEXT)',
+    'CREATE TABLE servidor(id_servidor INTEGER, id_base INTEGER, nome TEXT)',
+    'CREATE TABLE atividade(id_atividade INTEGER PRIMARY KEY, dt_cadastro TEXT, id_municipio INTEGER, id_servidor INTEGER, id_aux_atividade INTEGER, producao INTEGER, id_perda INTEGER, id_pagamento INTEGER, id_modalidade INTEGER, id_programa INTEGER, valor REAL, status INTEGER)',
+  ];
+
+  static readonly tabelas: readonly Tabela[] = TABELAS;
+
+  private static _instance: DbHelper | undefined;
+  private static _database: SqlConnection | undefined;
+  private static _opening: Promise<SqlConnection> | undefined;
+
+  /** Rows saved by the last upgrade, by table name. */
+  readonly backup = new Map<string, Row[]>();
+
+  private constructor() {}
+
+  private static _privateConstructor(): DbHelper {
+    return new DbHelper();
+  }
+
+  static get instance(): DbHelper {
+    DbHelper._instance ??= DbHelper._privateConstructor();
+    return DbHelper._instance;
+  }
+
+  /** Forgets the open database (closing it) so the next use opens afresh. Tests only. */
+  static async resetForTests(): Promise<void> {
+    const db = DbHelper._database;
+    DbHelper._instance = undefined;
+    DbHelper._database = undefined;
+    DbHelper._opening = undefined;
+    await db?.close();
+  }
+
+  get database(): Promise<SqlConnection> {
+    if (DbHelper._database) return Promise.resolve(DbHelper._database);
+    if (!DbHelper._opening) {
+      // Concurrent first uses share one opening; a failed one is retried by the next use.
+      const opening = this._initDatabase().then(
+        (db) => {
+          DbHelper._database = db;
+          return db;
+        },
+        (e: unknown) => {
+          if (DbHelper._opening === opening) DbHelper._opening = undefined;
+          throw e;
+        },
+      );
+      DbHelper._opening = opening;
+    }
+    return DbHelper._opening;
+  }
+
+  private async _initDatabase(): Promise<SqlConnection> {
+    const p = platform();
+    const dir = await p.documentsDirectory();
+    const path = dir.endsWith(p.pathSeparator) ? dir + DB_NAME : dir + p.pathSeparator + DB_NAME;
+    const db = await p.openDatabase(path);
+    try {
+      await this.applySchema(db);
+    } catch (e) {
+      await db.close().catch(() => {});
+      throw e;
+    }
+    return db;
+  }
+
+  private async applySchema(db: SqlConnection): Promise<void> {
+    if ((await this.userVersion(db)) === SCHEMA_VERSION) return;
+    await db.execute('BEGIN EXCLUSIVE');
+    try {
+      // Read again under the lock: another opener may have finished meanwhile.
+      const version = await this.userVersion(db);
+      if (version !== SCHEMA_VERSION) {
+        if (version === 0) await this._onCreate(db, SCHEMA_VERSION);
+        else if (version < SCHEMA_VERSION) await this._onUpgrade(db, version, SCHEMA_VERSION);
+        await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      }
+      await db.execute('COMMIT');
+    } catch (e) {
+      await db.execute('ROLLBACK').catch(() => {});
+      throw e;
+    }
+  }
+
+  private async userVersion(db: SqlConnection): Promise<number> {
+    const r = await db.execute('PRAGMA user_version');
+    return Number(r.rows[0]?.user_version ?? 0);
+  }
+
+  /** Creates the seven tables. A failure is logged and fails the opening, so no file is stamped without tables. */
+  async _onCreate(db: SqlConnection, _version: number): Promise<void> {
+    try {
+      await db.batch(DbHelper.sqlCreate.map((sql) => ({ sql })));
+      platform().debugLog('Tabelas criadas');
+    } catch (e) {
+      platform().debugLog(`Erro criando tabela ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  /** Saves every row, re-creates the tables and puts the rows back, all inside the opening's transaction. */
+  async _onUpgrade(db: SqlConnection, _oldVersion: number, newVersion: number): Promise<void> {
+    const log = platform().debugLog;
+    log('Recriando tabelas');
+    await this._persiste(db);
+    for (const t of DbHelper.tabelas) await db.execute(`DROP TABLE IF EXISTS ${t}`);
+    await this._onCreate(db, newVersion);
+    const restoring = this._recupera(db);
+    log('Tabelas recriadas');
+    // The opening commits only after every saved row is back; any failed insert rolls the upgrade back.
+    await restoring;
+  }
+
+  async _persiste(db: SqlConnection): Promise<void> {
+    for (const t of DbHelper.tabelas) {
+      try {
+        const r = await db.execute(`SELECT * FROM ${t}`);
+        this.backup.set(t, r.rows);
+      } catch {
+        platform().debugLog('Tabela inexistente');
+      }
+    }
+  }
+
+  async _recupera(db: SqlConnection): Promise<void> {
+    const statements: SqlStatement[] = [];
+    for (const t of DbHelper.tabelas) {
+      for (const row of this.backup.get(t) ?? []) statements.push(insertStatement(t, row));
+    }
+    if (statements.length > 0) await db.batch(statements);
+  }
+
+  async qryCombo(table: string, where: string): Promise<Row[]> {
+    checkTable(table);
+    if (!FIXED_FILTERS.has(where) && !PROGRAMME_FILTER.test(where)) {
+      throw new Error(`Exception: Filtro não permitido: ${where}`);
+    }
+    let head: string;
+    let order: string;
+    if (table === 'servidor') {
+      head = `SELECT id_${table} as id, nome FROM ${table}`;
+      order = 'nome';
+    } else if (table === 'programa' || table === 'modalidade' || table === 'perda') {
+      head = `SELECT id_${table} as id, (id_${table} || '.' || descricao) as nome FROM ${table}`;
+      order = `id_${table}`;
+    } else if (table === 'municipio') {
+      head = `SELECT id_${table} as id, nome as nome FROM ${table}`;
+      order = 'nome';
+    } else {
+      head = `SELECT id_${table} as id, (codigo || '.' || descricao) as nome FROM ${table}`;
+      order = 'codigo';
+    }
+    const sql = where === '' ? `${head} ORDER BY ${order}` : `${head} WHERE ${where} ORDER BY ${order}`;
+    const db = await this.database;
+    return (await db.execute(sql)).rows;
+  }
+
+  async queryMaster(id: number): Promise<Row> {
+    const db = await this.database;
+    const r = await db.execute('SELECT * FROM atividade WHERE id_atividade = ?', [id]);
+    const row = r.rows[0];
+    if (!row) throw new Error(`Exception: Registro inexistente: ${id}`);
+    return row;
+  }
+
+  async insert(row: RowInput, table: string): Promise<number> {
+    checkTable(table);
+    const st = insertStatement(table, row);
+    const db = await this.database;
+    return (await db.execute(st.sql, st.params)).lastInsertRowid;
+  }
+
+  async update(row: RowInput, id: number): Promise<number> {
+    const st = updateStatement(row, id);
+    const db = await this.database;
+    return (await db.execute(st.sql, st.params)).changes;
+  }
+
+  async delete(id: number): Promise<number> {
+    const db = await this.database;
+    return (await db.execute('DELETE FROM atividade WHERE id_atividade = ?', [id])).changes;
+  }
+
+  async consultaAtividadesMaster(): Promise<LstMaster[]> {
+    const sql =
+      'SELECT v.id_atividade, v.dt_cadastro as data, m.nome as municipio, p.descricao as programa, at.descricao as atividade, v.status ' +
+      'FROM atividade v join municipio m on v.id_municipio=m.id_municipio ' +
+      'JOIN programa p ON p.id_programa= v.id_programa JOIN aux_atividade at ON at.id_aux_atividade=v.id_aux_atividade';
+    const db = await this.database;
+    const r = await db.execute(sql);
+    return r.rows.map((row) => LstMaster.fromJson(row));
+  }
+
+  async qryCountEnvio(): Promise<number> {
+    const db = await this.database;
+    const r = await db.execute('SELECT count(*) as qt FROM atividade WHERE status=0');
+    return Number.parseInt(String(r.rows[0]?.qt), 10);
+  }
+
+  async qryEnvio(): Promise<Row[]> {
+    const db = await this.database;
+    const r = await db.execute('SELECT * FROM atividade WHERE status=?', [0]);
+    r.rows.forEach((row, i) => {
+      const cols = r.reals?.[i];
+      if (cols && cols.length > 0) reals.set(row, new Set(cols));
+    });
+    return r.rows;
+  }
+
+  /** Applies one entry of the upload reply: its "status" to the record with its "id", both as received. */
+  async updateStatus(entry: Record<string, unknown>): Promise<number> {
+    const st = this.statusStatement(entry);
+    const db = await this.database;
+    return (await db.execute(st.sql, st.params)).changes;
+  }
+
+  /** Applies every entry in one transaction; yields the rows changed by each, in order. */
+  async updateStatuses(entries: readonly Record<string, unknown>[]): Promise<number[]> {
+    if (entries.length === 0) return [];
+    const statements = entries.map((e) => this.statusStatement(e));
+    const db = await this.database;
+    const results = await db.batch(statements, { transaction: true });
+    return results.map((r) => r.changes);
+  }
+
+  private statusStatement(entry: Record<string, unknown>): SqlStatement {
+    const status = entry.status;
+    const id = entry.id ?? null;
+    if (!isSqlValue(status ?? null) || !isSqlValue(id)) {
+      throw new Error('Exception: Resposta com status ou id inválido');
+    }
+    return updateStatement({ status: status as SqlValue | undefined }, id);
+  }
+
+  async limpaAtividade(tipo: number): Promise<number> {
+    const db = await this.database;
+    const r =
+      tipo === 1
+        ? await db.execute('DELETE FROM atividade')
+        : await db.execute('DELETE FROM atividade WHERE status = ?', [1]);
+    return r.changes;
+  }
+
+  async limpa(table: string): Promise<number> {
+    checkTable(table);
+    const db = await this.database;
+    return (await db.execute(`DELETE FROM ${table}`)).changes;
+  }
+
+  /**
+   * Replaces a master table's rows in one transaction, so a failure keeps its old rows.
+   * Keeping existing rows, only those with a received identifier are replaced.
+   */
+  async replaceTable(table: string, rows: readonly RowInput[], keepExisting: boolean): Promise<number> {
+    checkTable(table);
+    const idColumn = `id_${table}`;
+    const statements: SqlStatement[] = [];
+    if (!keepExisting) statements.push({ sql: `DELETE FROM ${table}` });
+    else {
+      for (const row of rows) {
+        const id = row[idColumn];
+        if (id !== null && id !== undefined) {
+          statements.push({ sql: `DELETE FROM ${table} WHERE ${idColumn} = ?`, params: [id] });
+        }
+      }
+    }
+    for (const row of rows) statements.push(insertStatement(table, row));
+    const db = await this.database;
+    await db.batch(statements, { transaction: true });
+    return rows.length;
+  }
+}
