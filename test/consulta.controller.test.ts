@@ -1,0 +1,186 @@
+import { when } from 'mobx';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ConsultaController } from '../src/controllers/consulta.controller';
+import type { PlatformServices, SqlConnection } from '../src/platform';
+import type { ScreenContext } from '../src/platform/screen';
+import { DbHelper, type RowInput } from '../src/util/db_helper';
+import { seedMaster, setupPlatform, type TestPlatform } from './helpers';
+
+function atividade(over: RowInput = {}): RowInput {
+  return {
+    dt_cadastro: '2024-03-05',
+    id_municipio: 10,
+    id_servidor: 17,
+    id_aux_atividade: 100,
+    producao: 3,
+    id_perda: 999,
+    id_pagamento: 1,
+    id_modalidade: 1,
+    id_programa: 1,
+    valor: 12.5,
+    status: 0,
+    ...over,
+  };
+}
+
+async function guardar(...rows: RowInput[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (const r of rows) ids.push(await DbHelper.instance.insert(r, 'atividade'));
+  return ids;
+}
+
+async function idsGuardados(): Promise<number[]> {
+  const db = await DbHelper.instance.database;
+  const r = await db.execute('SELECT id_atividade FROM atividade ORDER BY id_atividade');
+  return r.rows.map((row) => Number(row.id_atividade));
+}
+
+/** A controller whose first load has finished, one way or the other. */
+async function aberto(): Promise<ConsultaController> {
+  const c = new ConsultaController();
+  await when(() => c.carregado || c.erro !== undefined);
+  return c;
+}
+
+function tela(): ScreenContext & { snackbars: [string, string][] } {
+  const snackbars: [string, string][] = [];
+  return { snackbars, showSnackbar: (m, b) => snackbars.push([m, b]) };
+}
+
+/** Services whose connection fails every statement matching `falha`. */
+function falhando(falha: RegExp, mensagem: string) {
+  return (s: PlatformServices): PlatformServices => ({
+    ...s,
+    async openDatabase(path) {
+      const conn = await s.openDatabase(path);
+      const wrapped: SqlConnection = {
+        execute: (sql, params) => (falha.test(sql) ? Promise.reject(new Error(mensagem)) : conn.execute(sql, params)),
+        batch: (st, o) => conn.batch(st, o),
+        close: () => conn.close(),
+      };
+      return wrapped;
+    },
+  });
+}
+
+describe('ConsultaController', () => {
+  let env: TestPlatform;
+
+  beforeEach(async () => {
+    env = await setupPlatform();
+    await seedMaster();
+  });
+
+  it('starts empty and not loaded, then reads every listable record in database order', async () => {
+    const [a, b, c, d] = await guardar(
+      atividade({ dt_cadastro: '2024-03-05', id_municipio: 11, status: 1 }),
+      atividade({ dt_cadastro: '2023-12-31', id_programa: 7, id_aux_atividade: 700 }),
+      atividade({ id_municipio: 404 }), // municipality not in the master data: stored, not listed
+      atividade({ dt_cadastro: '20240101', status: 2 }),
+    );
+    const ctl = new ConsultaController();
+    expect(ctl.carregado).toBe(false);
+    expect(ctl.lista).toEqual([]);
+    await when(() => ctl.carregado);
+
+    expect(ctl.lista.map((l) => ({ ...l }))).toEqual([
+      {
+        idAtividade: a,
+        municipio: 'Guarujá',
+        data: '05/03/2024',
+        programa: 'Vigilância',
+        atividade: 'Visita',
+        status: 1,
+      },
+      {
+        idAtividade: b,
+        municipio: 'Santos',
+        data: '31/12/2023',
+        programa: 'Vacina',
+        atividade: 'Aplicação',
+        status: 0,
+      },
+      { idAtividade: d, municipio: 'Santos', data: '20240101', programa: 'Vigilância', atividade: 'Visita', status: 2 },
+    ]);
+    expect(await idsGuardados()).toEqual([a, b, c, d]);
+    expect(ctl.erro).toBeUndefined();
+    expect(env.log).not.toContainEqual(expect.stringContaining('Erro criando lista'));
+  });
+
+  it('an empty table loads as an empty list', async () => {
+    const ctl = await aberto();
+    expect(ctl.carregado).toBe(true);
+    expect(ctl.lista).toEqual([]);
+  });
+
+  it.each([
+    ['a NULL status', atividade({ status: null }), 'Exception: Número inválido: null'],
+    ['a NULL programme description', atividade({ id_programa: 99 }), 'Exception: Valor de programa não é texto: null'],
+  ])('one bad row (%s) fails the whole load: logged and shown, nothing listed', async (_caso, ruim, texto) => {
+    if (ruim.id_programa === 99) await DbHelper.instance.insert({ id_programa: 99, descricao: null }, 'programa');
+    await guardar(atividade(), ruim);
+    const ctl = await aberto();
+    expect(ctl.carregado).toBe(false);
+    expect(ctl.lista).toEqual([]);
+    expect(env.log).toContain(`Erro criando lista${texto}`);
+    expect(ctl.erro).toBe(`Erro criando lista:${texto}`);
+  });
+
+  it('a failing query is logged and shown in place of the loading text', async () => {
+    env = await setupPlatform({ wrap: falhando(/^SELECT v\.id_atividade/, 'disk I/O error') });
+    const ctl = await aberto();
+    expect(ctl.carregado).toBe(false);
+    expect(env.log).toContain('Erro criando lista' + 'disk I/O error');
+    expect(ctl.erro).toBe('Erro criando lista:disk I/O error');
+  });
+
+  it('deleting hides the list while it runs, then removes the row and the record', async () => {
+    const [a, b, c] = await guardar(atividade(), atividade({ status: 1 }), atividade());
+    const ctl = await aberto();
+    const lista = ctl.lista;
+    const ui = tela();
+
+    const pending = ctl.excluiVisita(b, ui);
+    expect(ctl.carregado).toBe(false);
+    await pending;
+
+    expect(ctl.carregado).toBe(true);
+    expect(ctl.lista).toBe(lista); // the same list the screen holds, changed in place
+    expect(ctl.lista.map((l) => l.idAtividade)).toEqual([a, c]);
+    expect(await idsGuardados()).toEqual([a, c]);
+    expect(ui.snackbars).toEqual([]);
+  });
+
+  it('a deletion that deletes nothing leaves the list as it was and shows it again', async () => {
+    const [a] = await guardar(atividade());
+    const ctl = await aberto();
+    await DbHelper.instance.delete(a); // gone behind the screen's back: the delete now counts 0
+    const ui = tela();
+    await ctl.excluiVisita(a, ui);
+    expect(ctl.carregado).toBe(true);
+    expect(ctl.lista.map((l) => l.idAtividade)).toEqual([a]);
+    expect(ui.snackbars).toEqual([]);
+  });
+
+  it('removes only the first of two list rows of the same record (duplicated master data)', async () => {
+    await DbHelper.instance.insert({ id_programa: 1, descricao: 'Vigilância' }, 'programa');
+    const [a, b] = await guardar(atividade(), atividade({ id_programa: 7, id_aux_atividade: 700 }));
+    const ctl = await aberto();
+    expect(ctl.lista.map((l) => l.idAtividade)).toEqual([a, a, b]);
+    await ctl.excluiVisita(a, tela());
+    expect(ctl.lista.map((l) => l.idAtividade)).toEqual([a, b]);
+  });
+
+  it('a failing deletion shows a light-red snackbar and the list again, unchanged', async () => {
+    env = await setupPlatform({ wrap: falhando(/^DELETE FROM atividade/, 'database is locked') });
+    await seedMaster();
+    const [a, b] = await guardar(atividade(), atividade());
+    const ctl = await aberto();
+    const ui = tela();
+    await ctl.excluiVisita(a, ui);
+    expect(ctl.carregado).toBe(true);
+    expect(ctl.lista.map((l) => l.idAtividade)).toEqual([a, b]);
+    expect(await idsGuardados()).toEqual([a, b]);
+    expect(ui.snackbars).toEqual([['Erro excluindo registro: database is locked', '#FF5252']]);
+  });
+});
