@@ -1,15 +1,219 @@
+// The demo back end: master-data download and activity upload, on the app's own origin.
+import { mkdirSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { demoCadastro } from './demo-data';
 
 export interface BackendOptions {
   dataDir: string;
+  /** Answer every exchange with this HTTP status instead (DEMO_STATUS). */
+  status?: number;
+  /** Wait this long before answering (DEMO_DELAY_MS). */
+  delayMs?: number;
+  /** 'latin1': send the master data as Latin-1 bytes with no charset named (DEMO_CHARSET). */
+  charset?: 'utf-8' | 'latin1';
+  /** Serve a large master-data set of about this many rows (DEMO_ROWS). */
+  rows?: number;
+  /** The status value given to each received activity (DEMO_RESULT_STATUS, default 1). */
+  resultStatus?: number;
+  /** The "status" member of the upload reply (DEMO_REPLY_STATUS, default "ok"). */
+  replyStatus?: string;
+}
+
+const MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
+const CADASTRO = /^\/mobCadastro\/(\d{1,9})$/;
+
+const COLUNAS = [
+  'id_atividade',
+  'dt_cadastro',
+  'id_municipio',
+  'id_servidor',
+  'id_aux_atividade',
+  'producao',
+  'id_perda',
+  'id_pagamento',
+  'id_modalidade',
+  'id_programa',
+  'valor',
+  'status',
+] as const;
+
+function envNumber(name: string): number | undefined {
+  const v = process.env[name];
+  if (v === undefined || v.trim() === '') return undefined;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** The options a person can set by hand through the environment. */
+export function backendOptionsFromEnv(dataDir: string): BackendOptions {
+  const charset = process.env.DEMO_CHARSET?.toLowerCase();
+  return {
+    dataDir,
+    status: envNumber('DEMO_STATUS'),
+    delayMs: envNumber('DEMO_DELAY_MS'),
+    charset: charset === 'latin1' || charset === 'iso-8859-1' ? 'latin1' : undefined,
+    rows: envNumber('DEMO_ROWS'),
+    resultStatus: envNumber('DEMO_RESULT_STATUS'),
+    replyStatus: process.env.DEMO_REPLY_STATUS,
+  };
+}
+
+class BadRequest extends Error {}
+
+function latin1Bytes(text: string): Buffer {
+  // Characters outside Latin-1 would be lost: send them as JSON escapes instead.
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    out += code <= 0xff ? text[i] : `\\u${code.toString(16).padStart(4, '0')}`;
+  }
+  return Buffer.from(out, 'latin1');
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((ok, fail) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_UPLOAD_BYTES) {
+        fail(new BadRequest('Envio grande demais'));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => ok(Buffer.concat(chunks)));
+    req.on('error', fail);
+  });
+}
+
+type Atividade = Record<(typeof COLUNAS)[number], unknown>;
+
+function parseUpload(body: Buffer): Atividade[] {
+  const form = new URLSearchParams(body.toString('latin1'));
+  const data = form.get('data');
+  if (data === null) throw new BadRequest('Campo "data" ausente');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    throw new BadRequest('Campo "data" não é JSON');
+  }
+  if (!Array.isArray(parsed)) throw new BadRequest('Campo "data" não é uma lista');
+  return parsed.map((item, i) => {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+      throw new BadRequest(`Registro ${i + 1} não é um objeto`);
+    }
+    const row = item as Atividade;
+    if (!Number.isSafeInteger(row.id_atividade)) throw new BadRequest(`Registro ${i + 1} sem id_atividade`);
+    for (const c of COLUNAS) {
+      const v = row[c];
+      if (v !== undefined && v !== null && typeof v !== 'number' && typeof v !== 'string') {
+        throw new BadRequest(`Registro ${i + 1}: valor inválido em ${c}`);
+      }
+    }
+    return row;
+  });
 }
 
 /** Handles the back-end exchanges; answers false when the request is not one of them. */
-export function createBackend(_options: BackendOptions) {
+export function createBackend(given: BackendOptions) {
+  // Options given in code win over the environment switches.
+  const options: BackendOptions = { ...backendOptionsFromEnv(given.dataDir) };
+  for (const [k, v] of Object.entries(given)) if (v !== undefined) Object.assign(options, { [k]: v });
+  let db: Database.Database | undefined;
+  let insert: Database.Statement | undefined;
+
+  const store = (rows: Atividade[]): void => {
+    if (!db) {
+      mkdirSync(options.dataDir, { recursive: true });
+      db = new Database(join(options.dataDir, 'backend.db'));
+      db.pragma('journal_mode = WAL');
+      db.exec(
+        `CREATE TABLE IF NOT EXISTS atividade_recebida (
+          id_recebimento INTEGER PRIMARY KEY,
+          recebido_em TEXT NOT NULL,
+          ${COLUNAS.map((c) => `${c} ${c === 'dt_cadastro' ? 'TEXT' : c === 'valor' ? 'REAL' : 'INTEGER'}`).join(', ')}
+        )`,
+      );
+      insert = db.prepare(
+        `INSERT INTO atividade_recebida (recebido_em, ${COLUNAS.join(', ')}) VALUES (?, ${COLUNAS.map(() => '?').join(', ')})`,
+      );
+    }
+    const now = new Date().toISOString();
+    const write = db.transaction((list: Atividade[]) => {
+      for (const r of list) insert?.run(now, ...COLUNAS.map((c) => r[c] ?? null));
+    });
+    write(rows);
+  };
+
+  const send = (res: ServerResponse, status: number, body: Buffer | string, type: string): void => {
+    res.writeHead(status, {
+      'Content-Type': type,
+      'Cache-Control': 'no-store',
+      // The app may be served from elsewhere during development (vite dev server).
+      'Access-Control-Allow-Origin': '*',
+    });
+    res.end(body);
+  };
+  const sendJson = (res: ServerResponse, status: number, value: unknown): void =>
+    send(res, status, JSON.stringify(value), 'application/json; charset=utf-8');
+
   return {
-    async handle(_req: IncomingMessage, _res: ServerResponse): Promise<boolean> {
-      return false;
+    async handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+      const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+      const cadastro = CADASTRO.exec(path);
+      const isCadastro = cadastro !== null || path.startsWith('/mobCadastro/');
+      const isExporta = path === '/mobExporta';
+      if (!isCadastro && !isExporta) return false;
+
+      try {
+        const body = isExporta && req.method === 'POST' ? await readBody(req) : undefined;
+        if (options.delayMs && options.delayMs > 0) await new Promise((ok) => setTimeout(ok, options.delayMs));
+        if (options.status !== undefined && options.status !== 200) {
+          send(res, options.status, 'Erro simulado', 'text/plain; charset=utf-8');
+          return true;
+        }
+        if (isCadastro) {
+          if (req.method !== 'GET') {
+            sendJson(res, 405, { status: 'erro' });
+            return true;
+          }
+          const dados = cadastro ? demoCadastro(Number(cadastro[1]), { rows: options.rows }) : undefined;
+          if (!dados) {
+            sendJson(res, 404, { status: 'erro', mensagem: 'Território desconhecido' });
+            return true;
+          }
+          const text = JSON.stringify(dados);
+          if (options.charset === 'latin1') send(res, 200, latin1Bytes(text), 'application/json');
+          else send(res, 200, text, 'application/json; charset=utf-8');
+          return true;
+        }
+        if (req.method !== 'POST' || !body) {
+          sendJson(res, 405, { status: 'erro' });
+          return true;
+        }
+        const rows = parseUpload(body);
+        store(rows);
+        const status = options.resultStatus ?? 1;
+        sendJson(res, 200, {
+          status: options.replyStatus ?? 'ok',
+          result: rows.map((r) => ({ id: r.id_atividade, status })),
+        });
+        return true;
+      } catch (e) {
+        if (res.headersSent) res.end();
+        else if (e instanceof BadRequest) sendJson(res, 400, { status: 'erro', mensagem: e.message });
+        else sendJson(res, 500, { status: 'erro', mensagem: 'Erro interno' });
+        return true;
+      }
     },
-    close(): void {},
+    close(): void {
+      db?.close();
+      db = undefined;
+    },
   };
 }

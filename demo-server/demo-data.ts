@@ -1,0 +1,209 @@
+// Deterministic, invented master data for every territory of the demo back end.
+import { territorios } from '../src/models/territorio';
+
+type Json = string | number | null;
+export type CadastroRow = Record<string, Json>;
+export interface Cadastro {
+  dados: Record<string, CadastroRow[]>[];
+}
+
+// Real municipality names of the state; which territory gets which is invented.
+const MUNICIPIOS = [
+  'São Paulo',
+  'Guarulhos',
+  'Santo André',
+  'São Bernardo do Campo',
+  'São Caetano do Sul',
+  'Diadema',
+  'Mauá',
+  'Ribeirão Pires',
+  'Rio Grande da Serra',
+  'Mogi das Cruzes',
+  'Suzano',
+  'Poá',
+  'Itaquaquecetuba',
+  'Arujá',
+  'Biritiba Mirim',
+  'Salesópolis',
+  'Franco da Rocha',
+  'Caieiras',
+  'Francisco Morato',
+  'Mairiporã',
+  'Cajamar',
+  'Osasco',
+  'Barueri',
+  'Carapicuíba',
+  'Itapevi',
+  'Jandira',
+  'Cotia',
+  'Taboão da Serra',
+  'Embu das Artes',
+  'Araçatuba',
+  'Birigui',
+  'Penápolis',
+  'Andradina',
+  'Araraquara',
+  'São Carlos',
+  'Matão',
+  'Américo Brasiliense',
+  'Assis',
+  'Cândido Mota',
+  'Paraguaçu Paulista',
+  'Barretos',
+  'Bebedouro',
+  'Olímpia',
+  'Bauru',
+  'Jaú',
+  'Lençóis Paulista',
+  'Botucatu',
+  'Avaré',
+  'São Manuel',
+  'Campinas',
+  'Sumaré',
+  'Hortolândia',
+  'Indaiatuba',
+  'Valinhos',
+  'Franca',
+  'Batatais',
+  'Ituverava',
+  'Marília',
+  'Garça',
+  'Pompéia',
+  'Piracicaba',
+  'Limeira',
+  'Rio Claro',
+  'Americana',
+  'Presidente Prudente',
+  'Álvares Machado',
+  'Presidente Venceslau',
+  'Dracena',
+  'Registro',
+  'Iguape',
+  'Cananéia',
+  'Ribeirão Preto',
+  'Sertãozinho',
+  'Jardinópolis',
+  'Santos',
+  'São Vicente',
+  'Guarujá',
+  'Praia Grande',
+  'São João da Boa Vista',
+  'Mococa',
+  'Espírito Santo do Pinhal',
+  'São José dos Campos',
+  'Jacareí',
+  'Caçapava',
+  'Caraguatatuba',
+  'Ubatuba',
+  'São Sebastião',
+  'São José do Rio Preto',
+  'Mirassol',
+  'Catanduva',
+  'Jales',
+  'Fernandópolis',
+  'Santa Fé do Sul',
+  'Sorocaba',
+  'Votorantim',
+  'Itu',
+  'Itapeva',
+  'Itararé',
+  'Capão Bonito',
+  'Taubaté',
+  'Pindamonhangaba',
+  'Tremembé',
+];
+
+const PROGRAMAS: [number, string][] = [
+  [1, 'Monitoramento de Campo'],
+  [2, 'Orientação Comunitária'],
+  [3, 'Inspeção de Imóveis'],
+  [999, 'Perda'],
+];
+
+const ATIVIDADES: [number, string[]][] = [
+  [1, ['Visita domiciliar', 'Coleta de amostras', 'Levantamento de área', 'Retorno programado']],
+  [2, ['Palestra', 'Reunião de bairro', 'Distribuição de material']],
+  [3, ['Inspeção de rotina', 'Reinspeção', 'Vistoria especial']],
+  [999, ['Perda']],
+];
+
+const MODALIDADES: [number, string][] = [
+  [1, 'Rotina'],
+  [2, 'Intensificação'],
+  [3, 'Mutirão'],
+  [999, 'Perda'],
+];
+
+const PERDAS: [number, string][] = [
+  [1, 'Chuva'],
+  [2, 'Veículo indisponível'],
+  [3, 'Imóvel fechado'],
+  [4, 'Recusa do morador'],
+  [999, 'Sem perda'],
+];
+
+const NOMES = ['Alda', 'Bento', 'Célia', 'Dario', 'Edna', 'Fábio', 'Gilda', 'Hélio', 'Irene', 'Joel', 'Lúcia', 'Mauro'];
+const SOBRENOMES = ['Amaral', 'Brito', 'Campos', 'Duarte', 'Esteves', 'Fontes', 'Galvão', 'Lacerda', 'Moura', 'Prado'];
+
+/** Master data of one territory, or undefined for an unknown territory. `rows` asks for a large set of about that size. */
+export function demoCadastro(idTerritorio: number, options: { rows?: number } = {}): Cadastro | undefined {
+  const index = territorios.findIndex((t) => t.id === idTerritorio);
+  if (index < 0) return undefined;
+  const big = options.rows && options.rows > 0 ? options.rows : 0;
+  // A large set keeps the small tables small and puts the bulk in municipalities, kinds and staff.
+  const nMun = big ? Math.ceil(big * 0.4) : 12;
+  const nSrv = big ? Math.ceil(big * 0.3) : 8;
+  const extraKinds = big ? Math.max(0, big - nMun - nSrv - 40) : 0;
+
+  const municipio: CadastroRow[] = [];
+  for (let j = 0; j < nMun; j++) {
+    const base = MUNICIPIOS[(index * 4 + j) % MUNICIPIOS.length];
+    municipio.push({
+      id: idTerritorio * 1000 + j + 1,
+      nome: j < MUNICIPIOS.length ? base : `${base} ${Math.floor(j / MUNICIPIOS.length) + 1}`,
+      codigo: String(3500000 + idTerritorio * 100 + j),
+      id_regional: idTerritorio,
+      id_regiao: (index % 17) + 1,
+      principal: j < Math.max(6, Math.floor(nMun / 2)) ? 1 : 0,
+    });
+  }
+  municipio.push({
+    id: 999,
+    nome: 'Perda',
+    codigo: '999',
+    id_regional: idTerritorio,
+    id_regiao: (index % 17) + 1,
+    principal: 0,
+  });
+
+  const programa = PROGRAMAS.map(([id, descricao]) => ({ id, descricao }));
+  const aux_atividade: CadastroRow[] = [];
+  for (const [prog, nomes] of ATIVIDADES) {
+    nomes.forEach((descricao, n) => {
+      const id = prog === 999 ? 999 : prog * 100 + n + 1;
+      aux_atividade.push({ id, descricao, codigo: prog === 999 ? 999 : (n + 1) * 10, ordem: n + 1, id_programa: prog });
+    });
+  }
+  for (let k = 0; k < extraKinds; k++) {
+    const prog = (k % 3) + 1;
+    aux_atividade.push({
+      id: 10000 + k,
+      descricao: `Atividade complementar ${k + 1}`,
+      codigo: 1000 + k,
+      ordem: 100 + k,
+      id_programa: prog,
+    });
+  }
+  const modalidade = MODALIDADES.map(([id, descricao]) => ({ id, descricao }));
+  const perda = PERDAS.map(([id, descricao]) => ({ id, descricao }));
+  const servidor: CadastroRow[] = [];
+  for (let j = 0; j < nSrv; j++) {
+    const nome = NOMES[(index + j) % NOMES.length];
+    const sobrenome = SOBRENOMES[(index * 3 + j) % SOBRENOMES.length];
+    const extra = j >= NOMES.length ? ` ${Math.floor(j / NOMES.length) + 1}` : '';
+    servidor.push({ id: idTerritorio * 100 + j + 1, nome: `${nome} ${sobrenome}${extra}`, id_base: (j % 2) + 1 });
+  }
+  return {
+    dados: [{ municipio }, { programa }, { aux_atividade }, { modalidade }, { perda }, { servidor }],
+  };
+}
