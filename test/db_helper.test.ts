@@ -1,0 +1,435 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { PlatformServices, SqlConnection } from '../src/platform';
+import { DbHelper, realColumns } from '../src/util/db_helper';
+import { MASTER, seedMaster, setupPlatform, type TestPlatform } from './helpers';
+
+const db = () => DbHelper.instance;
+
+/** Wraps the platform so every statement text sent is recorded. */
+function recording(sent: string[]) {
+  return (s: PlatformServices): PlatformServices => ({
+    ...s,
+    async openDatabase(path) {
+      const c = await s.openDatabase(path);
+      const wrapped: SqlConnection = {
+        execute: (sql, params) => {
+          sent.push(sql);
+          return c.execute(sql, params);
+        },
+        batch: (st, o) => {
+          for (const x of st) sent.push(x.sql);
+          return c.batch(st, o);
+        },
+        close: () => c.close(),
+      };
+      return wrapped;
+    },
+  });
+}
+
+/** A file written the way an older app version left it. */
+function makeFile(dir: string, version: number, sql: string[]) {
+  const f = new Database(join(dir, 'vorel_new.db'));
+  for (const s of sql) f.exec(s);
+  f.pragma(`user_version = ${version}`);
+  f.close();
+}
+
+function readFile(dir: string) {
+  const f = new Database(join(dir, 'vorel_new.db'), { readonly: true });
+  const version = f.pragma('user_version', { simple: true });
+  const tables = (
+    f.prepare("SELECT name FROM sqlite_master WHERE type='table' ORDER BY name").all() as { name: string }[]
+  ).map((r) => r.name);
+  const rows = (t: string) => f.prepare(`SELECT * FROM ${t}`).all();
+  return { version, tables, rows, close: () => f.close() };
+}
+
+const V1_TABLES = DbHelper.sqlCreate;
+const V1_ROWS = [
+  "INSERT INTO municipio VALUES (10, 'Santos', '3548500', 1, 2, 1)",
+  "INSERT INTO programa VALUES (1, 'Vigilância')",
+  "INSERT INTO aux_atividade VALUES (100, 1, 'Visita', 20, 1)",
+  "INSERT INTO modalidade VALUES (1, 'Rotina')",
+  "INSERT INTO perda VALUES (999, 'Sem perda')",
+  "INSERT INTO servidor VALUES (17, 1, 'Maria')",
+  "INSERT INTO atividade VALUES (5, '2024-03-05', 10, 17, 100, 3, 999, 1, 1, 1, 12.5, 1)",
+  "INSERT INTO atividade VALUES (9, '2024-03-06', 10, 17, 100, 0, 999, 0, 1, 1, NULL, 0)",
+];
+
+describe('opening, creation and upgrade', () => {
+  let t: TestPlatform;
+  beforeEach(async () => {
+    t = await setupPlatform();
+  });
+
+  it('creates the file with the seven empty tables and version 2 on first use', async () => {
+    expect(await db().qryCountEnvio()).toBe(0);
+    expect(existsSync(join(t.dir, 'vorel_new.db'))).toBe(true);
+    const f = readFile(t.dir);
+    expect(f.version).toBe(2);
+    expect(f.tables).toEqual([...DbHelper.tabelas].sort());
+    f.close();
+    expect(t.log).toEqual(['Tabelas criadas']);
+  });
+
+  it('upgrades a version-1 file keeping every row, identifiers and statuses', async () => {
+    const before = (() => {
+      makeFile(t.dir, 1, [...V1_TABLES, ...V1_ROWS]);
+      const f = readFile(t.dir);
+      const all = Object.fromEntries(DbHelper.tabelas.map((n) => [n, f.rows(n)]));
+      f.close();
+      return all;
+    })();
+    expect(await db().qryCountEnvio()).toBe(1);
+    expect(t.log).toEqual(['Recriando tabelas', 'Tabelas criadas', 'Tabelas recriadas']);
+    const f = readFile(t.dir);
+    expect(f.version).toBe(2);
+    for (const n of DbHelper.tabelas) expect(f.rows(n), n).toEqual(before[n]);
+    f.close();
+  });
+
+  it('re-creates a table missing from a version-1 file, empty, and keeps the others', async () => {
+    makeFile(t.dir, 1, [
+      ...V1_TABLES.filter((s) => !s.includes(' perda(')),
+      ...V1_ROWS.filter((s) => !s.includes('perda VALUES')),
+    ]);
+    await db().qryCountEnvio();
+    expect(t.log).toEqual(['Recriando tabelas', 'Tabela inexistente', 'Tabelas criadas', 'Tabelas recriadas']);
+    const f = readFile(t.dir);
+    expect(f.rows('perda')).toEqual([]);
+    expect(f.rows('servidor')).toHaveLength(1);
+    expect(f.rows('atividade')).toHaveLength(2);
+    f.close();
+  });
+
+  it.each([
+    ['version 2 runs no handler, whatever the file holds', 2, 2],
+    ['a version above 2 runs no handler and is stamped 2', 3, 2],
+  ])('%s', async (_name, version, after) => {
+    makeFile(t.dir, version, ['CREATE TABLE other(x)']);
+    await db().database;
+    const f = readFile(t.dir);
+    expect(f.version).toBe(after);
+    expect(f.tables).toEqual(['other']);
+    f.close();
+    expect(t.log).toEqual([]);
+  });
+
+  it.each([
+    ['a failing creation on a new file', 0, ['CREATE TABLE programa(x)'], /Erro criando tabela .*already exists/],
+    [
+      'a failing DROP in an upgrade',
+      1,
+      [
+        ...V1_TABLES.filter((s) => !s.includes(' programa(')),
+        'CREATE VIEW programa AS SELECT 1 AS x',
+        ...V1_ROWS.filter((s) => !s.includes('programa VALUES')),
+      ],
+      null,
+    ],
+    [
+      'a failing re-creation in an upgrade',
+      1,
+      [
+        ...V1_TABLES.filter((s) => !s.includes(' atividade(')),
+        'CREATE TABLE legacy(x)',
+        'CREATE INDEX atividade ON legacy(x)',
+      ],
+      /Erro criando tabela .*already/,
+    ],
+    [
+      'a failing restore insert in an upgrade',
+      1,
+      [
+        ...V1_TABLES.filter((s) => !s.includes(' modalidade(')),
+        'CREATE TABLE modalidade(id_modalidade INTEGER, descricao TEXT, extra TEXT)',
+        "INSERT INTO modalidade VALUES (1, 'Rotina', 'x')",
+      ],
+      null,
+    ],
+  ])(
+    '%s fails the opening and leaves the file as it was; the next use tries again',
+    async (_name, version, sql, logged) => {
+      makeFile(t.dir, version, sql as string[]);
+      const snapshot = () => {
+        const f = readFile(t.dir);
+        const s = {
+          version: f.version,
+          tables: f.tables,
+          rows: Object.fromEntries(f.tables.map((n) => [n, f.rows(n)])),
+        };
+        f.close();
+        return s;
+      };
+      const before = snapshot();
+      await expect(db().qryCountEnvio()).rejects.toThrow();
+      expect(snapshot()).toEqual(before);
+      if (logged) expect(t.log.some((l) => (logged as RegExp).test(l))).toBe(true);
+      const tries = t.log.length;
+      await expect(db().qryCountEnvio()).rejects.toThrow();
+      expect(t.log.length).toBeGreaterThan(tries);
+    },
+  );
+
+  it('shares one opening between concurrent first uses', async () => {
+    let openings = 0;
+    t = await setupPlatform({
+      wrap: (s) => ({
+        ...s,
+        openDatabase: (p) => {
+          openings++;
+          return s.openDatabase(p);
+        },
+      }),
+    });
+    await Promise.all([db().qryCountEnvio(), db().qryEnvio(), db().consultaAtividadesMaster()]);
+    expect(openings).toBe(1);
+    expect(t.log).toEqual(['Tabelas criadas']);
+  });
+});
+
+describe('operations', () => {
+  let sent: string[];
+  beforeEach(async () => {
+    sent = [];
+    await setupPlatform({ wrap: recording(sent) });
+    await seedMaster();
+    sent.length = 0;
+  });
+
+  it('sends the exact lookup statements and yields id/nome rows in display order', async () => {
+    const calls: [string, string, unknown[]][] = [
+      [
+        'servidor',
+        '',
+        [
+          { id: 5, nome: 'Ana' },
+          { id: 17, nome: 'Maria' },
+        ],
+      ],
+      [
+        'programa',
+        '',
+        [
+          { id: 1, nome: '1.Vigilância' },
+          { id: 7, nome: '7.Vacina' },
+        ],
+      ],
+      [
+        'modalidade',
+        '',
+        [
+          { id: 1, nome: '1.Rotina' },
+          { id: 2, nome: '2.Mutirão' },
+        ],
+      ],
+      [
+        'perda',
+        '',
+        [
+          { id: 3, nome: '3.Chuva' },
+          { id: 999, nome: '999.Sem perda' },
+        ],
+      ],
+      [
+        'municipio',
+        '',
+        [
+          { id: 11, nome: '  Guarujá  ' },
+          { id: 12, nome: 'Bertioga' },
+          { id: 10, nome: 'Santos' },
+        ],
+      ],
+      [
+        'municipio',
+        'principal = 1',
+        [
+          { id: 11, nome: '  Guarujá  ' },
+          { id: 10, nome: 'Santos' },
+        ],
+      ],
+      [
+        'aux_atividade',
+        'id_programa = 1',
+        [
+          { id: 101, nome: '10.Coleta' },
+          { id: 100, nome: '20.Visita' },
+        ],
+      ],
+      ['aux_atividade', ' id_programa= 7', [{ id: 700, nome: '5.Aplicação' }]],
+    ];
+    for (const [table, where, rows] of calls) expect(await db().qryCombo(table, where)).toEqual(rows);
+    expect(sent).toEqual([
+      'SELECT id_servidor as id, nome FROM servidor ORDER BY nome',
+      "SELECT id_programa as id, (id_programa || '.' || descricao) as nome FROM programa ORDER BY id_programa",
+      "SELECT id_modalidade as id, (id_modalidade || '.' || descricao) as nome FROM modalidade ORDER BY id_modalidade",
+      "SELECT id_perda as id, (id_perda || '.' || descricao) as nome FROM perda ORDER BY id_perda",
+      'SELECT id_municipio as id, nome as nome FROM municipio ORDER BY nome',
+      'SELECT id_municipio as id, nome as nome FROM municipio WHERE principal = 1 ORDER BY nome',
+      "SELECT id_aux_atividade as id, (codigo || '.' || descricao) as nome FROM aux_atividade WHERE id_programa = 1 ORDER BY codigo",
+      "SELECT id_aux_atividade as id, (codigo || '.' || descricao) as nome FROM aux_atividade WHERE  id_programa= 7 ORDER BY codigo",
+    ]);
+  });
+
+  it('lists a NULL description as a NULL name', async () => {
+    await db().insert({ id_programa: 8, descricao: null }, 'programa');
+    expect((await db().qryCombo('programa', '')).at(-1)).toEqual({ id: 8, nome: null });
+  });
+
+  it.each([
+    ['an unknown table in a lookup', () => db().qryCombo('sqlite_master', '')],
+    ['a filter outside the fixed set', () => db().qryCombo('municipio', '1=1 OR nome = nome')],
+    [
+      'a programme filter that is not an integer',
+      () => db().qryCombo('aux_atividade', ' id_programa= 1; DROP TABLE atividade'),
+    ],
+    ['an unknown table in an insert', () => db().insert({ x: 1 }, 'atividade; DROP TABLE perda')],
+    ['an unknown table in limpa', () => db().limpa('sqlite_sequence')],
+    ['a column name that is not an identifier', () => db().insert({ 'x) VALUES (1); --': 1 }, 'perda')],
+    ['an insert without columns', () => db().insert({}, 'perda')],
+    ['an update without columns', () => db().update({}, 1)],
+  ])('rejects %s before sending anything', async (_name, call) => {
+    await expect(call()).rejects.toThrow(/^Exception: /);
+    expect(sent).toEqual([]);
+  });
+
+  it('inserts, updates, reads and deletes an activity with the exact statements', async () => {
+    const id = await db().insert(
+      { id_municipio: 10, dt_cadastro: '2024-03-05', valor: '12.5', producao: '3', status: 0, id_perda: null },
+      'atividade',
+    );
+    expect(id).toBe(1);
+    expect(await db().insert({ dt_cadastro: '2024-03-06', status: 0 }, 'atividade')).toBe(2);
+    expect(await db().update({ valor: '100', id_perda: null, status: 0 }, 1)).toBe(1);
+    const row = await db().queryMaster(1);
+    expect(row).toMatchObject({ id_atividade: 1, id_municipio: 10, valor: 100, producao: 3, id_perda: null });
+    await expect(db().queryMaster(42)).rejects.toThrow();
+    await expect(db().insert({ id_atividade: 1, status: 0 }, 'atividade')).rejects.toThrow(/UNIQUE/);
+    expect(await db().delete(2)).toBe(1);
+    expect(await db().delete(2)).toBe(0);
+    expect(sent.slice(0, 3)).toEqual([
+      'INSERT INTO atividade (id_municipio, dt_cadastro, valor, producao, status, id_perda) VALUES (?, ?, ?, ?, ?, NULL)',
+      'INSERT INTO atividade (dt_cadastro, status) VALUES (?, ?)',
+      'UPDATE atividade SET valor = ?, id_perda = NULL, status = ? WHERE id_atividade = ?',
+    ]);
+    expect(sent).toContain('SELECT * FROM atividade WHERE id_atividade = ?');
+    expect(sent.at(-1)).toBe('DELETE FROM atividade WHERE id_atividade = ?');
+  });
+
+  it('stores decimal texts as numbers and tells which values are REAL', async () => {
+    await db().insert({ producao: '12.5', valor: '100', status: 0, dt_cadastro: '2024-01-01' }, 'atividade');
+    await db().insert({ producao: '7', valor: 'abc', status: 0, dt_cadastro: '2024-01-02' }, 'atividade');
+    const [a, b] = await db().qryEnvio();
+    expect(a).toMatchObject({ producao: 12.5, valor: 100 });
+    expect([...realColumns(a)].sort()).toEqual(['producao', 'valor']);
+    expect(b).toMatchObject({ producao: 7, valor: 'abc' });
+    expect([...realColumns(b)]).toEqual([]);
+  });
+
+  it('counts, sends, marks and deletes by status', async () => {
+    const statuses = [0, 0, 1, null, 2];
+    for (const [i, status] of statuses.entries()) {
+      await db().insert({ dt_cadastro: `2024-01-0${i + 1}`, status }, 'atividade');
+    }
+    expect(await db().qryCountEnvio()).toBe(2);
+    expect((await db().qryEnvio()).map((r) => r.id_atividade)).toEqual([1, 2]);
+    expect(await db().updateStatus({ id: 1, status: 1 })).toBe(1);
+    expect(await db().updateStatus({ id: 99, status: 1 })).toBe(0);
+    expect(
+      await db().updateStatuses([
+        { id: 2, status: 3 },
+        { id: 2, status: 4 },
+        { id: 98, status: 1 },
+      ]),
+    ).toEqual([1, 1, 0]);
+    expect(await db().qryCountEnvio()).toBe(0);
+    expect(await db().limpaAtividade(2)).toBe(2);
+    const kept = await Promise.all([2, 4, 5].map((id) => db().queryMaster(id)));
+    expect(kept.map((r) => r.status)).toEqual([4, null, 2]);
+    expect(await db().limpaAtividade(1)).toBe(3);
+    expect(await db().limpaAtividade(1)).toBe(0);
+    expect(await db().limpa('servidor')).toBe(2);
+    expect(await db().limpa('servidor')).toBe(0);
+    expect(sent).toContain('SELECT count(*) as qt FROM atividade WHERE status=0');
+    expect(sent).toContain('SELECT * FROM atividade WHERE status=?');
+    expect(sent).toContain('UPDATE atividade SET status = ? WHERE id_atividade = ?');
+    expect(sent).toContain('DELETE FROM atividade WHERE status = ?');
+    expect(sent).toContain('DELETE FROM atividade');
+    expect(sent).toContain('DELETE FROM servidor');
+  });
+
+  it('lists activities through the joins: missing master rows hide a record, duplicated ones repeat it', async () => {
+    const base = { id_servidor: 17, id_perda: 999, id_pagamento: 1, id_modalidade: 1, status: 0 };
+    await db().insert(
+      { ...base, dt_cadastro: '2024-03-05', id_municipio: 11, id_programa: 1, id_aux_atividade: 100 },
+      'atividade',
+    );
+    await db().insert(
+      { ...base, dt_cadastro: '2024-03-06', id_municipio: 99, id_programa: 1, id_aux_atividade: 100 },
+      'atividade',
+    );
+    await db().insert(
+      { ...base, dt_cadastro: '2024-03-07', id_municipio: 10, id_programa: 5, id_aux_atividade: 100 },
+      'atividade',
+    );
+    await db().insert(
+      { ...base, dt_cadastro: '2024-03-08', id_municipio: 10, id_programa: 1, id_aux_atividade: 555, status: 1 },
+      'atividade',
+    );
+    await db().insert(
+      { ...base, dt_cadastro: '2024-03-09', id_municipio: 12, id_programa: 7, id_aux_atividade: 700, status: 1 },
+      'atividade',
+    );
+    await db().insert({ id_municipio: 12, nome: 'Bertioga (2)', principal: 0 }, 'municipio');
+    const list = await db().consultaAtividadesMaster();
+    expect(list.map((l) => [l.idAtividade, l.data, l.municipio, l.programa, l.atividade, l.status])).toEqual([
+      [1, '05/03/2024', 'Guarujá', 'Vigilância', 'Visita', 0],
+      [5, '09/03/2024', 'Bertioga', 'Vacina', 'Aplicação', 1],
+      [5, '09/03/2024', 'Bertioga (2)', 'Vacina', 'Aplicação', 1],
+    ]);
+  });
+
+  it('fails the whole list when one row cannot be converted', async () => {
+    await db().insert(
+      { dt_cadastro: '2024-03-05', id_municipio: 10, id_programa: 1, id_aux_atividade: 100, status: null },
+      'atividade',
+    );
+    await expect(db().consultaAtividadesMaster()).rejects.toThrow();
+  });
+
+  it('replaces a master table in one transaction, or keeps the rows not received', async () => {
+    expect(
+      await db().replaceTable(
+        'programa',
+        [
+          { id_programa: 7, descricao: 'Vacina nova' },
+          { id_programa: 9, descricao: 'Nova' },
+        ],
+        true,
+      ),
+    ).toBe(2);
+    expect(await db().qryCombo('programa', '')).toEqual([
+      { id: 1, nome: '1.Vigilância' },
+      { id: 7, nome: '7.Vacina nova' },
+      { id: 9, nome: '9.Nova' },
+    ]);
+    await expect(
+      db().replaceTable(
+        'programa',
+        [
+          { id_programa: 3, descricao: 'x' },
+          { id_programa: 4, nope: 1 },
+        ],
+        false,
+      ),
+    ).rejects.toThrow(/nope/);
+    expect(await db().qryCombo('programa', '')).toHaveLength(3);
+    await db().replaceTable('programa', [{ id_programa: 3, descricao: 'Só' }], false);
+    expect(await db().qryCombo('programa', '')).toEqual([{ id: 3, nome: '3.Só' }]);
+    expect(MASTER.programa).toHaveLength(2);
+  });
+});
