@@ -61,7 +61,15 @@ describe('Storage', () => {
 
     const store = jsonFilePreferences(file);
     let loads = 0;
-    await setupPlatform({ preferences: { ...store, getAll: () => (loads++, store.getAll()) } });
+    await setupPlatform({
+      preferences: {
+        ...store,
+        getAll: () => {
+          loads++;
+          return store.getAll();
+        },
+      },
+    });
     const reads = await Promise.all([Storage.recupera('servidor'), Storage.recupera('servidor')]);
     await Storage.insere('servidor', '5');
     expect(reads).toEqual(['17', '17']);
