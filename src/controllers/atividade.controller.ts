@@ -1,4 +1,516 @@
-import { Controller } from '../platform/navigation';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { Atividade } from '../models/atividade';
+import { parseDecimalInt, textForm } from '../models/lst_master';
+import { platform, type Row } from '../platform';
+import { Controller, navigation } from '../platform/navigation';
+import type { ScreenContext } from '../platform/screen';
+import { ScrollController } from '../platform/scroll';
+import { Auxiliar, type DropdownEntry } from '../util/auxiliar';
+import { DbHelper, type RowInput } from '../util/db_helper';
+import { Storage } from '../util/storage';
 
-// Placeholder until the registration controller is built.
-export class AtividadeController extends Controller {}
+export const CORES = {
+  vermelhoEscuro: '#B71C1C',
+  azulCinza: '#607D8B',
+  vermelhoClaro: '#FF5252',
+  verdeEscuro: '#1B5E20',
+} as const;
+
+/** The text of one form field, held where the controller can read and set it. */
+export class CampoTexto {
+  text: string;
+
+  constructor(text = '') {
+    this.text = text;
+    makeObservable(this, { text: observable, setText: action });
+  }
+
+  setText(text: string): void {
+    this.text = text;
+  }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function doisDigitos(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Year-month-day of a local date. */
+export function isoLocal(d: Date): string {
+  return `${d.getFullYear()}-${doisDigitos(d.getMonth() + 1)}-${doisDigitos(d.getDate())}`;
+}
+
+/** "05/03/2024" and "2024-03-05" are each other's reverse. */
+export function paraIso(dataTela: string): string {
+  return dataTela.split('/').reverse().join('-');
+}
+
+export function paraTela(dataIso: string): string {
+  return dataIso.split('-').reverse().join('/');
+}
+
+/** The next calendar day, counted on the calendar so a clock change cannot skip or repeat a day. */
+export function diaSeguinte(dataIso: string): string {
+  const [a, m, d] = dataIso.split('-').map((p) => Number.parseInt(p, 10));
+  if (a === undefined || m === undefined || d === undefined || [a, m, d].some(Number.isNaN)) {
+    throw new Error(`Exception: Data inválida: ${dataIso}`);
+  }
+  const prox = new Date(Date.UTC(a, m - 1, d + 1));
+  return `${String(prox.getUTCFullYear()).padStart(4, '0')}-${doisDigitos(prox.getUTCMonth() + 1)}-${doisDigitos(prox.getUTCDate())}`;
+}
+
+const NUMERO = /^-?(\d+(\.\d*)?|\.\d+)$/;
+
+/**
+ * A number as a Brazilian worker types it: with a "," the dots group thousands
+ * and the comma is the decimal mark ("1.234,56" is 1234.56); without one the text
+ * stands as typed ("12.5"). Empty gives `vazio`; anything else not a number gives undefined.
+ */
+export function lerNumero(texto: string, vazio: string): string | undefined {
+  const t = texto.trim();
+  if (t === '') return vazio;
+  const n = t.includes(',') ? t.replaceAll('.', '').replaceAll(',', '.') : t;
+  return NUMERO.test(n) ? n : undefined;
+}
+
+/** A stored number as the form shows it: a REAL column's whole value keeps its ".0". */
+function textoNumero(v: Row[string] | undefined, real: boolean): string {
+  if (typeof v === 'number' && real && Number.isInteger(v)) return `${v}.0`;
+  return textForm(v);
+}
+
+type Lista = 'servidor' | 'municipio' | 'perda' | 'programa' | 'atividade' | 'modalidade';
+
+const LISTA = {
+  servidor: 'servidorList',
+  municipio: 'municipioList',
+  perda: 'perdaList',
+  programa: 'programaList',
+  atividade: 'atividadeList',
+  modalidade: 'modalidadeList',
+} as const;
+
+const CARREGANDO = {
+  servidor: 'loadingServidor',
+  municipio: 'loadingMunicipio',
+  perda: 'loadingPerda',
+  programa: 'loadingPrograma',
+  atividade: 'loadingAtividade',
+  modalidade: 'loadingModalidade',
+} as const;
+
+/** The registration form: the record, its lookup lists and choices, the save and the bulk delete. */
+export class AtividadeController extends Controller {
+  idMaster = 0;
+  filtroMun = 1;
+  readonly scrollController = new ScrollController();
+  readonly producaoController = new CampoTexto();
+  readonly valorController = new CampoTexto();
+  readonly dataController = new CampoTexto();
+  readonly db = DbHelper.instance;
+
+  servidorList: DropdownEntry[] = [];
+  municipioList: DropdownEntry[] = [];
+  perdaList: DropdownEntry[] = [];
+  programaList: DropdownEntry[] = [];
+  atividadeList: DropdownEntry[] = [];
+  modalidadeList: DropdownEntry[] = [];
+  servidorSel = '0';
+  municipioSel = '0';
+  perdaSel = '999';
+  programaSel = '0';
+  atividadeSel = '0';
+  modalidadeSel = '0';
+  loadingServidor = false;
+  loadingMunicipio = false;
+  loadingPerda = false;
+  loadingPrograma = false;
+  loadingAtividade = false;
+  loadingModalidade = false;
+  todosRegistros = false;
+  dataAtividade: string;
+  pagamento = 1;
+  /** The first-load dialog "Carga Inicial" is showing. */
+  cargaInicial = false;
+  readonly registro = new Atividade();
+
+  // Each list keeps only the answer of its latest request.
+  private readonly pedidos: Record<Lista, number> = {
+    servidor: 0,
+    municipio: 0,
+    perda: 0,
+    programa: 0,
+    atividade: 0,
+    modalidade: 0,
+  };
+  // Once a programme has been chosen, the base load's programme-1 kinds never replace its list.
+  private programaEscolhido = false;
+  private fechado = false;
+
+  constructor() {
+    super();
+    this.dataAtividade = isoLocal(platform().now());
+    // The form shows "Diária" from the start, and the record holds what the form shows.
+    this.registro.idPagamento = this.pagamento;
+    makeObservable<AtividadeController, 'setLista' | 'setCarregando'>(this, {
+      servidorList: observableRef,
+      municipioList: observableRef,
+      perdaList: observableRef,
+      programaList: observableRef,
+      atividadeList: observableRef,
+      modalidadeList: observableRef,
+      servidorSel: observable,
+      municipioSel: observable,
+      perdaSel: observable,
+      programaSel: observable,
+      atividadeSel: observable,
+      modalidadeSel: observable,
+      loadingServidor: observable,
+      loadingMunicipio: observable,
+      loadingPerda: observable,
+      loadingPrograma: observable,
+      loadingAtividade: observable,
+      loadingModalidade: observable,
+      todosRegistros: observable,
+      dataAtividade: observable,
+      pagamento: observable,
+      cargaInicial: observable,
+      updateServidor: action,
+      updateMun: action,
+      updateAtiv: action,
+      updateModalidade: action,
+      updatePrograma: action,
+      updatePerda: action,
+      updatePagamento: action,
+      setPagamento: action,
+      refreshListMun: action,
+      getCurrentDate: action,
+      doClear: action,
+      setTodosRegistros: action,
+      confirmaCargaInicial: action,
+      dispensaCargaInicial: action,
+      setLista: action,
+      setCarregando: action,
+    });
+  }
+
+  // ---- list loads ----
+
+  private setCarregando(lista: Lista, valor: boolean): void {
+    this[CARREGANDO[lista]] = valor;
+  }
+
+  private setLista(lista: Lista, entradas: DropdownEntry[]): void {
+    this[LISTA[lista]] = entradas;
+    this[CARREGANDO[lista]] = false;
+  }
+
+  /** Starts one list load and returns at once; a failed load keeps its spinner. */
+  private carregar(lista: Lista, table: string, where: string): void {
+    const pedido = ++this.pedidos[lista];
+    this.setCarregando(lista, true);
+    Auxiliar.loadData(table, where).then(
+      (entradas) => {
+        if (this.pedidos[lista] === pedido && !this.fechado) this.setLista(lista, entradas);
+      },
+      (e: unknown) => platform().debugLog(`Erro criando lista${errorText(e)}`),
+    );
+  }
+
+  /** Checks that master data exist, then loads all six lists; without staff shows "Carga Inicial". */
+  loadBase(): void {
+    Auxiliar.loadData('servidor', '').then(
+      (servidores) => {
+        if (this.fechado) return;
+        if (servidores.length === 1) {
+          runInAction(() => {
+            this.cargaInicial = true;
+          });
+          return;
+        }
+        this.loadServ();
+        this.loadMun();
+        this.loadPrograma();
+        this.loadAtividade();
+        this.loadModalidade();
+        this.loadPerda();
+      },
+      (e: unknown) => platform().debugLog(`Erro criando lista${errorText(e)}`),
+    );
+  }
+
+  loadServ(): void {
+    this.carregar('servidor', 'servidor', '');
+  }
+
+  loadMun(): void {
+    this.carregar('municipio', 'municipio', this.filtroMun === 1 ? 'principal = 1' : '');
+  }
+
+  loadPrograma(): void {
+    this.carregar('programa', 'programa', '');
+  }
+
+  loadAtividade(): void {
+    if (this.programaEscolhido) return;
+    this.carregar('atividade', 'aux_atividade', 'id_programa = 1');
+  }
+
+  loadModalidade(): void {
+    this.carregar('modalidade', 'modalidade', '');
+  }
+
+  loadPerda(): void {
+    this.carregar('perda', 'perda', '');
+  }
+
+  // ---- choices ----
+
+  updateServidor(value: string): void {
+    this.registro.idServidor = parseDecimalInt(value);
+    this.servidorSel = value;
+  }
+
+  updateMun(value: string): void {
+    this.registro.idMunicipio = parseDecimalInt(value);
+    this.municipioSel = value;
+  }
+
+  updateAtiv(value: string): void {
+    this.registro.idAtividade = parseDecimalInt(value);
+    this.atividadeSel = value;
+  }
+
+  updateModalidade(value: string): void {
+    this.registro.idModalidade = parseDecimalInt(value);
+    this.modalidadeSel = value;
+  }
+
+  /** Programme choice; reloads the activity kinds of that programme. Completes once the load has started. */
+  updatePrograma(value: string): Promise<void> {
+    if (value === 'null') return Promise.resolve();
+    const id = parseDecimalInt(value);
+    this.programaEscolhido = true;
+    this.loadingAtividade = true;
+    this.registro.idPrograma = id;
+    this.programaSel = value;
+    // The filter is built from the parsed integer, never from the raw text.
+    this.carregar('atividade', 'aux_atividade', ` id_programa= ${id}`);
+    return Promise.resolve();
+  }
+
+  /** Loss-reason choice. A bad value throws before anything changes; the cascade then runs on. */
+  updatePerda(value: string): Promise<void> {
+    this.registro.idPerda = parseDecimalInt(value);
+    this.perdaSel = value;
+    if (value !== '999') return this.cascataPerda();
+    if (this.idMaster === 0) return this.cascataSemPerda();
+    return Promise.resolve();
+  }
+
+  private async cascataPerda(): Promise<void> {
+    this.updateMun('999');
+    await this.updatePrograma('999');
+    this.updateAtiv('999');
+    this.updateModalidade('999');
+    this.updatePagamento(0);
+    this.valorController.setText('0.0');
+    this.producaoController.setText('0');
+    this.scrollController.animateToEnd(1000);
+  }
+
+  private async cascataSemPerda(): Promise<void> {
+    this.updateMun('0');
+    await this.updatePrograma('0');
+    this.updateAtiv('0');
+    this.updateModalidade('0');
+    this.updatePagamento(0);
+  }
+
+  updatePagamento(tipo: number): void {
+    this.registro.idPagamento = tipo;
+    this.pagamento = tipo;
+  }
+
+  setPagamento(tipo: number): void {
+    this.registro.idPagamento = tipo;
+    this.pagamento = tipo;
+  }
+
+  /** Switches between the main and all municipalities and clears the municipality choice. */
+  refreshListMun(): void {
+    this.filtroMun = this.filtroMun === 0 ? 1 : 0;
+    this.registro.idMunicipio = 0;
+    this.municipioSel = '0';
+    this.loadMun();
+  }
+
+  /** Sets the form's date from a year-month-day text. */
+  getCurrentDate(date: string): void {
+    this.dataController.setText(paraTela(date));
+    this.dataAtividade = date;
+  }
+
+  // ---- opening ----
+
+  /** Restores the staff member of the last save; a missing or bad entry is only logged. */
+  async loadPreferences(): Promise<void> {
+    try {
+      const v = await Storage.recupera('servidor');
+      if (typeof v !== 'string') throw new Error(`Exception: Servidor guardado não é texto: ${JSON.stringify(v)}`);
+      if (this.fechado) return;
+      this.updateServidor(v);
+    } catch (e) {
+      platform().debugLog(errorText(e));
+    }
+  }
+
+  /** Opens a stored record for editing. A record that cannot be read leaves a new, empty form. */
+  async initMaster(id: number): Promise<void> {
+    this.idMaster = id;
+    this.filtroMun = 0;
+    let row: Row;
+    try {
+      row = await this.db.queryMaster(id);
+    } catch (e) {
+      // Nothing to edit: the save must insert, not update a record that is not there.
+      this.idMaster = 0;
+      platform().debugLog(errorText(e));
+      return;
+    }
+    if (this.fechado) return;
+    try {
+      runInAction(() => {
+        this.updateMun(textForm(row.id_municipio));
+        this.updateServidor(textForm(row.id_servidor));
+        this.updateModalidade(textForm(row.id_modalidade));
+        this.updateAtiv(textForm(row.id_aux_atividade));
+        this.updatePrograma(textForm(row.id_programa));
+        this.updatePerda(textForm(row.id_perda)).catch((e: unknown) => platform().debugLog(errorText(e)));
+        const data = row.dt_cadastro;
+        if (typeof data !== 'string') throw new Error(`Exception: Data não é texto: ${textForm(data)}`);
+        this.getCurrentDate(data);
+        this.valorController.setText(textoNumero(row.valor, true));
+        this.producaoController.setText(textoNumero(row.producao, false));
+        // Editing keeps the stored payment type (a loss still ends at 0 through its cascade).
+        this.setPagamento(parseDecimalInt(textForm(row.id_pagamento)));
+      });
+    } catch (e) {
+      platform().debugLog(errorText(e));
+    }
+  }
+
+  // ---- save ----
+
+  /** Validates the form and inserts a new record or updates the edited one. */
+  async doRegister(context: ScreenContext): Promise<void> {
+    const valor = lerNumero(this.valorController.text, '0.0');
+    const producao = lerNumero(this.producaoController.text, '0');
+    if (valor !== undefined) this.registro.valor = valor;
+    if (producao !== undefined) this.registro.producao = producao;
+
+    const data = this.dataController.text;
+    if (data === '') {
+      context.showSnackbar('A data da atividade é obrigatória.', CORES.vermelhoEscuro);
+      return;
+    }
+    if (valor === undefined) {
+      context.showSnackbar('Valor inválido.', CORES.vermelhoClaro);
+      return;
+    }
+    if (producao === undefined) {
+      context.showSnackbar('Produção inválida.', CORES.vermelhoClaro);
+      return;
+    }
+    this.registro.dtCadastro = paraIso(data);
+
+    try {
+      Storage.insere('servidor', String(this.registro.idServidor)).catch(() => {});
+    } catch {
+      // A staff member never chosen is not remembered, and that is not reported.
+    }
+
+    try {
+      // Built before the wait, so edits made meanwhile do not enter this save.
+      const row = this.montaLinha();
+      if (this.idMaster !== 0) {
+        await this.db.update(row, this.idMaster);
+        if (this.fechado) return;
+        // The list replaces this screen at once, so the confirmation is shown on the list.
+        const lista = navigation().replaceNamed('/consulta');
+        (lista ?? context).showSnackbar('Registro atualizado.', CORES.azulCinza);
+      } else {
+        await this.db.insert(row, 'atividade');
+        this.doClear();
+        context.showSnackbar('Registro inserido.', CORES.azulCinza);
+        this.scrollController.animateToTop(1000);
+      }
+    } catch (e) {
+      platform().debugLog(errorText(e));
+      context.showSnackbar('Preencha as informações faltantes e tente novamente.', CORES.vermelhoClaro);
+    }
+  }
+
+  private montaLinha(): RowInput {
+    const r = this.registro;
+    return {
+      id_municipio: r.idMunicipio,
+      dt_cadastro: r.dtCadastro,
+      id_pagamento: r.idPagamento,
+      valor: r.valor,
+      producao: r.producao,
+      id_servidor: r.idServidor,
+      id_programa: r.idPrograma,
+      id_aux_atividade: r.idAtividade,
+      id_modalidade: r.idModalidade,
+      id_perda: r.idPerda,
+      status: 0,
+    };
+  }
+
+  /** Prepares the next day's entry: only the date moves on. */
+  doClear(): void {
+    const proximo = diaSeguinte(paraIso(this.dataController.text));
+    this.getCurrentDate(proximo);
+    this.registro.dtCadastro = proximo;
+  }
+
+  // ---- first-load dialog ----
+
+  /** "Ok": the import screen opens above this one. */
+  confirmaCargaInicial(): void {
+    this.cargaInicial = false;
+    navigation().pushNamed('/com_importa');
+  }
+
+  dispensaCargaInicial(): void {
+    this.cargaInicial = false;
+  }
+
+  // ---- maintenance ----
+
+  setTodosRegistros(valor: boolean): void {
+    this.todosRegistros = valor;
+  }
+
+  /** Starts the bulk deletion and returns at once; the count arrives as a snackbar. */
+  limpaAtividades(context: ScreenContext): void {
+    const tipo = this.todosRegistros ? 1 : 2;
+    this.db.limpaAtividade(tipo).then(
+      (n) => {
+        if (!this.fechado) context.showSnackbar(`${n} registros excluidos.`, CORES.verdeEscuro);
+      },
+      (e: unknown) => {
+        if (!this.fechado) context.showSnackbar(`Erro excluindo registros: ${errorText(e)}`, CORES.vermelhoClaro);
+      },
+    );
+  }
+
+  override onClose(): void {
+    this.fechado = true;
+    this.scrollController.dispose();
+  }
+}
