@@ -1,0 +1,207 @@
+// Platform services for the browser and the Android WebView: SQLite in our own worker on OPFS,
+// Capacitor preferences, console as the debug log.
+import { Preferences } from '@capacitor/preferences';
+import type { PlatformServices, PreferenceStore, SqlConnection, SqlResult, SqlStatement, SqlValue } from './index';
+import type { OpenTimings, WorkerError, WorkerRequest, WorkerResponse } from './sqlite-protocol';
+
+/** Shown when the database cannot be opened because this app already has it open in another tab or window. */
+export const MENSAGEM_BANCO_EM_USO =
+  'O Vorel já está aberto em outra aba ou janela deste navegador. Feche a outra aba e recarregue esta página.';
+
+/** The database is held by another tab or window of this app; nothing was read or written. */
+export class BancoEmUsoError extends Error {
+  constructor(readonly detail?: string) {
+    super(MENSAGEM_BANCO_EM_USO);
+    this.name = 'BancoEmUsoError';
+  }
+}
+
+/** SQLite refused a statement. The message is SQLite's own text; code is its (extended) result code name. */
+export class SqliteError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = 'SqliteError';
+  }
+}
+
+export interface WebOpenTimings extends OpenTimings {
+  /** the page asked for the database (epoch ms) */
+  requested: number;
+  /** the page holds the open connection */
+  ready: number;
+  /** the worker was started by this opening */
+  coldWorker: boolean;
+}
+
+export interface WebSqlConnection extends SqlConnection {
+  readonly timings: WebOpenTimings;
+}
+
+export interface WebPlatformOptions {
+  /** defaults to VITE_BACKEND_URL ('' = this app's own origin) */
+  backendBaseUrl?: string;
+  /** defaults to the version the build injects from package.json */
+  version?: string;
+  log?: (line: string) => void;
+  preferences?: PreferenceStore;
+  createWorker?: () => Worker;
+}
+
+type Kind = WorkerRequest['kind'];
+type RequestBody<K extends Kind> = Omit<Extract<WorkerRequest, { kind: K }>, 'id' | 'kind'>;
+type ReplyValue<K extends Kind> = Extract<WorkerResponse, { ok: true; kind: K }>['value'];
+
+const stamp = () => performance.timeOrigin + performance.now();
+
+function toError(e: WorkerError): Error {
+  switch (e.kind) {
+    case 'busy':
+      return new BancoEmUsoError(e.message);
+    case 'sqlite':
+      return new SqliteError(e.message, e.code ?? 'SQLITE_ERROR');
+    case 'range':
+      return new RangeError(e.message);
+    default:
+      return new Error(e.message);
+  }
+}
+
+class SqliteWorker {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private nextId = 1;
+  private failure: Error | undefined;
+
+  constructor(create: () => Worker) {
+    this.worker = create();
+    this.worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const reply = event.data;
+      const waiting = this.pending.get(reply.id);
+      if (!waiting) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.value);
+      else waiting.reject(toError(reply.error));
+    };
+    this.worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.fail(new Error(`Falha ao iniciar o banco de dados: ${event.message || 'erro no worker'}`));
+    };
+    this.worker.onmessageerror = () => this.fail(new Error('Falha na comunicação com o banco de dados'));
+  }
+
+  request<K extends Kind>(kind: K, body: RequestBody<K>): Promise<ReplyValue<K>> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise<ReplyValue<K>>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage({ ...body, kind, id } as unknown as WorkerRequest);
+    });
+  }
+
+  get broken(): boolean {
+    return this.failure !== undefined;
+  }
+
+  terminate(): void {
+    this.worker.terminate();
+    this.fail(new Error('Banco de dados fechado'));
+  }
+
+  private fail(error: Error): void {
+    this.failure ??= error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+}
+
+const defaultWorker = () =>
+  new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'vorel-sqlite' });
+
+/** Capacitor preferences: localStorage on the web, the native store on Android. */
+export function capacitorPreferences(): PreferenceStore {
+  return {
+    async getAll() {
+      const { keys } = await Preferences.keys();
+      const entries = await Promise.all(
+        keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
+      );
+      const all: Record<string, string> = {};
+      for (const [key, value] of entries) if (typeof value === 'string') all[key] = value;
+      return all;
+    },
+    async set(key, value) {
+      await Preferences.set({ key, value });
+    },
+  };
+}
+
+export function webPlatform(options: WebPlatformOptions = {}): PlatformServices {
+  const createWorker = options.createWorker ?? defaultWorker;
+  // One worker holds the pool for the whole page; the pool cannot be shared between workers.
+  let worker: SqliteWorker | undefined;
+  const opening = new Map<string, Promise<WebSqlConnection>>();
+
+  async function openConnection(path: string): Promise<WebSqlConnection> {
+    const requested = stamp();
+    const coldWorker = !worker || worker.broken;
+    if (coldWorker) worker = new SqliteWorker(createWorker);
+    const w = worker as SqliteWorker;
+    let reply: ReplyValue<'open'>;
+    try {
+      reply = await w.request('open', { path });
+    } catch (e) {
+      // A failed pool start is cached inside the worker's engine: the next attempt needs a fresh worker.
+      if (worker === w) worker = undefined;
+      w.terminate();
+      throw e;
+    }
+    const db = reply.db;
+    let closed = false;
+    const ensureOpen = () => {
+      if (closed) throw new Error('Banco de dados fechado');
+    };
+    return {
+      timings: { ...reply.timings, requested, ready: stamp(), coldWorker },
+      async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+        ensureOpen();
+        return w.request('execute', { db, sql, params });
+      },
+      async batch(statements: readonly SqlStatement[], batchOptions?: { transaction?: boolean }): Promise<SqlResult[]> {
+        ensureOpen();
+        return w.request('batch', { db, statements, transaction: batchOptions?.transaction === true });
+      },
+      async close(): Promise<void> {
+        if (closed) return;
+        closed = true;
+        opening.delete(path);
+        await w.request('close', { db });
+      },
+    };
+  }
+
+  return {
+    // The pool's root: the database is '/vorel_new.db'.
+    documentsDirectory: async () => '',
+    pathSeparator: '/',
+    openDatabase(path: string): Promise<WebSqlConnection> {
+      // One open instance per path at a time, shared by concurrent openers.
+      let p = opening.get(path);
+      if (!p) {
+        p = openConnection(path);
+        p.catch(() => {
+          if (opening.get(path) === p) opening.delete(path);
+        });
+        opening.set(path, p);
+      }
+      return p;
+    },
+    preferences: options.preferences ?? capacitorPreferences(),
+    packageInfo: async () => ({ version: options.version ?? __APP_VERSION__ }),
+    debugLog: options.log ?? ((line) => console.log(line)),
+    backendBaseUrl: options.backendBaseUrl ?? import.meta.env.VITE_BACKEND_URL ?? '',
+    now: () => new Date(),
+  };
+}
