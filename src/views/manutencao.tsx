@@ -1,10 +1,113 @@
+import {
+  IonAlert,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  type ToggleChangeEventDetail,
+} from '@ionic/react';
+import arrowBackIcon from '@material-design-icons/svg/filled/arrow_back.svg';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { AtividadeController } from '../controllers/atividade.controller';
 import type { RouteContext, Screen } from '../platform/navigation';
+import './manutencao.css';
 
-// Placeholder until this screen is built.
+const TEXTO_EXCLUIR_TUDO = 'Isso irá ecluir registros não sincronizados com a base de dados. \r\n Confirma a operação?';
+const TEXTO_EXCLUIR_REGISTROS = 'Essa ação não poderá ser desfeita. Confirma a operação?';
+
+/** Bulk deletion of sent records, or of every record once the switch is confirmed. */
 export class ManutencaoView implements Screen {
-  constructor(readonly context: RouteContext) {}
+  readonly controller: AtividadeController;
+
+  constructor(readonly context: RouteContext) {
+    this.controller = context.scope.find(AtividadeController);
+  }
 
   render() {
-    return <div>MANUTENÇÃO</div>;
+    return <Manutencao screen={this} />;
   }
 }
+
+type Dialogo = 'nenhum' | 'excluirTudo' | 'excluirRegistros';
+
+const Manutencao = observer(function Manutencao({ screen }: { screen: ManutencaoView }) {
+  const { controller, context } = screen;
+  const [dialogo, setDialogo] = useState<Dialogo>('nenhum');
+
+  const mudouChave = (e: CustomEvent<ToggleChangeEventDetail>) => {
+    const toggle = e.target as HTMLIonToggleElement;
+    if (e.detail.checked) {
+      // Only "Sim" in the confirmation turns the switch on; until then it shows the flag as it is.
+      toggle.checked = controller.todosRegistros;
+      setDialogo('excluirTudo');
+    } else {
+      controller.setTodosRegistros(false);
+    }
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Voltar" onClick={() => context.navigator.back()}>
+              <IonIcon slot="icon-only" src={arrowBackIcon} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>MANUTENÇÃO</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="manutencao-corpo">
+          <h2 className="manutencao-titulo">Excluir Registros</h2>
+          <div className="manutencao-divisor" />
+          <div className="manutencao-chave">
+            <IonToggle
+              className="manutencao-toggle"
+              checked={controller.todosRegistros}
+              onIonChange={mudouChave}
+              aria-label="Todos os registros."
+            />
+            <span>Todos os registros.</span>
+          </div>
+          <button type="button" className="manutencao-botao" onClick={() => setDialogo('excluirRegistros')}>
+            EXCLUIR REGISTROS
+          </button>
+        </div>
+        <IonAlert
+          isOpen={dialogo === 'excluirTudo'}
+          cssClass="vorel-dialogo"
+          header="Excluir tudo?"
+          message={TEXTO_EXCLUIR_TUDO}
+          buttons={[
+            { text: 'Não', role: 'cancel' },
+            { text: 'Sim', handler: () => controller.setTodosRegistros(true) },
+          ]}
+          onDidDismiss={() => setDialogo('nenhum')}
+        />
+        <IonAlert
+          isOpen={dialogo === 'excluirRegistros'}
+          cssClass="vorel-dialogo"
+          header="Excluir registros?"
+          message={TEXTO_EXCLUIR_REGISTROS}
+          buttons={[
+            { text: 'Não', handler: () => controller.setTodosRegistros(false) },
+            {
+              text: 'Sim',
+              // Closes at once: the count arrives later as a snackbar on this screen.
+              handler: () => {
+                void controller.limpaAtividades(context.screen);
+              },
+            },
+          ]}
+          onDidDismiss={() => setDialogo('nenhum')}
+        />
+      </IonContent>
+    </>
+  );
+});

@@ -1,10 +1,57 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import addIcon from '@material-design-icons/svg/filled/add.svg';
+import arrowBackIcon from '@material-design-icons/svg/filled/arrow_back.svg';
+import { observer } from 'mobx-react-lite';
+import { ConsultaController } from '../../controllers/consulta.controller';
 import type { RouteContext, Screen } from '../../platform/navigation';
+import { ListaVisitas } from './lista-visitas';
+import './consulta.css';
 
-// Placeholder until this screen is built.
+/** The stored-activities screen; every opening builds a new one that reads the list again. */
 export class Consulta implements Screen {
-  constructor(readonly context: RouteContext) {}
+  readonly controller: ConsultaController;
+
+  constructor(readonly context: RouteContext) {
+    this.controller = context.scope.put(new ConsultaController());
+  }
 
   render() {
-    return <div>Produçõoes registradas</div>;
+    return <ConsultaView screen={this} />;
   }
 }
+
+const ConsultaView = observer(function ConsultaView({ screen }: { screen: Consulta }) {
+  const { controller, context } = screen;
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Voltar" onClick={() => context.navigator.back()}>
+              <IonIcon slot="icon-only" src={arrowBackIcon} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Produçõoes registradas</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Adicionar" onClick={() => context.navigator.pushNamed('/producao', 0)}>
+              <IonIcon slot="icon-only" src={addIcon} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="consulta-corpo">
+          <h2 className="consulta-titulo">Atividades Registradas</h2>
+          <div className="consulta-divisor-topo" />
+          {controller.carregado ? (
+            <ListaVisitas lista={controller.lista} controller={controller} context={context} />
+          ) : (
+            <p className={controller.erro ? 'consulta-aviso consulta-erro' : 'consulta-aviso'}>
+              {controller.erro ?? 'Carregando...'}
+            </p>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+});

@@ -1,0 +1,84 @@
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import deleteIcon from '@material-design-icons/svg/filled/delete.svg';
+import editIcon from '@material-design-icons/svg/filled/edit.svg';
+import lockIcon from '@material-design-icons/svg/filled/lock.svg';
+import lockOpenIcon from '@material-design-icons/svg/filled/lock_open.svg';
+import { type ReactElement, useRef } from 'react';
+import type { ConsultaController } from '../../controllers/consulta.controller';
+import type { LstMaster } from '../../models/lst_master';
+import type { RouteContext } from '../../platform/navigation';
+
+/** The sending-state badge: green open padlock while unsent, red closed padlock once sent. */
+export function trocaIcone(status: number): ReactElement {
+  const enviado = status !== 0;
+  return (
+    <span className={`consulta-badge ${enviado ? 'enviado' : 'pendente'}`} data-status={status}>
+      <IonIcon src={enviado ? lockIcon : lockOpenIcon} aria-label={enviado ? 'Enviado' : 'Não enviado'} />
+    </span>
+  );
+}
+
+export interface ConsultaMasterProps {
+  item: LstMaster;
+  controller: ConsultaController;
+  context: RouteContext;
+}
+
+/** One stored activity, with "Editar" behind its start edge and "Excluir" behind its end edge. */
+export function ConsultaMaster({ item, controller, context }: ConsultaMasterProps) {
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+
+  const editar = () => {
+    void sliding.current?.close();
+    context.navigator.pushNamed('/producao', item.idAtividade);
+  };
+  const excluir = () => {
+    void sliding.current?.close();
+    void controller.excluiVisita(item.idAtividade, context.screen);
+  };
+
+  return (
+    <div className="consulta-master">
+      <IonItemSliding ref={sliding} className="consulta-linha">
+        <IonItemOptions side="start">
+          <IonItemOption className="consulta-acao editar" onClick={editar}>
+            <IonIcon slot="top" src={editIcon} aria-hidden="true" />
+            Editar
+          </IonItemOption>
+        </IonItemOptions>
+        <IonItem lines="none" className="consulta-item">
+          <div className="consulta-campos">
+            <div className="consulta-linha-1">
+              <span>
+                <b>Data: </b>
+                <b>{item.data}</b>
+              </span>
+              <span>
+                <b>Município: </b>
+                <b>{item.municipio}</b>
+              </span>
+              {trocaIcone(item.status)}
+            </div>
+            <div className="consulta-linha-2">
+              <span>
+                <b>Programa: </b>
+                {item.programa}
+              </span>
+              <span>
+                <b>Atividade: </b>
+                {item.atividade}
+              </span>
+            </div>
+          </div>
+        </IonItem>
+        <IonItemOptions side="end">
+          <IonItemOption className="consulta-acao excluir" onClick={excluir}>
+            <IonIcon slot="top" src={deleteIcon} aria-hidden="true" />
+            Excluir
+          </IonItemOption>
+        </IonItemOptions>
+      </IonItemSliding>
+      <div className="consulta-divisor" />
+    </div>
+  );
+}
