@@ -94,7 +94,15 @@ class Runner {
   private prepare(sql: string): PreparedStatement {
     const cached = this.cache.get(sql);
     if (cached) return cached;
-    const stmt = this.db.prepare(sql);
+    let stmt: PreparedStatement;
+    try {
+      stmt = this.db.prepare(sql);
+    } catch (e) {
+      if ((e as Error).message === 'Cannot prepare empty SQL.') {
+        throw new StatementRangeError('The supplied SQL string contains no statements');
+      }
+      throw e;
+    }
     if (hasTrailingStatement(sql, this.sqlite3.capi.sqlite3_sql(stmt))) {
       stmt.finalize();
       throw new StatementRangeError('The supplied SQL string contains more than one statement');

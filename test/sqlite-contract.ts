@@ -1,0 +1,374 @@
+// What every SQLite adapter must do, written once and run against each engine: better-sqlite3 under
+// Vitest and sqlite-wasm in Chromium. No test framework here: each case throws on the first mismatch.
+import type { SqlConnection, SqlResult, SqlValue } from '../src/platform';
+
+export interface ContractEnv {
+  /** Opens (creating if missing) the database file of this name, through the platform's openDatabase. */
+  open(file: string): Promise<SqlConnection>;
+}
+
+export interface ContractCase {
+  name: string;
+  run(env: ContractEnv): Promise<void>;
+}
+
+class ContractFailure extends Error {
+  override name = 'ContractFailure';
+}
+
+function show(v: unknown): string {
+  return JSON.stringify(v, (_k, x) => (x instanceof Uint8Array ? { bytes: [...x] } : Object.is(x, -0) ? '-0' : x));
+}
+
+function same(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (a instanceof Uint8Array && b instanceof Uint8Array) return a.length === b.length && a.every((x, i) => x === b[i]);
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((x, i) => same(x, b[i]));
+  if (a && b && typeof a === 'object' && typeof b === 'object' && !Array.isArray(a) && !Array.isArray(b)) {
+    const ka = Object.keys(a);
+    const kb = Object.keys(b);
+    return same(ka, kb) && ka.every((k) => same((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+  }
+  return false;
+}
+
+function equal(actual: unknown, expected: unknown, what: string): void {
+  if (!same(actual, expected)) throw new ContractFailure(`${what}: expected ${show(expected)}, got ${show(actual)}`);
+}
+
+async function rejects(
+  p: Promise<unknown>,
+  expected: { name?: string; message?: string; code?: string },
+  what: string,
+): Promise<void> {
+  let error: unknown;
+  try {
+    await p;
+  } catch (e) {
+    error = e;
+  }
+  if (!(error instanceof Error)) throw new ContractFailure(`${what}: expected a failure, got ${show(error)}`);
+  const seen = { name: error.name, message: error.message, code: (error as { code?: string }).code };
+  for (const key of ['name', 'message', 'code'] as const) {
+    if (expected[key] !== undefined && seen[key] !== expected[key]) {
+      throw new ContractFailure(`${what}: expected ${key} ${show(expected[key])}, got ${show(seen)}`);
+    }
+  }
+}
+
+const rowsOf = async (db: SqlConnection, sql: string, params?: SqlValue[]) => (await db.execute(sql, params)).rows;
+
+export const sqliteContract: ContractCase[] = [
+  {
+    name: 'statements run one at a time in the order sent',
+    async run(env) {
+      const db = await env.open('order.db');
+      await db.execute('CREATE TABLE t(n INTEGER)');
+      // Nothing awaited in between: the adapter alone keeps the order.
+      const sent: Promise<SqlResult | SqlResult[]>[] = [];
+      for (let n = 1; n <= 20; n++) {
+        sent.push(db.execute('INSERT INTO t(n) VALUES (?)', [n]));
+        if (n % 5 === 0) sent.push(db.execute('SELECT count(*) AS c FROM t'));
+        if (n === 10)
+          sent.push(db.batch([{ sql: 'DELETE FROM t WHERE n <= 2' }, { sql: 'SELECT count(*) AS c FROM t' }]));
+      }
+      const results = await Promise.all(sent);
+      const counts = results.flatMap((r) => (Array.isArray(r) ? r : [r])).flatMap((r) => r.rows.map((row) => row.c));
+      equal(counts, [5, 10, 8, 13, 18], 'counts seen by interleaved reads');
+      equal(
+        (await rowsOf(db, 'SELECT n FROM t ORDER BY rowid')).map((r) => r.n),
+        Array.from({ length: 18 }, (_, i) => i + 3),
+        'rows in the order sent',
+      );
+      await db.close();
+    },
+  },
+  {
+    name: 'changes and lastInsertRowid',
+    async run(env) {
+      const db = await env.open('changes.db');
+      const created = await db.execute('CREATE TABLE a(id INTEGER PRIMARY KEY, v TEXT)');
+      equal([created.changes, created.rows], [0, []], 'CREATE TABLE');
+      const first = await db.execute('INSERT INTO a(v) VALUES (?)', ['x']);
+      equal([first.changes, first.lastInsertRowid], [1, 1], 'first insert without id');
+      equal((await db.execute('INSERT INTO a(id, v) VALUES (41, ?)', ['y'])).lastInsertRowid, 41, 'explicit id');
+      equal((await db.execute('INSERT INTO a(v) VALUES (?)', ['z'])).lastInsertRowid, 42, 'next row id after 41');
+      const multi = await db.execute("INSERT INTO a(v) VALUES ('p'), ('q'), ('r')");
+      equal([multi.changes, multi.lastInsertRowid], [3, 45], 'three rows in one statement');
+      equal((await db.execute("UPDATE a SET v = 'u' WHERE id >= ?", [42])).changes, 4, 'update of four rows');
+      equal((await db.execute('DELETE FROM a WHERE id = ?', [999])).changes, 0, 'delete of nothing');
+      // A statement that changes nothing must not repeat the previous count.
+      equal((await db.execute('CREATE TABLE b(x)')).changes, 0, 'DDL after an update');
+      const read = await db.execute('SELECT id FROM a WHERE id = ?', [1]);
+      equal([read.rows, read.changes, read.lastInsertRowid], [[{ id: 1 }], 0, 0], 'a read');
+      await db.close();
+    },
+  },
+  {
+    name: 'decimal texts take the affinity of INTEGER and REAL columns',
+    async run(env) {
+      const db = await env.open('affinity.db');
+      await db.execute('CREATE TABLE m(i INTEGER, r REAL, t TEXT)');
+      const cases: [string, 'i' | 'r' | 't', SqlValue, string][] = [
+        ['12', 'i', 12, 'integer'],
+        ['-7', 'i', -7, 'integer'],
+        ['3.0', 'i', 3, 'integer'],
+        ['12.5', 'i', 12.5, 'real'],
+        ['1e3', 'i', 1000, 'integer'],
+        ['abc', 'i', 'abc', 'text'],
+        ['', 'i', '', 'text'],
+        ['7', 'r', 7, 'real'],
+        ['0.1', 'r', 0.1, 'real'],
+        ['12', 't', '12', 'text'],
+      ];
+      for (const [text, col, value, type] of cases) {
+        await db.execute('DELETE FROM m');
+        await db.execute(`INSERT INTO m(${col}) VALUES (?)`, [text]);
+        const r = await db.execute(`SELECT ${col} AS v, typeof(${col}) AS ty FROM m`);
+        equal([r.rows[0]?.v, r.rows[0]?.ty], [value, type], `${show(text)} into the ${col} column`);
+        equal(r.reals, [type === 'real' ? ['v'] : []], `reals of ${show(text)} into ${col}`);
+      }
+      await db.close();
+    },
+  },
+  {
+    name: 'a whole JS number binds as INTEGER, any other number as REAL',
+    async run(env) {
+      const db = await env.open('binding.db');
+      // No declared type: no affinity, so the stored class is the bound class.
+      await db.execute('CREATE TABLE v(x)');
+      const cases: [number, string, number][] = [
+        [5, 'integer', 5],
+        [-3, 'integer', -3],
+        [0, 'integer', 0],
+        [-0, 'integer', 0],
+        [2 ** 53 - 1, 'integer', 2 ** 53 - 1],
+        [5.5, 'real', 5.5],
+        [0.1, 'real', 0.1],
+        [2 ** 53, 'real', 2 ** 53],
+        [1e300, 'real', 1e300],
+      ];
+      for (const [n, type, back] of cases) {
+        await db.execute('DELETE FROM v');
+        await db.execute('INSERT INTO v(x) VALUES (?)', [n]);
+        const r = await db.execute('SELECT x, typeof(x) AS ty FROM v');
+        equal([r.rows[0]?.x, r.rows[0]?.ty], [back, type], `binding ${n}`);
+        equal(r.reals, [type === 'real' ? ['x'] : []], `reals for ${n}`);
+      }
+      await db.close();
+    },
+  },
+  {
+    name: 'values round-trip and reals names the REAL columns of each row',
+    async run(env) {
+      const db = await env.open('values.db');
+      await db.execute('CREATE TABLE r(id INTEGER PRIMARY KEY, valor REAL, x, txt TEXT, b BLOB)');
+      const text = 'São Tomé "aspas" \'simples\' ✓ 🙂';
+      const bytes = new Uint8Array([0, 1, 254, 255]);
+      await db.batch([
+        { sql: 'INSERT INTO r VALUES (?, ?, ?, ?, ?)', params: [1, 100, 2.5, text, bytes] },
+        { sql: 'INSERT INTO r VALUES (?, ?, ?, ?, ?)', params: [2, 0.25, 7, null, null] },
+      ]);
+      const r = await db.execute('SELECT id, valor, x, txt, b FROM r ORDER BY id');
+      equal(
+        r.rows,
+        [
+          { id: 1, valor: 100, x: 2.5, txt: text, b: bytes },
+          { id: 2, valor: 0.25, x: 7, txt: null, b: null },
+        ],
+        'rows',
+      );
+      // 100 in a REAL column reads as the number 100: only reals tells it from an INTEGER.
+      equal(r.reals, [['valor', 'x'], ['valor']], 'reals per row');
+      const literal = await db.execute("SELECT 1 AS i, 2.0 AS f, 'a' AS s, NULL AS n, 1.5 * 2 AS e");
+      equal(literal.rows, [{ i: 1, f: 2, s: 'a', n: null, e: 3 }], 'literal row');
+      equal(literal.reals, [['f', 'e']], 'literal reals');
+      await db.close();
+    },
+  },
+  {
+    name: 'a batch runs in order and stops at the first failure',
+    async run(env) {
+      const db = await env.open('batch.db');
+      await db.execute('CREATE TABLE t(n INTEGER)');
+      const ok = await db.batch([
+        { sql: 'INSERT INTO t(n) VALUES (?)', params: [1] },
+        { sql: 'INSERT INTO t(n) VALUES (?)', params: [2] },
+        { sql: 'SELECT n FROM t ORDER BY n' },
+      ]);
+      equal(
+        ok.map((r) => [r.changes, r.lastInsertRowid, r.rows]),
+        [
+          [1, 1, []],
+          [1, 2, []],
+          [0, 0, [{ n: 1 }, { n: 2 }]],
+        ],
+        'results, one per statement',
+      );
+      await rejects(
+        db.batch([
+          { sql: 'INSERT INTO t(n) VALUES (?)', params: [3] },
+          { sql: 'INSERT INTO nada(n) VALUES (?)', params: [4] },
+          { sql: 'INSERT INTO t(n) VALUES (?)', params: [5] },
+        ]),
+        { name: 'SqliteError', message: 'no such table: nada', code: 'SQLITE_ERROR' },
+        'failing batch',
+      );
+      // Without a transaction, what ran before the failure stays; nothing after it runs.
+      equal(
+        (await rowsOf(db, 'SELECT n FROM t ORDER BY n')).map((r) => r.n),
+        [1, 2, 3],
+        'rows after the failure',
+      );
+      equal(await db.batch([]), [], 'empty batch');
+      await db.close();
+    },
+  },
+  {
+    name: 'a transactional batch is all or nothing, also inside an open transaction',
+    async run(env) {
+      const db = await env.open('transaction.db');
+      await db.execute('CREATE TABLE t(id INTEGER PRIMARY KEY, n INTEGER)');
+      const many = Array.from({ length: 2000 }, (_, i) => ({ sql: 'INSERT INTO t(n) VALUES (?)', params: [i] }));
+      const done = await db.batch(many, { transaction: true });
+      equal([done.length, done[1999]?.lastInsertRowid], [2000, 2000], 'a large transactional batch');
+      await rejects(
+        db.batch(
+          [
+            { sql: 'DELETE FROM t' },
+            { sql: 'INSERT INTO t(id, n) VALUES (?, ?)', params: [1, 1] },
+            { sql: 'INSERT INTO t(id, n) VALUES (?, ?)', params: [1, 2] },
+          ],
+          { transaction: true },
+        ),
+        { name: 'SqliteError', message: 'UNIQUE constraint failed: t.id', code: 'SQLITE_CONSTRAINT_PRIMARYKEY' },
+        'failing transactional batch',
+      );
+      equal((await rowsOf(db, 'SELECT count(*) AS c FROM t'))[0]?.c, 2000, 'rolled back: nothing deleted');
+
+      // The database opening creates its tables inside BEGIN EXCLUSIVE and sends batches in it.
+      await db.execute('BEGIN EXCLUSIVE');
+      await db.execute('DELETE FROM t WHERE id > 10');
+      await rejects(
+        db.batch([{ sql: 'DELETE FROM t' }, { sql: 'INSERT INTO nada VALUES (1)' }], { transaction: true }),
+        { message: 'no such table: nada' },
+        'failing nested batch',
+      );
+      equal((await rowsOf(db, 'SELECT count(*) AS c FROM t'))[0]?.c, 10, 'nested rollback keeps the outer work');
+      await db.batch([{ sql: 'INSERT INTO t(id, n) VALUES (?, ?)', params: [500, 5] }], { transaction: true });
+      await db.execute('COMMIT');
+      equal((await rowsOf(db, 'SELECT count(*) AS c FROM t'))[0]?.c, 11, 'outer commit keeps the nested batch');
+
+      await db.execute('BEGIN');
+      await db.batch([{ sql: 'DELETE FROM t' }], { transaction: true });
+      await db.execute('ROLLBACK');
+      equal((await rowsOf(db, 'SELECT count(*) AS c FROM t'))[0]?.c, 11, 'outer rollback undoes the nested batch');
+      // Once the outer transaction is over, a batch opens its own again.
+      await rejects(
+        db.batch([{ sql: 'DELETE FROM t' }, { sql: 'SELEC 1' }], { transaction: true }),
+        { message: 'near "SELEC": syntax error' },
+        'failing batch after the outer transaction',
+      );
+      equal((await rowsOf(db, 'SELECT count(*) AS c FROM t'))[0]?.c, 11, 'rolled back on its own');
+      await db.close();
+    },
+  },
+  {
+    name: "errors carry SQLite's message and leave the connection usable",
+    async run(env) {
+      const db = await env.open('errors.db');
+      await db.execute('CREATE TABLE t(id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+      await db.execute("INSERT INTO t VALUES (1, 'a')");
+      const cases: [string, SqlValue[], { name: string; message: string; code?: string }][] = [
+        ['SELECT * FROM nada', [], { name: 'SqliteError', message: 'no such table: nada', code: 'SQLITE_ERROR' }],
+        ['SELEC 1', [], { name: 'SqliteError', message: 'near "SELEC": syntax error', code: 'SQLITE_ERROR' }],
+        ['SELECT nope FROM t', [], { name: 'SqliteError', message: 'no such column: nope', code: 'SQLITE_ERROR' }],
+        [
+          'INSERT INTO t VALUES (?, ?)',
+          [1, 'b'],
+          { name: 'SqliteError', message: 'UNIQUE constraint failed: t.id', code: 'SQLITE_CONSTRAINT_PRIMARYKEY' },
+        ],
+        [
+          'INSERT INTO t VALUES (?, ?)',
+          [2, null],
+          { name: 'SqliteError', message: 'NOT NULL constraint failed: t.v', code: 'SQLITE_CONSTRAINT_NOTNULL' },
+        ],
+        ['SELECT ? + ?', [1], { name: 'RangeError', message: 'Too few parameter values were provided' }],
+        ['SELECT ?', [1, 2], { name: 'RangeError', message: 'Too many parameter values were provided' }],
+        [
+          'SELECT 1; DELETE FROM t',
+          [],
+          { name: 'RangeError', message: 'The supplied SQL string contains more than one statement' },
+        ],
+        ['   ', [], { name: 'RangeError', message: 'The supplied SQL string contains no statements' }],
+      ];
+      for (const [sql, params, expected] of cases) {
+        await rejects(db.execute(sql, params), expected, sql);
+        await rejects(db.batch([{ sql, params }]), expected, `${sql} in a batch`);
+      }
+      // A trailing semicolon or comment is still one statement.
+      equal(await rowsOf(db, 'SELECT v FROM t; -- the only one'), [{ v: 'a' }], 'statement with a trailing comment');
+      equal(await rowsOf(db, 'SELECT count(*) AS c FROM t'), [{ c: 1 }], 'nothing changed, still usable');
+      await db.close();
+    },
+  },
+  {
+    name: 'a file reopened keeps its rows; openers of one path share a connection',
+    async run(env) {
+      const [db, again] = await Promise.all([env.open('reopen.db'), env.open('reopen.db')]);
+      equal(db === again, true, 'concurrent openers get the same connection');
+      const other = await env.open('other.db');
+      await other.execute('CREATE TABLE o(x)');
+      await db.execute('CREATE TABLE k(id INTEGER PRIMARY KEY, valor REAL, nome TEXT)');
+      await db.execute('INSERT INTO k(valor, nome) VALUES (?, ?)', [12.5, 'primeiro']);
+      await db.batch(
+        [
+          { sql: 'INSERT INTO k(valor, nome) VALUES (?, ?)', params: [3, 'segundo'] },
+          { sql: 'PRAGMA user_version = 2' },
+        ],
+        { transaction: true },
+      );
+      await db.close();
+      await rejects(db.execute('SELECT 1'), {}, 'a closed connection');
+      // Another open database keeps working while this one is closed.
+      equal((await other.execute('INSERT INTO o VALUES (1)')).changes, 1, 'the other database');
+      await other.close();
+
+      const reopened = await env.open('reopen.db');
+      equal(reopened === db, false, 'a new connection after close');
+      const r = await reopened.execute('SELECT id, valor, nome FROM k ORDER BY id');
+      equal(
+        r.rows,
+        [
+          { id: 1, valor: 12.5, nome: 'primeiro' },
+          { id: 2, valor: 3, nome: 'segundo' },
+        ],
+        'rows after reopening',
+      );
+      equal(r.reals, [['valor'], ['valor']], 'REAL kept as REAL');
+      equal(await rowsOf(reopened, 'PRAGMA user_version'), [{ user_version: 2 }], 'schema version kept');
+      await reopened.close();
+    },
+  },
+];
+
+export interface ContractOutcome {
+  name: string;
+  ok: boolean;
+  error?: string;
+}
+
+/** Runs the named cases (all when none are named), each to its end, and reports every one. */
+export async function runSqliteContract(env: ContractEnv, names?: readonly string[]): Promise<ContractOutcome[]> {
+  const out: ContractOutcome[] = [];
+  for (const c of sqliteContract) {
+    if (names && !names.includes(c.name)) continue;
+    try {
+      await c.run(env);
+      out.push({ name: c.name, ok: true });
+    } catch (e) {
+      out.push({ name: c.name, ok: false, error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) });
+    }
+  }
+  return out;
+}
