@@ -356,6 +356,17 @@ export class AtividadeController extends Controller {
 
   // ---- opening ----
 
+  /**
+   * The three ways the screen opens: no argument (a new record with the last staff
+   * member), 0 (a new record, all municipalities) or a stored record's id (editing).
+   * Nothing is waited for: the lists fill in as their loads complete.
+   */
+  abrir(argumento: number | undefined): void {
+    if (argumento === undefined) void this.loadPreferences();
+    else void this.initMaster(argumento);
+    this.loadBase();
+  }
+
   /** Restores the staff member of the last save; a missing or bad entry is only logged. */
   async loadPreferences(): Promise<void> {
     try {

@@ -1,0 +1,675 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AtividadeController, CORES, diaSeguinte, lerNumero } from '../src/controllers/atividade.controller';
+import type { PlatformServices, Row, SqlConnection } from '../src/platform';
+import { Navigator, type RouteContext, type Screen, setNavigation } from '../src/platform/navigation';
+import { memoryPreferences } from '../src/platform/node';
+import type { ScreenContext } from '../src/platform/screen';
+import { ScrollController, type ScrollTarget } from '../src/platform/scroll';
+import { DbHelper } from '../src/util/db_helper';
+import { SampleBind } from '../src/util/sample.bind';
+import { Storage } from '../src/util/storage';
+import { seedMaster, setupPlatform, type TestPlatform } from './helpers';
+
+// A stand-in for the production screen: looks the controller up and opens it as the screen does.
+class TelaProducao implements Screen {
+  readonly controller: AtividadeController;
+  constructor(readonly context: RouteContext) {
+    this.controller = context.scope.find(AtividadeController);
+    const a = context.argument;
+    this.controller.abrir(a === undefined ? undefined : Number(a));
+  }
+  render() {
+    return null;
+  }
+}
+
+class TelaVazia implements Screen {
+  render() {
+    return null;
+  }
+}
+
+let nav: Navigator;
+let plat: TestPlatform;
+
+function novoNavegador(): Navigator {
+  const vazia = () => new TelaVazia();
+  nav = new Navigator([
+    { name: '/home', page: vazia },
+    { name: '/producao', page: (c) => new TelaProducao(c), binding: SampleBind },
+    { name: '/consulta', page: vazia },
+    { name: '/com_importa', page: vazia },
+  ]);
+  setNavigation(nav);
+  nav.pushNamed('/home');
+  return nav;
+}
+
+/** Opens "/producao" over the main menu and returns its controller and its screen port. */
+function abrir(argumento?: number): { c: AtividadeController; tela: ScreenContext } {
+  const entry = nav.pushNamed('/producao', argumento);
+  if (!entry) throw new Error('route did not open');
+  return { c: (entry.screen as TelaProducao).controller, tela: entry };
+}
+
+/** Lets pending statements and their completions run. */
+async function assenta(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 2));
+}
+
+async function carregado(c: AtividadeController): Promise<void> {
+  await vi.waitFor(() => {
+    expect(c.modalidadeList.length).toBeGreaterThan(0);
+    expect(c.loadingServidor || c.loadingMunicipio || c.loadingPerda).toBe(false);
+    expect(c.loadingPrograma || c.loadingAtividade || c.loadingModalidade).toBe(false);
+  });
+  await assenta();
+}
+
+const valores = (l: { value: string }[]) => l.map((e) => e.value);
+
+class Snacks implements ScreenContext {
+  readonly shown: { message: string; background: string }[] = [];
+  showSnackbar(message: string, background: string): void {
+    this.shown.push({ message, background });
+  }
+}
+
+async function linhas(): Promise<Row[]> {
+  const db = await DbHelper.instance.database;
+  const r = await db.execute(
+    'SELECT *, typeof(valor) AS tipo_valor, typeof(producao) AS tipo_producao FROM atividade ORDER BY id_atividade',
+  );
+  return r.rows;
+}
+
+const GRAVADO = {
+  dt_cadastro: '2024-03-05',
+  id_municipio: 12,
+  id_servidor: 5,
+  id_aux_atividade: 700,
+  producao: 8,
+  id_perda: 999,
+  id_pagamento: 3,
+  id_modalidade: 2,
+  id_programa: 7,
+  valor: 100,
+  status: 1,
+};
+
+async function gravar(extra: Record<string, string | number | null> = {}): Promise<number> {
+  return DbHelper.instance.insert({ ...GRAVADO, ...extra }, 'atividade');
+}
+
+/** A platform whose statements matching `match` wait until the returned release is called. */
+function retendo(match: (sql: string) => boolean): {
+  wrap: (s: PlatformServices) => PlatformServices;
+  solta: () => void;
+} {
+  let solta!: () => void;
+  const portao = new Promise<void>((r) => {
+    solta = r;
+  });
+  const wrap = (s: PlatformServices): PlatformServices => ({
+    ...s,
+    openDatabase: async (path) => {
+      const conn = await s.openDatabase(path);
+      const retida: SqlConnection = {
+        ...conn,
+        execute: async (sql, params) => {
+          if (match(sql)) await portao;
+          return conn.execute(sql, params);
+        },
+      };
+      return retida;
+    },
+  });
+  return { wrap, solta };
+}
+
+afterEach(() => {
+  for (const e of nav?.stack ?? []) e.scope.dispose();
+  setNavigation(undefined);
+});
+
+describe('opening the registration form', () => {
+  beforeEach(async () => {
+    plat = await setupPlatform({ preferences: memoryPreferences({ servidor: '"17"' }) });
+    await seedMaster();
+    novoNavegador();
+  });
+
+  it('without argument restores the last staff member and lists the main municipalities', async () => {
+    const { c } = abrir();
+    await carregado(c);
+    expect(c.idMaster).toBe(0);
+    expect(c.servidorSel).toBe('17');
+    expect(c.registro.idServidor).toBe(17);
+    expect(valores(c.municipioList)).toEqual(['0', '11', '10']);
+    expect(valores(c.atividadeList)).toEqual(['0', '101', '100']);
+    expect(c.atividadeList[1]?.label).toBe('10.Coleta');
+    expect(valores(c.servidorList)).toEqual(['0', '5', '17']);
+    expect(c.perdaSel).toBe('999');
+    expect(c.pagamento).toBe(1);
+    expect(c.registro.idPagamento).toBe(1);
+    expect(c.dataController.text).toBe('');
+  });
+
+  it('with 0 opens a new record with every municipality and no staff member', async () => {
+    const { c } = abrir(0);
+    await carregado(c);
+    expect(c.idMaster).toBe(0);
+    expect(c.servidorSel).toBe('0');
+    expect(valores(c.municipioList)).toEqual(['0', '11', '12', '10']);
+    expect(() => c.registro.idServidor).toThrow();
+  });
+
+  it('with a stored id fills the form from that record', async () => {
+    const id = await gravar();
+    const { c } = abrir(id);
+    await carregado(c);
+    expect(c.idMaster).toBe(id);
+    expect([c.municipioSel, c.servidorSel, c.programaSel, c.atividadeSel, c.modalidadeSel, c.perdaSel]).toEqual([
+      '12',
+      '5',
+      '7',
+      '700',
+      '2',
+      '999',
+    ]);
+    expect(c.dataController.text).toBe('05/03/2024');
+    expect(c.dataAtividade).toBe('2024-03-05');
+    expect(c.valorController.text).toBe('100.0');
+    expect(c.producaoController.text).toBe('8');
+    expect(c.pagamento).toBe(3);
+    expect(c.registro.idPagamento).toBe(3);
+    expect(valores(c.municipioList)).toEqual(['0', '11', '12', '10']);
+    expect(valores(c.atividadeList)).toEqual(['0', '700']);
+  });
+
+  it('with a stored loss record ends with the loss cascade applied', async () => {
+    const id = await gravar({ id_perda: 3, valor: 12.5, producao: 4 });
+    const { c } = abrir(id);
+    await carregado(c);
+    expect([c.municipioSel, c.programaSel, c.atividadeSel, c.modalidadeSel, c.perdaSel]).toEqual([
+      '999',
+      '999',
+      '999',
+      '999',
+      '3',
+    ]);
+    expect(c.servidorSel).toBe('5');
+    expect(c.pagamento).toBe(0);
+    expect([c.producaoController.text, c.valorController.text]).toEqual(['0', '0.0']);
+  });
+
+  it('with an id that no record has leaves a new, empty record that inserts', async () => {
+    const { c, tela } = abrir(42);
+    await carregado(c);
+    expect(c.idMaster).toBe(0);
+    expect(c.dataController.text).toBe('');
+    c.getCurrentDate('2024-03-05');
+    c.updateServidor('17');
+    c.updateMun('10');
+    c.updateAtiv('100');
+    c.updateModalidade('1');
+    await c.updatePrograma('1');
+    await c.doRegister(tela);
+    expect((await linhas()).length).toBe(1);
+  });
+
+  it('with no staff member shows "Carga Inicial", loads nothing, and "Ok" opens the import above it', async () => {
+    await DbHelper.instance.limpa('servidor');
+    const { c } = abrir();
+    await vi.waitFor(() => expect(c.cargaInicial).toBe(true));
+    await assenta();
+    expect([c.servidorList, c.municipioList, c.programaList, c.atividadeList, c.modalidadeList, c.perdaList]).toEqual([
+      [],
+      [],
+      [],
+      [],
+      [],
+      [],
+    ]);
+    expect(c.loadingMunicipio).toBe(false);
+    c.confirmaCargaInicial();
+    expect(c.cargaInicial).toBe(false);
+    expect(nav.stack.map((e) => e.name)).toEqual(['/home', '/producao', '/com_importa']);
+  });
+
+  it('logs and keeps the staff choice when nothing usable is stored', async () => {
+    // Nothing stored, a number instead of a text, a text that is not an integer.
+    for (const stored of [{}, { servidor: '17' }, { servidor: '"x1"' }] as Record<string, string>[]) {
+      plat = await setupPlatform({ preferences: memoryPreferences(stored) });
+      await seedMaster();
+      novoNavegador();
+      const { c } = abrir();
+      await carregado(c);
+      expect(c.servidorSel).toBe('0');
+      expect(plat.log.length).toBeGreaterThan(0);
+    }
+  });
+});
+
+describe('choices and their cascades', () => {
+  let c: AtividadeController;
+
+  beforeEach(async () => {
+    plat = await setupPlatform();
+    await seedMaster();
+    novoNavegador();
+    c = abrir().c;
+    await carregado(c);
+  });
+
+  it('a loss sets the four lookups to 999, payment to none and the texts to zero, keeping staff and date', async () => {
+    c.updateServidor('5');
+    c.getCurrentDate('2024-03-05');
+    c.valorController.setText('33');
+    const alvo: ScrollTarget = { scrollTop: 0, scrollHeight: 2000, clientHeight: 500 };
+    c.scrollController.attach(alvo);
+    await c.updatePerda('3');
+    expect([c.municipioSel, c.programaSel, c.atividadeSel, c.modalidadeSel]).toEqual(['999', '999', '999', '999']);
+    expect([c.registro.idMunicipio, c.registro.idPrograma, c.registro.idAtividade, c.registro.idModalidade]).toEqual([
+      999, 999, 999, 999,
+    ]);
+    expect([c.perdaSel, c.registro.idPerda, c.pagamento, c.registro.idPagamento]).toEqual(['3', 3, 0, 0]);
+    expect([c.producaoController.text, c.valorController.text]).toEqual(['0', '0.0']);
+    expect([c.servidorSel, c.dataController.text]).toEqual(['5', '05/03/2024']);
+    await vi.waitFor(() => expect(alvo.scrollTop).toBeGreaterThan(0));
+  });
+
+  it('no loss (999) on a new record resets the choices to the placeholder and the payment to none', async () => {
+    c.updateMun('10');
+    await c.updatePrograma('7');
+    c.updateAtiv('700');
+    c.updateModalidade('2');
+    c.setPagamento(2);
+    c.producaoController.setText('4');
+    await c.updatePerda('999');
+    expect([c.municipioSel, c.programaSel, c.atividadeSel, c.modalidadeSel]).toEqual(['0', '0', '0', '0']);
+    expect([c.registro.idMunicipio, c.registro.idPrograma, c.registro.idAtividade, c.registro.idModalidade]).toEqual([
+      0, 0, 0, 0,
+    ]);
+    expect([c.pagamento, c.registro.idPagamento]).toEqual([0, 0]);
+    expect(c.producaoController.text).toBe('4');
+  });
+
+  it('no loss (999) while editing changes nothing else', async () => {
+    const id = await gravar();
+    nav.back();
+    c = abrir(id).c;
+    await carregado(c);
+    await c.updatePerda('999');
+    expect([c.municipioSel, c.programaSel, c.atividadeSel, c.modalidadeSel, c.pagamento]).toEqual([
+      '12',
+      '7',
+      '700',
+      '2',
+      3,
+    ]);
+  });
+
+  it('refresh alternates between all and the main municipalities and clears the choice each time', async () => {
+    for (const esperado of [
+      ['0', '11', '12', '10'],
+      ['0', '11', '10'],
+    ]) {
+      c.updateMun('10');
+      c.refreshListMun();
+      expect([c.municipioSel, c.registro.idMunicipio]).toEqual(['0', 0]);
+      await vi.waitFor(() => expect(valores(c.municipioList)).toEqual(esperado));
+      expect(c.loadingMunicipio).toBe(false);
+    }
+  });
+
+  it('a programme choice reloads the kinds of that programme and keeps the kind chosen before', async () => {
+    c.updateAtiv('101');
+    await c.updatePrograma('7');
+    expect(c.loadingAtividade).toBe(true);
+    await vi.waitFor(() => expect(c.loadingAtividade).toBe(false));
+    expect(valores(c.atividadeList)).toEqual(['0', '700']);
+    expect([c.programaSel, c.registro.idPrograma, c.atividadeSel, c.registro.idAtividade]).toEqual([
+      '7',
+      7,
+      '101',
+      101,
+    ]);
+  });
+
+  it('a text that is not an integer raises and changes nothing', async () => {
+    c.updateMun('10');
+    for (const bad of ['', 'abc', '1.5', 'null']) {
+      expect(() => c.updateMun(bad)).toThrow();
+      expect(() => c.updatePerda(bad)).toThrow();
+    }
+    expect([c.municipioSel, c.registro.idMunicipio, c.perdaSel]).toEqual(['10', 10, '999']);
+    // A stored record without a programme is passed over.
+    await c.updatePrograma('null');
+    expect(c.programaSel).toBe('0');
+  });
+});
+
+describe('overlapping loads of one list', () => {
+  const base = (sql: string) => sql.includes('WHERE id_programa = 1');
+  const registro = (sql: string) => sql.startsWith('SELECT * FROM atividade WHERE id_atividade');
+
+  it.each([
+    ['the programme choice is asked for first', false],
+    ['the base load is asked for first', true],
+  ])('the stored programme list stands when the base load answers last (%s)', async (_nome, baseAntes) => {
+    const segura = retendo(base);
+    const seguraRegistro = retendo(registro);
+    plat = await setupPlatform({
+      wrap: (s) => (baseAntes ? seguraRegistro.wrap(segura.wrap(s)) : segura.wrap(s)),
+    });
+    await seedMaster();
+    const id = await gravar();
+    novoNavegador();
+    const { c } = abrir(id);
+    if (baseAntes) {
+      await vi.waitFor(() => expect(c.loadingAtividade).toBe(true));
+      seguraRegistro.solta();
+    }
+    await vi.waitFor(() => expect(valores(c.atividadeList)).toEqual(['0', '700']));
+    segura.solta();
+    await assenta();
+    expect(valores(c.atividadeList)).toEqual(['0', '700']);
+    expect(c.loadingAtividade).toBe(false);
+  });
+
+  it('repeated programme choices leave the list of the last one', async () => {
+    const segura = retendo((sql) => sql.includes('id_programa= 7'));
+    plat = await setupPlatform({ wrap: segura.wrap });
+    await seedMaster();
+    novoNavegador();
+    const { c } = abrir();
+    await carregado(c);
+    await c.updatePrograma('7');
+    await c.updatePrograma('1');
+    await vi.waitFor(() => expect(c.loadingAtividade).toBe(false));
+    segura.solta();
+    await assenta();
+    expect(valores(c.atividadeList)).toEqual(['0', '101', '100']);
+  });
+
+  it('a failed load keeps its list and its spinner', async () => {
+    plat = await setupPlatform();
+    await seedMaster();
+    novoNavegador();
+    const { c } = abrir();
+    await carregado(c);
+    const antes = c.modalidadeList;
+    const db = await DbHelper.instance.database;
+    await db.execute('DROP TABLE modalidade');
+    c.loadModalidade();
+    await assenta();
+    expect(c.modalidadeList).toBe(antes);
+    expect(c.loadingModalidade).toBe(true);
+    expect(plat.log.some((l) => l.startsWith('Erro criando lista'))).toBe(true);
+  });
+});
+
+describe('saving', () => {
+  type Passo = (c: AtividadeController) => void | Promise<void>;
+  const completo: Passo = async (c) => {
+    c.getCurrentDate('2024-03-05');
+    c.updateServidor('17');
+    c.updateMun('10');
+    await c.updatePrograma('1');
+    c.updateAtiv('100');
+    c.updateModalidade('1');
+  };
+
+  beforeEach(async () => {
+    plat = await setupPlatform();
+    await seedMaster();
+    novoNavegador();
+  });
+
+  const casos: {
+    nome: string;
+    passos: Passo;
+    mensagem: string;
+    cor: string;
+    linha?: Record<string, unknown>;
+    servidorGuardado?: string;
+  }[] = [
+    {
+      nome: 'empty date',
+      passos: async (c) => {
+        await completo(c);
+        c.dataController.setText('');
+      },
+      mensagem: 'A data da atividade é obrigatória.',
+      cor: CORES.vermelhoEscuro,
+    },
+    {
+      nome: 'modality never chosen (staff still remembered)',
+      passos: async (c) => {
+        c.getCurrentDate('2024-03-05');
+        c.updateServidor('5');
+        c.updateMun('10');
+        await c.updatePrograma('1');
+        c.updateAtiv('100');
+      },
+      mensagem: 'Preencha as informações faltantes e tente novamente.',
+      cor: CORES.vermelhoClaro,
+      servidorGuardado: '"5"',
+    },
+    {
+      nome: 'placeholder chosen explicitly, empty texts',
+      passos: async (c) => {
+        await completo(c);
+        c.updateModalidade('0');
+      },
+      mensagem: 'Registro inserido.',
+      cor: CORES.azulCinza,
+      linha: { id_modalidade: 0, producao: 0, valor: 0, tipo_valor: 'real', tipo_producao: 'integer', id_pagamento: 1 },
+      servidorGuardado: '"17"',
+    },
+    {
+      nome: '"12,5" and payment Gratificação',
+      passos: async (c) => {
+        await completo(c);
+        c.valorController.setText('12,5');
+        c.producaoController.setText('3');
+        c.setPagamento(2);
+      },
+      mensagem: 'Registro inserido.',
+      cor: CORES.azulCinza,
+      linha: { valor: 12.5, tipo_valor: 'real', producao: 3, id_pagamento: 2, status: 0, dt_cadastro: '2024-03-05' },
+    },
+    {
+      nome: '"1.234,56" and "12.5"',
+      passos: async (c) => {
+        await completo(c);
+        c.valorController.setText(' 1.234,56 ');
+        c.producaoController.setText('12.5');
+      },
+      mensagem: 'Registro inserido.',
+      cor: CORES.azulCinza,
+      linha: { valor: 1234.56, tipo_valor: 'real', producao: 12.5, tipo_producao: 'real' },
+    },
+    {
+      nome: 'invalid value',
+      passos: async (c) => {
+        await completo(c);
+        c.valorController.setText('1.234.56');
+      },
+      mensagem: 'Valor inválido.',
+      cor: CORES.vermelhoClaro,
+    },
+    {
+      nome: 'invalid production',
+      passos: async (c) => {
+        await completo(c);
+        c.producaoController.setText('doze');
+      },
+      mensagem: 'Produção inválida.',
+      cor: CORES.vermelhoClaro,
+    },
+    {
+      nome: 'a loss',
+      passos: async (c) => {
+        await completo(c);
+        await c.updatePerda('3');
+      },
+      mensagem: 'Registro inserido.',
+      cor: CORES.azulCinza,
+      linha: {
+        id_municipio: 999,
+        id_programa: 999,
+        id_aux_atividade: 999,
+        id_modalidade: 999,
+        id_perda: 3,
+        id_pagamento: 0,
+        producao: 0,
+        valor: 0,
+      },
+    },
+  ];
+
+  it.each(casos)('$nome', async ({ passos, mensagem, cor, linha, servidorGuardado }) => {
+    const { c, tela } = abrir();
+    await carregado(c);
+    const snacks = new Snacks();
+    await passos(c);
+    const textos = [c.valorController.text, c.producaoController.text];
+    await c.doRegister(snacks);
+    void tela;
+    expect(snacks.shown).toEqual([{ message: mensagem, background: cor }]);
+    const rows = await linhas();
+    if (linha) {
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).toMatchObject(linha);
+    } else {
+      expect(rows).toHaveLength(0);
+      expect([c.valorController.text, c.producaoController.text]).toEqual(textos);
+    }
+    await assenta();
+    const prefs = await plat.services.preferences.getAll();
+    if (servidorGuardado) expect(prefs.servidor).toBe(servidorGuardado);
+    if (cor !== CORES.azulCinza) expect(nav.top?.name).toBe('/producao');
+  });
+
+  it('after an insert only the date moves one calendar day on, and the next save inserts again', async () => {
+    const { c } = abrir();
+    await carregado(c);
+    const snacks = new Snacks();
+    await completo(c);
+    c.getCurrentDate('2024-12-31');
+    c.valorController.setText('7,5');
+    for (const esperado of ['01/01/2025', '02/01/2025']) {
+      await c.doRegister(snacks);
+      expect(c.dataController.text).toBe(esperado);
+    }
+    expect(c.dataAtividade).toBe('2025-01-02');
+    expect(c.registro.dtCadastro).toBe('2025-01-02');
+    expect([c.servidorSel, c.municipioSel, c.atividadeSel, c.valorController.text]).toEqual(['17', '10', '100', '7,5']);
+    expect((await linhas()).map((r) => r.dt_cadastro)).toEqual(['2024-12-31', '2025-01-01']);
+    expect(snacks.shown.map((s) => s.message)).toEqual(['Registro inserido.', 'Registro inserido.']);
+  });
+
+  it('saving an edited sent record makes it pending again and the list replaces the form', async () => {
+    const id = await gravar();
+    const { c, tela } = abrir(id);
+    await carregado(c);
+    c.producaoController.setText('9');
+    await c.doRegister(tela);
+    const rows = await linhas();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ id_atividade: id, status: 0, producao: 9, valor: 100, id_pagamento: 3 });
+    expect(nav.stack.map((e) => e.name)).toEqual(['/home', '/consulta']);
+    expect(nav.top?.snackbars.map((s) => [s.message, s.background])).toEqual([
+      ['Registro atualizado.', CORES.azulCinza],
+    ]);
+  });
+
+  it('a failing write keeps the form and reports the common message', async () => {
+    const { c } = abrir();
+    await carregado(c);
+    await completo(c);
+    c.valorController.setText('5');
+    const db = await DbHelper.instance.database;
+    await db.execute('DROP TABLE atividade');
+    const snacks = new Snacks();
+    await c.doRegister(snacks);
+    expect(snacks.shown).toEqual([
+      { message: 'Preencha as informações faltantes e tente novamente.', background: CORES.vermelhoClaro },
+    ]);
+    expect([c.dataController.text, c.valorController.text, c.municipioSel]).toEqual(['05/03/2024', '5', '10']);
+  });
+
+  it('remembers the staff member for the next new record', async () => {
+    const { c, tela } = abrir();
+    await carregado(c);
+    await completo(c);
+    c.updateServidor('5');
+    await c.doRegister(tela);
+    nav.back();
+    Storage.resetForTests();
+    const outra = abrir().c;
+    await carregado(outra);
+    expect(outra.servidorSel).toBe('5');
+  });
+});
+
+describe('numbers and dates as typed', () => {
+  it.each([
+    ['', '0.0', '0.0'],
+    ['12,5', '0.0', '12.5'],
+    ['1.234,56', '0.0', '1234.56'],
+    ['12.5', '0', '12.5'],
+    ['-3', '0', '-3'],
+    ['1,2,3', '0', undefined],
+    ['1.234.56', '0', undefined],
+    ['12a', '0', undefined],
+    ['1e3', '0', undefined],
+    [',', '0', undefined],
+  ])('%j reads as %j', (texto, vazio, esperado) => {
+    expect(lerNumero(texto, vazio)).toBe(esperado);
+  });
+
+  it('the next day is counted on the calendar, whatever the time zone does', () => {
+    for (const [de, para] of [
+      ['2024-03-05', '2024-03-06'],
+      ['2024-12-31', '2025-01-01'],
+      ['2024-02-28', '2024-02-29'],
+      ['2023-02-28', '2023-03-01'],
+      ['2024-10-19', '2024-10-20'],
+    ])
+      expect(diaSeguinte(de as string)).toBe(para);
+  });
+});
+
+describe('scrolling', () => {
+  it('eases out to the top or the end and does nothing while unattached', () => {
+    let agora = 0;
+    const frames: (() => void)[] = [];
+    const s = new ScrollController({
+      now: () => agora,
+      request: (cb) => frames.push(cb),
+      cancel: () => {},
+    });
+    s.animateToEnd(1000);
+    expect(frames).toHaveLength(0);
+    const alvo: ScrollTarget = { scrollTop: 0, scrollHeight: 1500, clientHeight: 500 };
+    s.attach(alvo);
+    s.animateToEnd(1000);
+    agora = 500;
+    frames.shift()?.();
+    // Ease-out covers more than half the way in the first half of the time.
+    expect(alvo.scrollTop).toBeGreaterThan(500);
+    expect(alvo.scrollTop).toBeLessThan(1000);
+    agora = 1000;
+    frames.shift()?.();
+    expect(alvo.scrollTop).toBe(1000);
+    expect(frames).toHaveLength(0);
+    s.animateToTop(1000);
+    s.dispose();
+    agora = 2000;
+    frames.shift()?.();
+    expect(alvo.scrollTop).toBe(1000);
+  });
+});

@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AtividadeController, CORES } from '../src/controllers/atividade.controller';
+import type { ScreenContext } from '../src/platform/screen';
+import { DbHelper } from '../src/util/db_helper';
+import { setupPlatform } from './helpers';
+
+class Snacks implements ScreenContext {
+  readonly shown: [string, string][] = [];
+  showSnackbar(message: string, background: string): void {
+    this.shown.push([message, background]);
+  }
+}
+
+const STATUS = [0, null, 1, 2, 1];
+
+async function statusRestantes(): Promise<(number | null)[]> {
+  const db = await DbHelper.instance.database;
+  const r = await db.execute('SELECT status FROM atividade ORDER BY id_atividade');
+  return r.rows.map((row) => row.status as number | null);
+}
+
+/** Waits until the deletion started by limpaAtividades has shown its snackbar (or a while has passed). */
+async function aguarda(snacks: Snacks, n = 1): Promise<void> {
+  for (let i = 0; i < 50 && snacks.shown.length < n; i++) await new Promise((r) => setTimeout(r, 2));
+}
+
+let c: AtividadeController;
+
+beforeEach(async () => {
+  await setupPlatform();
+  for (const status of STATUS) {
+    await DbHelper.instance.insert({ dt_cadastro: '2024-03-05', id_municipio: 10, status }, 'atividade');
+  }
+  c = new AtividadeController();
+});
+
+afterEach(() => c.onClose());
+
+describe('limpaAtividades', () => {
+  it.each([
+    [false, '2 registros excluidos.', [0, null, 2]],
+    [true, '5 registros excluidos.', []],
+  ])('with the switch at %s deletes the matching records and shows the count', async (todos, texto, restantes) => {
+    expect(c.todosRegistros).toBe(false);
+    c.setTodosRegistros(todos);
+    const snacks = new Snacks();
+    const retorno = c.limpaAtividades(snacks);
+    expect(retorno).toBeUndefined();
+    expect(snacks.shown).toEqual([]);
+    await aguarda(snacks);
+    expect(snacks.shown).toEqual([[texto, CORES.verdeEscuro]]);
+    expect(await statusRestantes()).toEqual(restantes);
+    expect(c.todosRegistros).toBe(todos);
+  });
+
+  it('shows 0 when nothing matches, and each deletion its own count', async () => {
+    const snacks = new Snacks();
+    c.limpaAtividades(snacks);
+    c.limpaAtividades(snacks);
+    await aguarda(snacks, 2);
+    expect(snacks.shown.map((s) => s[0])).toEqual(['2 registros excluidos.', '0 registros excluidos.']);
+  });
+
+  it('a failed deletion shows its description on light red', async () => {
+    const db = await DbHelper.instance.database;
+    await db.execute('DROP TABLE atividade');
+    const snacks = new Snacks();
+    c.limpaAtividades(snacks);
+    await aguarda(snacks);
+    expect(snacks.shown).toEqual([['Erro excluindo registros: no such table: atividade', CORES.vermelhoClaro]]);
+  });
+
+  it('a deletion that completes after the screen was left shows nothing', async () => {
+    const snacks = new Snacks();
+    c.limpaAtividades(snacks);
+    c.onClose();
+    await aguarda(snacks);
+    expect(snacks.shown).toEqual([]);
+    expect(await statusRestantes()).toEqual([0, null, 2]);
+  });
+});
