@@ -1,0 +1,375 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Row } from '../src/platform';
+import {
+  ComunicaService,
+  decodeResposta,
+  enderecoServidor,
+  formEncode,
+  jsonVisitas,
+} from '../src/util/comunica.service';
+import { DbHelper } from '../src/util/db_helper';
+import { seedMaster, setupPlatform } from './helpers';
+import { SyncServer, telaTeste } from './sync-server';
+
+const server = new SyncServer();
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+
+let log: string[];
+beforeEach(async () => {
+  server.requests.length = 0;
+  ({ log } = await setupPlatform({ backendBaseUrl: server.baseUrl }));
+});
+
+async function rows(table: string): Promise<Row[]> {
+  const db = await DbHelper.instance.database;
+  return (await db.execute(`SELECT * FROM ${table}`)).rows;
+}
+
+async function snapshot(): Promise<Record<string, Row[]>> {
+  const out: Record<string, Row[]> = {};
+  for (const t of ['municipio', 'programa', 'aux_atividade', 'modalidade', 'perda', 'servidor']) out[t] = await rows(t);
+  return out;
+}
+
+async function importa(dados: unknown, keep = false) {
+  server.json({ dados });
+  const tela = telaTeste();
+  const resumo = await new ComunicaService().getCadastro(tela, 95, keep);
+  return { resumo, tela };
+}
+
+describe('addresses', () => {
+  it('asks for the territory below the base address, with nothing after the id', async () => {
+    server.json({ dados: [] });
+    await new ComunicaService().getCadastro(telaTeste(), 0);
+    await new ComunicaService().getCadastro(telaTeste(), 95);
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /mobCadastro/0', 'GET /mobCadastro/95']);
+    expect(server.requests[0].headers.cookie).toBeUndefined();
+  });
+
+  it.each([
+    ['https://vorel.example.org', '/mobExporta', 'https://vorel.example.org/mobExporta'],
+    ['https://vorel.example.org/', '/mobExporta', 'https://vorel.example.org/mobExporta'],
+    ['http://127.0.0.1:9000', '/mobCadastro/5', 'http://127.0.0.1:9000/mobCadastro/5'],
+    ['http://localhost:9000', '/mobCadastro/5', 'http://localhost:9000/mobCadastro/5'],
+    ['', '/mobExporta', '/mobExporta'],
+  ])('base %s gives %s%s', async (base, path, expected) => {
+    await setupPlatform({ backendBaseUrl: base });
+    expect(enderecoServidor(path)).toBe(expected);
+  });
+
+  it.each(['http://vorel.example.org', 'ftp://127.0.0.1', 'não é endereço'])('refuses the base %s', async (base) => {
+    await setupPlatform({ backendBaseUrl: base });
+    await seedMaster();
+    const before = await snapshot();
+    await expect(new ComunicaService().getCadastro(telaTeste(), 95)).rejects.toThrow(
+      /^Exception: Endereço do servidor/,
+    );
+    await expect(new ComunicaService().postVisitas('[]')).rejects.toThrow(/^Exception: Endereço do servidor/);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('refuses a territory id that is not a whole number, sending nothing', async () => {
+    await expect(new ComunicaService().getCadastro(telaTeste(), 1.5)).rejects.toThrow('Território inválido');
+    await expect(new ComunicaService().getCadastro(telaTeste(), -1)).rejects.toThrow('Território inválido');
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('reply decoding', () => {
+  const latin1 = Buffer.from('{"dados":[{"municipio":[{"id":1,"nome":"Ribeirão \x80"}]}]}', 'latin1');
+
+  it.each([
+    ['no Content-Type', null],
+    ['no charset', 'application/json'],
+    ['charset iso-8859-1', 'application/json; charset=ISO-8859-1'],
+    ['charset latin1', 'application/json;charset="latin1"'],
+    ['an unknown charset', 'application/json; charset=x-nada'],
+  ])('reads every byte as its own code point with %s', async (_label, type) => {
+    server.reply(200, latin1, type);
+    await new ComunicaService().getCadastro(telaTeste(), 95);
+    expect((await rows('municipio'))[0].nome).toBe('Ribeirão \u0080');
+  });
+
+  it('decodes the charset the reply names', () => {
+    expect(decodeResposta(new TextEncoder().encode('Ribeirão €'), 'application/json; charset=utf-8')).toBe(
+      'Ribeirão €',
+    );
+    expect(decodeResposta(Uint8Array.of(0xe3, 0x00), 'text/plain; charset=utf-16le')).toBe('ã');
+  });
+
+  it('fails on bytes that are not valid in the named charset, leaving the tables', async () => {
+    await seedMaster();
+    const before = await snapshot();
+    server.reply(200, Buffer.from('{"dados":[{"perda":[{"id":1,"descricao":"\xe3"}]}]}', 'latin1'));
+    await expect(new ComunicaService().getCadastro(telaTeste(), 95)).rejects.toThrow(
+      'Exception: Resposta do servidor com caracteres inválidos para utf-8',
+    );
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('download summary', () => {
+  it('fills every table in its own order and counts its rows', async () => {
+    const { resumo, tela } = await importa([
+      { servidor: [{ id: 1, nome: 'Ana', id_base: 2 }] },
+      { municipio: [{ id: 1 }, { id: 2 }] },
+      { programa: [{ id: 1, descricao: 'P' }] },
+      { aux_atividade: [{ id: 1 }] },
+      { modalidade: [{ id: 1 }] },
+      { perda: [{ id: 999 }, { id: 1 }, { id: 2 }] },
+    ]);
+    expect(resumo).toBe(
+      'Registros recebidos:\nMunicipio: 2 registros\nPrograma: 1 registros\nAtividade: 1 registros\n' +
+        'Modalidade: 1 registros\nMotivo de Perda: 3 registros\nServidor: 1 registros\n',
+    );
+    expect(tela.snackbars).toEqual([{ message: 'Cadastro recebido.', background: '#1B5E20' }]);
+    expect(log.some((l) => l.includes('"servidor"'))).toBe(true);
+  });
+
+  it('applies the rules for repeated, mixed, missing, empty and null tables', async () => {
+    await seedMaster();
+    const { resumo, tela } = await importa([
+      { perda: [{ id: 1, descricao: 'primeira' }] },
+      { perda: [{ id: 2, descricao: 'segunda' }], modalidade: [{ id: 9 }] },
+      { programa: [] },
+      { servidor: null },
+      { outra: [{ id: 1 }] },
+      { 2: [{ id: 5 }], aux_atividade: [{ id: 5 }] },
+    ]);
+    expect(resumo).toBe('Registros recebidos:\nMotivo de Perda: 1 registros\n');
+    expect(tela.snackbars).toHaveLength(1);
+    expect(await rows('perda')).toEqual([{ id_perda: 2, descricao: 'segunda' }]);
+    expect(await rows('programa')).toEqual([]);
+    // Not named first anywhere, or null: kept as seeded.
+    expect(await rows('modalidade')).toHaveLength(2);
+    expect(await rows('servidor')).toHaveLength(2);
+    expect(await rows('aux_atividade')).toHaveLength(3);
+    expect(await rows('municipio')).toHaveLength(3);
+  });
+
+  it('takes the first of two members with the same name, as the text has it', async () => {
+    server.reply(200, '{"dados":[{"perda":[{"id":1}],"perda":[{"id":2},{"id":3}]}]}');
+    const resumo = await new ComunicaService().getCadastro(telaTeste(), 95);
+    expect(resumo).toBe('Registros recebidos:\nMotivo de Perda: 1 registros\n');
+    expect(await rows('perda')).toEqual([{ id_perda: 1, descricao: 'null' }]);
+  });
+
+  it('with a reply naming no table changes nothing and still confirms', async () => {
+    await seedMaster();
+    const before = await snapshot();
+    const { resumo, tela } = await importa([{ outra: [] }]);
+    expect(resumo).toBe('Registros recebidos:\n');
+    expect(tela.snackbars).toHaveLength(1);
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('column mapping', () => {
+  it('trims the text columns, keeps the others as received', async () => {
+    await importa([
+      {
+        municipio: [
+          { id: 3, nome: '  Ribeirão Pires ', codigo: 3543303, id_regional: '7', id_regiao: null, principal: 1 },
+          { nome: 'sem id', codigo: ' 35 ', extra: 'ignorado' },
+        ],
+      },
+      { programa: [{ id: 1, descricao: '  Vacina  ' }, { id: 2, descricao: 'null' }, { id: 3 }] },
+      { aux_atividade: [{ id: 7, descricao: 12, codigo: '0010', ordem: 1.5, id_programa: 1 }] },
+      { servidor: [{ id: 17, nome: ' Maria ', id_base: 'B2' }] },
+    ]);
+    const db = await DbHelper.instance.database;
+    const mun = await db.execute('SELECT *, typeof(codigo) AS t, typeof(id_regional) AS r FROM municipio');
+    expect(mun.rows).toEqual([
+      {
+        id_municipio: 3,
+        nome: '  Ribeirão Pires ',
+        codigo: '3543303',
+        id_regional: 7,
+        id_regiao: null,
+        principal: 1,
+        t: 'text',
+        r: 'integer',
+      },
+      {
+        id_municipio: null,
+        nome: 'sem id',
+        codigo: '35',
+        id_regional: null,
+        id_regiao: null,
+        principal: null,
+        t: 'text',
+        r: 'null',
+      },
+    ]);
+    expect((await rows('programa')).map((r) => r.descricao)).toEqual(['Vacina', 'null', 'null']);
+    expect(await rows('aux_atividade')).toEqual([
+      { id_aux_atividade: 7, id_programa: 1, descricao: '12', codigo: 10, ordem: 1.5 },
+    ]);
+    expect(await rows('servidor')).toEqual([{ id_servidor: 17, id_base: 'B2', nome: 'Maria' }]);
+  });
+});
+
+describe('download failures', () => {
+  it.each([
+    ['status 500', () => server.reply(500, '{"dados":[]}'), 'Exception: Falha ao carregar cadastro'],
+    ['status 201', () => server.reply(201, '{"dados":[]}'), 'Exception: Falha ao carregar cadastro'],
+    ['not JSON', () => server.reply(200, '<html>'), 'Exception: Resposta do servidor não é JSON válido'],
+    ['an array', () => server.json([{ dados: [] }]), 'Exception: Resposta do cadastro não é um objeto JSON'],
+    ['no "dados"', () => server.json({ dado: [] }), 'Exception: Resposta do cadastro sem a lista "dados"'],
+    ['"dados" an object', () => server.json({ dados: {} }), 'Exception: Resposta do cadastro sem a lista "dados"'],
+    ['an element not an object', () => server.json({ dados: [{ perda: [] }, 3] }), 'Elemento 2 de "dados"'],
+    ['an element without members', () => server.json({ dados: [{ perda: [] }, {}] }), 'Elemento 2 de "dados"'],
+  ])('with %s touches no table and shows nothing', async (_label, answer, message) => {
+    await seedMaster();
+    const before = await snapshot();
+    answer();
+    const tela = telaTeste();
+    await expect(new ComunicaService().getCadastro(tela, 95)).rejects.toThrow(message);
+    expect(await snapshot()).toEqual(before);
+    expect(tela.snackbars).toEqual([]);
+  });
+
+  it.each([
+    ['a value that is not a list', { modalidade: 'x' }, 'Exception: Cadastro de modalidade não é uma lista'],
+    ['a row that is not an object', { modalidade: [{ id: 1 }, 2] }, 'Registro 2 de modalidade não é um objeto'],
+  ])('with %s keeps earlier tables new, that table and later ones old', async (_label, bad, message) => {
+    await seedMaster();
+    const before = await snapshot();
+    const tela = telaTeste();
+    server.json({ dados: [{ servidor: [{ id: 1 }] }, { municipio: [{ id: 1 }] }, bad] });
+    await expect(new ComunicaService().getCadastro(tela, 95)).rejects.toThrow(message);
+    expect(await rows('municipio')).toHaveLength(1);
+    expect(await rows('modalidade')).toEqual(before.modalidade);
+    expect(await rows('servidor')).toEqual(before.servidor);
+    expect(tela.snackbars).toEqual([]);
+  });
+
+  it('on a database error keeps that table as it was', async () => {
+    await seedMaster();
+    const db = await DbHelper.instance.database;
+    // A trigger that refuses one row half-way through the table.
+    await db.execute(
+      "CREATE TRIGGER recusa BEFORE INSERT ON perda WHEN NEW.id_perda = 13 BEGIN SELECT RAISE(ABORT, 'recusado'); END",
+    );
+    const before = await snapshot();
+    server.json({ dados: [{ programa: [{ id: 5 }] }, { perda: [{ id: 12 }, { id: 13 }] }] });
+    await expect(new ComunicaService().getCadastro(telaTeste(), 95)).rejects.toThrow(
+      'Exception: Erro gravando perda: recusado',
+    );
+    expect(await rows('programa')).toEqual([{ id_programa: 5, descricao: 'null' }]);
+    expect(await rows('perda')).toEqual(before.perda);
+  });
+
+  it('on a refused connection fails with its own description', async () => {
+    const closed = new SyncServer();
+    await closed.start();
+    await closed.stop();
+    await setupPlatform({ backendBaseUrl: closed.baseUrl });
+    await expect(new ComunicaService().getCadastro(telaTeste(), 95)).rejects.toThrow(
+      /^Exception: Falha de comunicação com o servidor: .*ECONNREFUSED/,
+    );
+  });
+
+  it('gives up on a reply that does not come in time, changing nothing', async () => {
+    await seedMaster();
+    const before = await snapshot();
+    server.responder = (_req, res) => {
+      setTimeout(() => res.writeHead(200).end('{"dados":[{"perda":[]}]}'), 1000);
+    };
+    const service = new ComunicaService({ timeoutMs: 100 });
+    await expect(service.getCadastro(telaTeste(), 95)).rejects.toThrow('Exception: O servidor não respondeu em 100 ms');
+    await expect(service.postVisitas('[]')).rejects.toThrow('Exception: O servidor não respondeu em 100 ms');
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('keeping the stored rows', () => {
+  it('replaces only the rows with a received identifier', async () => {
+    await seedMaster();
+    const { resumo } = await importa(
+      [
+        {
+          perda: [
+            { id: 3, descricao: 'Chuva forte' },
+            { id: 4, descricao: 'Vento' },
+          ],
+        },
+      ],
+      true,
+    );
+    expect(resumo).toBe('Registros recebidos:\nMotivo de Perda: 2 registros\n');
+    const perda = await rows('perda');
+    expect(perda.map((r) => [r.id_perda, r.descricao]).sort()).toEqual([
+      [3, 'Chuva forte'],
+      [4, 'Vento'],
+      [999, 'Sem perda'],
+    ]);
+  });
+});
+
+describe('upload', () => {
+  it('sends the form encoding of the JSON text with the utf-8 form type', async () => {
+    server.json({ status: 'ok', result: [] });
+    const text = '[{"a":"x y~z*!\'()-._/é€"}]';
+    await new ComunicaService().postVisitas(text);
+    const req = server.requests[0];
+    expect(`${req.method} ${req.url}`).toBe('POST /mobExporta');
+    expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(req.body.toString('latin1')).toBe(
+      'data=%5B%7B%22a%22%3A%22x+y~z%2A%21%27%28%29-._%2F%C3%A9%E2%82%AC%22%7D%5D',
+    );
+    // Neither built-in encoding gives these bytes.
+    expect(formEncode(text)).not.toBe(new URLSearchParams({ data: text }).toString().slice(5));
+    expect(formEncode(text)).not.toBe(encodeURIComponent(text));
+  });
+
+  it.each([
+    ['"ok" with a list', { status: 'ok', result: [{ id: 1, status: 1 }] }, [{ id: 1, status: 1 }]],
+    ['"ok" with an empty list', { status: 'ok', result: [] }, []],
+    ['another text', { status: 'erro', result: [{ id: 1, status: 1 }] }, []],
+    ['a number', { status: 1, result: [{ id: 1, status: 1 }] }, []],
+    ['no status', { result: [{ id: 1, status: 1 }] }, []],
+    ['"OK"', { status: 'OK', result: 'x' }, []],
+  ])('reply status %s', async (_label, reply, expected) => {
+    server.json(reply);
+    expect(await new ComunicaService().postVisitas('[]')).toEqual(expected);
+    expect(server.requests[0].body.toString()).toBe('data=%5B%5D');
+  });
+
+  it.each([
+    ['status 500', () => server.json({ status: 'ok', result: [] }, 500), 'Exception: Falha ao carregar cadastro'],
+    ['not JSON', () => server.reply(200, 'ok'), 'Exception: Resposta do servidor não é JSON válido'],
+    ['a list', () => server.json([]), 'Exception: Resposta do envio não é um objeto JSON'],
+    ['"result" not a list', () => server.json({ status: 'ok', result: {} }), 'sem a lista "result"'],
+    ['an entry not an object', () => server.json({ status: 'ok', result: [1] }), 'Item 1 de "result"'],
+  ])('fails on a reply with %s', async (_label, answer, message) => {
+    answer();
+    await expect(new ComunicaService().postVisitas('[]')).rejects.toThrow(message);
+  });
+});
+
+describe('upload JSON', () => {
+  it('writes the columns in table order, each value in its stored type', async () => {
+    const db = await DbHelper.instance.database;
+    await db.execute(
+      'INSERT INTO atividade (status, valor, id_programa, id_modalidade, id_pagamento, id_perda, producao, id_aux_atividade, id_servidor, id_municipio, dt_cadastro) VALUES (0, ?, 1, 2, 0, 999, ?, 5, 17, NULL, ?)',
+      ['100', '12', '2024-03-05'],
+    );
+    await db.execute('INSERT INTO atividade (dt_cadastro, producao, valor, status) VALUES (?, ?, ?, 0)', [
+      'São João "1"',
+      'muitos',
+      '2.5',
+    ]);
+    const text = jsonVisitas(await DbHelper.instance.qryEnvio());
+    expect(text).toBe(
+      '[{"id_atividade":1,"dt_cadastro":"2024-03-05","id_municipio":null,"id_servidor":17,"id_aux_atividade":5,' +
+        '"producao":12,"id_perda":999,"id_pagamento":0,"id_modalidade":2,"id_programa":1,"valor":100.0,"status":0},' +
+        '{"id_atividade":2,"dt_cadastro":"São João \\"1\\"","id_municipio":null,"id_servidor":null,' +
+        '"id_aux_atividade":null,"producao":"muitos","id_perda":null,"id_pagamento":null,"id_modalidade":null,' +
+        '"id_programa":null,"valor":2.5,"status":0}]',
+    );
+    expect(jsonVisitas([])).toBe('[]');
+  });
+});
