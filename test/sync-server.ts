@@ -12,7 +12,9 @@ export type Responder = (req: Recebido, res: ServerResponse) => void | Promise<v
 /** A real HTTP server on 127.0.0.1 whose answer each test sets; it records every request. */
 export class SyncServer {
   readonly requests: Recebido[] = [];
-  responder: Responder = (_req, res) => res.writeHead(500).end();
+  responder: Responder = (_req, res) => {
+    res.writeHead(500).end();
+  };
   private server: Server | undefined;
   baseUrl = '';
 
