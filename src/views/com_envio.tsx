@@ -1,10 +1,77 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import arrowBackIcon from '@material-design-icons/svg/filled/arrow_back.svg';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { ExportaController } from '../controllers/exporta.controller';
 import type { RouteContext, Screen } from '../platform/navigation';
+import './com_sync.css';
 
-// Placeholder until this screen is built.
+/** Upload of every record not yet sent. */
 export class ComExporta implements Screen {
-  constructor(readonly context: RouteContext) {}
+  readonly controller: ExportaController;
+
+  constructor(readonly context: RouteContext) {
+    this.controller = context.scope.put(new ExportaController());
+  }
 
   render() {
-    return <div>EXPORTAÇÃO</div>;
+    return <ComExportaView screen={this} />;
   }
 }
+
+const ComExportaView = observer(function ComExportaView({ screen }: { screen: ComExporta }) {
+  const { controller, context } = screen;
+  const noTopo = context.navigator.top?.scope === context.scope;
+
+  // The count is read each time the screen comes (back) on top, not on every redraw.
+  useEffect(() => {
+    if (noTopo) void controller.verifEnvio();
+  }, [noTopo, controller]);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Voltar" onClick={() => context.navigator.back()}>
+              <IonIcon slot="icon-only" src={arrowBackIcon} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>EXPORTAÇÃO</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="sync-corpo">
+          <h2 className="sync-titulo">Registros a exportar</h2>
+          <div className="sync-divisor" />
+          <div className="sync-texto" data-testid="mensagem">
+            {controller.mensagem}
+          </div>
+          {controller.enviando ? (
+            <p className="sync-aguarde">Aguarde...</p>
+          ) : (
+            <button
+              type="button"
+              className="sync-botao"
+              onClick={() => {
+                void controller.postVisitas();
+              }}
+            >
+              SINCRONIZAR DADOS
+            </button>
+          )}
+          <div className="sync-divisor" />
+          {controller.enviando ? (
+            <div className="sync-progresso">
+              <IonSpinner name="circular" aria-label="Enviando" />
+            </div>
+          ) : (
+            <div className="sync-resultado" data-testid="resultado">
+              {controller.resultado}
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+});

@@ -1,10 +1,132 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonSpinner,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import arrowBackIcon from '@material-design-icons/svg/filled/arrow_back.svg';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { ImportaController } from '../controllers/importa.controller';
+import type { Territorio } from '../models/territorio';
 import type { RouteContext, Screen } from '../platform/navigation';
+import './com_sync.css';
 
-// Placeholder until this screen is built.
+/** Import of a territory's master data. */
 export class ComImporta implements Screen {
-  constructor(readonly context: RouteContext) {}
+  readonly controller: ImportaController;
+
+  constructor(readonly context: RouteContext) {
+    this.controller = context.scope.put(new ImportaController());
+  }
 
   render() {
-    return <div>IMPORTAÇÃO</div>;
+    return <ComImportaView screen={this} />;
   }
+}
+
+const ComImportaView = observer(function ComImportaView({ screen }: { screen: ComImporta }) {
+  const { controller, context } = screen;
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Voltar" onClick={() => context.navigator.back()}>
+              <IonIcon slot="icon-only" src={arrowBackIcon} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>IMPORTAÇÃO</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="sync-corpo">
+          <p className="sync-rotulo">Local a importar:</p>
+          <SeletorTerritorio controller={controller} />
+          <div className="sync-chave">
+            <IonToggle
+              checked={controller.manterCadastros}
+              onIonChange={(e) => controller.setManterCadastros(e.detail.checked)}
+              aria-label="Manter os cadastros já existentes."
+            />
+            <span>Manter os cadastros já existentes.</span>
+          </div>
+          <div className="sync-divisor" />
+          {controller.carregando ? (
+            <p className="sync-aguarde">Aguarde...</p>
+          ) : (
+            <button
+              type="button"
+              className="sync-botao"
+              onClick={() => {
+                void controller.loadCadastro(context.screen);
+              }}
+            >
+              SINCRONIZAR DADOS
+            </button>
+          )}
+          {controller.carregando ? (
+            <div className="sync-progresso">
+              <IonSpinner name="circular" aria-label="Carregando" />
+            </div>
+          ) : (
+            <div className="sync-resultado" data-testid="mensagem">
+              {controller.mensagem}
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+});
+
+/** The territory field; its suggestions show while it has the focus. */
+function SeletorTerritorio({ controller }: { controller: ImportaController }) {
+  const [texto, setTexto] = useState('');
+  const [aberto, setAberto] = useState(false);
+  const sugestoes = aberto ? controller.sugestoes(texto) : [];
+
+  const escolhe = (t: Territorio, input: HTMLElement | null) => {
+    setTexto(t.nome);
+    controller.escolheTerritorio(t);
+    setAberto(false);
+    (input?.querySelector('input') ?? undefined)?.blur();
+  };
+
+  return (
+    <div className="sync-seletor">
+      <IonInput
+        className="sync-campo"
+        fill="outline"
+        placeholder="Selecione o GVE"
+        aria-label="Selecione o GVE"
+        value={texto}
+        onIonInput={(e) => setTexto(String(e.detail.value ?? ''))}
+        onIonFocus={() => setAberto(true)}
+        onIonBlur={() => setAberto(false)}
+      />
+      {sugestoes.length > 0 && (
+        <ul className="sync-sugestoes" aria-label="Sugestões">
+          {sugestoes.map((t) => (
+            <li key={t.id}>
+              <button
+                type="button"
+                // Keeps the focus in the field until the choice is made.
+                onPointerDown={(e) => e.preventDefault()}
+                onClick={(e) => escolhe(t, e.currentTarget.closest('.sync-seletor'))}
+              >
+                {t.nome}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
 }
