@@ -2,6 +2,9 @@ import { defineConfig, devices } from '@playwright/test';
 
 const port = Number(process.env.E2E_PORT ?? 8199);
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+// Built next to the app by tools/ensure-build.mjs.
+const harness =
+  process.env.HARNESS_OUT_DIR ?? (process.env.OUT_DIR ? `${process.env.OUT_DIR}-harness` : 'dist-harness');
 
 export default defineConfig({
   testDir: 'e2e',
@@ -33,6 +36,7 @@ export default defineConfig({
     env: {
       PORT: String(port),
       VOREL_DIST: process.env.OUT_DIR ?? 'dist',
+      VOREL_HARNESS: harness,
       VOREL_DATA: process.env.E2E_DATA ?? `test-results/demo-data-${port}`,
     },
   },

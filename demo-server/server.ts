@@ -24,10 +24,14 @@ export interface DemoServerOptions {
   host?: string;
   distDir: string;
   dataDir: string;
+  /** Built browser-test harness, served under /__harness/ (default: $VOREL_HARNESS; none when unset). */
+  harnessDir?: string;
 }
 
 export async function startDemoServer(options: DemoServerOptions): Promise<{ server: Server; url: string }> {
   const dist = resolve(options.distDir);
+  const harnessDir = options.harnessDir ?? process.env.VOREL_HARNESS;
+  const harness = harnessDir ? resolve(harnessDir) : undefined;
   const backend = createBackend({ dataDir: options.dataDir });
   const server = createServer(async (req, res) => {
     try {
@@ -37,17 +41,20 @@ export async function startDemoServer(options: DemoServerOptions): Promise<{ ser
         return;
       }
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-      let file = normalize(join(dist, path));
-      if (!file.startsWith(dist)) {
+      // The test harness shares the app's origin, hence its OPFS database.
+      const inHarness = harness !== undefined && (path === '/__harness' || path.startsWith('/__harness/'));
+      const root = inHarness ? harness : dist;
+      let file = normalize(join(root, inHarness ? path.slice('/__harness'.length) : path));
+      if (!file.startsWith(root)) {
         res.writeHead(403).end();
         return;
       }
-      if (!existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html');
+      if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
       if (!existsSync(file)) {
         res.writeHead(404).end('Not found');
         return;
       }
-      const hashed = file.includes(`${join(dist, 'assets')}`) && /-[\w-]{8,}\.\w+$/.test(file);
+      const hashed = file.includes(`${join(root, 'assets')}`) && /-[\w-]{8,}\.\w+$/.test(file);
       res.writeHead(200, {
         'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
         'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',

@@ -1,0 +1,32 @@
+// Master data of a small territory for browser tests: main and non-main municipalities, two programmes
+// with their activity kinds, a no-loss reason, two staff members.
+import type { SqlValue } from '../../src/platform';
+
+export const MASTER_FIXTURE: Record<string, Record<string, SqlValue>[]> = {
+  municipio: [
+    { id_municipio: 10, nome: 'Santos', codigo: '3548500', id_regional: 1, id_regiao: 2, principal: 1 },
+    { id_municipio: 11, nome: 'Guarujá', codigo: '3518701', id_regional: 1, id_regiao: 2, principal: 1 },
+    { id_municipio: 12, nome: 'Bertioga', codigo: '3506359', id_regional: 1, id_regiao: 2, principal: 0 },
+  ],
+  programa: [
+    { id_programa: 1, descricao: 'Vigilância' },
+    { id_programa: 7, descricao: 'Vacina' },
+  ],
+  aux_atividade: [
+    { id_aux_atividade: 100, id_programa: 1, descricao: 'Visita', codigo: 20, ordem: 1 },
+    { id_aux_atividade: 101, id_programa: 1, descricao: 'Coleta', codigo: 10, ordem: 2 },
+    { id_aux_atividade: 700, id_programa: 7, descricao: 'Aplicação', codigo: 5, ordem: 1 },
+  ],
+  modalidade: [
+    { id_modalidade: 1, descricao: 'Rotina' },
+    { id_modalidade: 2, descricao: 'Mutirão' },
+  ],
+  perda: [
+    { id_perda: 3, descricao: 'Chuva' },
+    { id_perda: 999, descricao: 'Sem perda' },
+  ],
+  servidor: [
+    { id_servidor: 17, id_base: 1, nome: 'Maria' },
+    { id_servidor: 5, id_base: 1, nome: 'Ana' },
+  ],
+};

@@ -1,0 +1,139 @@
+// Exposes the app's real classes on the web platform to browser tests and benchmarks (window.harness).
+import { LstMaster } from '../../src/models/lst_master';
+import { platform, registerPlatform, type SqlStatement, type SqlValue } from '../../src/platform';
+import {
+  BancoEmUsoError,
+  MENSAGEM_BANCO_EM_USO,
+  SqliteError,
+  type WebSqlConnection,
+  webPlatform,
+} from '../../src/platform/web';
+import { DbHelper } from '../../src/util/db_helper';
+import { Storage } from '../../src/util/storage';
+import { type ContractOutcome, runSqliteContract, sqliteContract } from '../../test/sqlite-contract';
+import { MASTER_FIXTURE } from './fixture';
+
+export type SeedRow = Record<string, SqlValue>;
+
+export interface SeedOptions {
+  /** master tables to fill (default: the fixture's); a table given here replaces the fixture's rows */
+  master?: Record<string, SeedRow[]>;
+  /** activities: a count of generated rows, or the rows themselves */
+  atividades?: number | SeedRow[];
+  /** status of generated activities (default 0: not sent) */
+  status?: number;
+  /** date of the first generated activity, year-month-day (default 2024-03-01); each next one a day later */
+  firstDate?: string;
+}
+
+export interface SeedResult {
+  master: Record<string, number>;
+  atividades: number;
+}
+
+const NAME = /^[a-z_][a-z0-9_]*$/;
+
+function insertOf(table: string, row: SeedRow): SqlStatement {
+  const cols = Object.keys(row);
+  for (const c of [table, ...cols]) if (!NAME.test(c)) throw new Error(`Nome inválido: ${c}`);
+  return {
+    sql: `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+    params: cols.map((c) => row[c] as SqlValue),
+  };
+}
+
+function addDays(ymd: string, days: number): string {
+  const [y, m, d] = ymd.split('-').map(Number) as [number, number, number];
+  const t = new Date(Date.UTC(y, m - 1, d + days));
+  return t.toISOString().slice(0, 10);
+}
+
+/** A generated activity that joins the fixture's master rows (so the list shows it). */
+function atividade(i: number, status: number, firstDate: string): SeedRow {
+  const kinds = [
+    { id_programa: 1, id_aux_atividade: 100 },
+    { id_programa: 1, id_aux_atividade: 101 },
+    { id_programa: 7, id_aux_atividade: 700 },
+  ];
+  const kind = kinds[i % kinds.length] as (typeof kinds)[number];
+  return {
+    dt_cadastro: addDays(firstDate, i),
+    id_municipio: [10, 11, 12][i % 3] as number,
+    id_servidor: i % 2 === 0 ? 17 : 5,
+    ...kind,
+    producao: (i % 9) + 1,
+    id_perda: 999,
+    id_pagamento: i % 4,
+    id_modalidade: (i % 2) + 1,
+    valor: (i % 5) * 12.5,
+    status,
+  };
+}
+
+/**
+ * Writes master data and activities through DbHelper's database in one transactional batch (creating the
+ * schema on first use), then closes the database so that an app page of this origin can open it.
+ */
+async function seed(options: SeedOptions = {}): Promise<SeedResult> {
+  const master = { ...MASTER_FIXTURE, ...(options.master ?? {}) };
+  const statements: SqlStatement[] = [];
+  const counts: Record<string, number> = {};
+  for (const [table, rows] of Object.entries(master)) {
+    counts[table] = rows.length;
+    for (const row of rows) statements.push(insertOf(table, row));
+  }
+  const wanted = options.atividades ?? 0;
+  const atividades =
+    typeof wanted === 'number'
+      ? Array.from({ length: wanted }, (_, i) => atividade(i, options.status ?? 0, options.firstDate ?? '2024-03-01'))
+      : wanted;
+  for (const row of atividades) statements.push(insertOf('atividade', row));
+  try {
+    const db = await DbHelper.instance.database;
+    await db.batch(statements, { transaction: true });
+  } finally {
+    await DbHelper.resetForTests();
+  }
+  return { master: counts, atividades: atividades.length };
+}
+
+/** Runs the connection contract on this page's web platform, each case on files of its own. */
+async function runContract(names?: readonly string[]): Promise<ContractOutcome[]> {
+  const services = webPlatform({ log: () => {} });
+  const run = Date.now().toString(36);
+  return runSqliteContract({ open: (file) => services.openDatabase(`/contract-${run}-${file}`) }, names);
+}
+
+const services = webPlatform();
+registerPlatform(services);
+
+const harness = {
+  DbHelper,
+  Storage,
+  LstMaster,
+  registerPlatform,
+  platform,
+  webPlatform,
+  BancoEmUsoError,
+  SqliteError,
+  MENSAGEM_BANCO_EM_USO,
+  contractCases: sqliteContract.map((c) => c.name),
+  runContract,
+  seed,
+  /** The timings of the app database's opening, once DbHelper has opened it. */
+  async openTimings() {
+    const db = (await DbHelper.instance.database) as WebSqlConnection;
+    return db.timings;
+  },
+};
+
+export type Harness = typeof harness;
+
+declare global {
+  interface Window {
+    harness: Harness;
+  }
+}
+
+window.harness = harness;
+(document.getElementById('estado') as HTMLElement).textContent = 'pronto';

@@ -1,0 +1,109 @@
+import { expect, test } from '@playwright/test';
+import { sqliteContract } from '../test/sqlite-contract';
+import { openHarness } from './harness/client';
+
+// Every case in a fresh browser context, so each starts on an empty OPFS pool.
+test.describe('SQLite connection contract on sqlite-wasm', () => {
+  for (const { name } of sqliteContract) {
+    test(name, async ({ page }) => {
+      await openHarness(page);
+      const outcome = await page.evaluate((n) => window.harness.runContract([n]), name);
+      expect(outcome).toEqual([{ name, ok: true }]);
+    });
+  }
+});
+
+test('the database file is created in the OPFS pool with its seven tables', async ({ page }) => {
+  await openHarness(page);
+  const seeded = await page.evaluate(() => window.harness.seed({ atividades: 3 }));
+  expect(seeded.atividades).toBe(3);
+  // The seed closed the database, so the pool's files are free to read from the page.
+  const files = await page.evaluate(async () => {
+    const found: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, path: string): Promise<void> => {
+      for await (const [name, entry] of dir.entries()) {
+        if (entry.kind === 'directory') {
+          await walk(entry as FileSystemDirectoryHandle, `${path}/${name}`);
+          continue;
+        }
+        const bytes = new Uint8Array(await (await (entry as FileSystemFileHandle).getFile()).arrayBuffer());
+        // Each pool slot starts with the name it stands for; the SQLite file follows the 4 KiB header.
+        const slot = new TextDecoder().decode(bytes.slice(0, 512)).split('\0')[0];
+        const magic = new TextDecoder().decode(bytes.slice(4096, 4096 + 15));
+        if (slot) found.push(`${path.split('/')[1]}:${slot}:${magic}`);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return found;
+  });
+  expect(files).toContain('.opfs-sahpool:/vorel_new.db:SQLite format 3');
+
+  const tables = await page.evaluate(async () => {
+    const db = await window.harness.DbHelper.instance.database;
+    const r = await db.execute("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
+    const v = await db.execute('PRAGMA user_version');
+    return { names: r.rows.map((row) => row.name), version: v.rows[0]?.user_version };
+  });
+  expect(tables).toEqual({
+    names: ['municipio', 'programa', 'aux_atividade', 'modalidade', 'perda', 'servidor', 'atividade'],
+    version: 2,
+  });
+});
+
+test('a row written survives a page reload', async ({ page }) => {
+  await openHarness(page);
+  const id = await page.evaluate(() =>
+    window.harness.DbHelper.instance.insert(
+      { dt_cadastro: '2024-03-05', id_municipio: 10, producao: '12', valor: '12.5', status: 0 },
+      'atividade',
+    ),
+  );
+  await page.reload();
+  await page.waitForFunction(() => window.harness !== undefined);
+  const row = await page.evaluate((n) => window.harness.DbHelper.instance.queryMaster(n), id);
+  expect(row).toMatchObject({ id_atividade: id, dt_cadastro: '2024-03-05', producao: 12, valor: 12.5, status: 0 });
+});
+
+test('a second tab gets the clear message and the first keeps its data', async ({ page, context }) => {
+  await openHarness(page);
+  await page.evaluate(() => window.harness.seed({ atividades: 5 }));
+  const count = 'SELECT count(*) AS c FROM atividade';
+  // The first tab holds the database open.
+  expect(
+    await page.evaluate(
+      async (sql) => (await (await window.harness.DbHelper.instance.database).execute(sql)).rows,
+      count,
+    ),
+  ).toEqual([{ c: 5 }]);
+
+  const second = await context.newPage();
+  await openHarness(second);
+  const refused = await second.evaluate(async () => {
+    try {
+      await window.harness.DbHelper.instance.database;
+      return 'opened';
+    } catch (e) {
+      const err = e as Error;
+      return { name: err.name, message: err.message, expected: window.harness.MENSAGEM_BANCO_EM_USO };
+    }
+  });
+  expect(refused).toMatchObject({ name: 'BancoEmUsoError' });
+  expect(refused).toHaveProperty('message', (refused as { expected: string }).expected);
+
+  // The first tab goes on reading and writing.
+  const afterRefusal = await page.evaluate(async () => {
+    const h = window.harness;
+    await h.DbHelper.instance.insert({ dt_cadastro: '2024-04-01', status: 0 }, 'atividade');
+    return h.DbHelper.instance.qryCountEnvio();
+  });
+  expect(afterRefusal).toBe(6);
+
+  // Once the first tab lets go, the second opens the same, intact database.
+  await page.evaluate(() => window.harness.DbHelper.resetForTests());
+  const seen = await second.evaluate(async (sql) => {
+    const db = await window.harness.DbHelper.instance.database;
+    const check = await db.execute('PRAGMA integrity_check');
+    return { rows: (await db.execute(sql)).rows, check: check.rows };
+  }, count);
+  expect(seen).toEqual({ rows: [{ c: 6 }], check: [{ integrity_check: 'ok' }] });
+});

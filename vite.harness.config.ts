@@ -1,0 +1,23 @@
+// The browser test harness: the app's real classes on the web platform, served by the demo server
+// under /__harness/ (same origin as the app, so both share one OPFS database). Never part of dist/.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+export default defineConfig({
+  root: resolve(import.meta.dirname, 'e2e/harness'),
+  base: '/__harness/',
+  publicDir: false,
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+  },
+  build: {
+    outDir: resolve(import.meta.dirname, process.env.HARNESS_OUT_DIR ?? 'dist-harness'),
+    emptyOutDir: true,
+    target: 'es2022',
+  },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+});
