@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AtividadeController, CORES, diaSeguinte, lerNumero } from '../src/controllers/atividade.controller';
+import {
+  AtividadeController,
+  CORES,
+  dentroDoIntervalo,
+  diaSeguinte,
+  lerNumero,
+} from '../src/controllers/atividade.controller';
 import type { PlatformServices, Row, SqlConnection } from '../src/platform';
 import { Navigator, type RouteContext, type Screen, setNavigation } from '../src/platform/navigation';
 import { memoryPreferences } from '../src/platform/node';
@@ -640,6 +646,16 @@ describe('numbers and dates as typed', () => {
       ['2024-10-19', '2024-10-20'],
     ])
       expect(diaSeguinte(de as string)).toBe(para);
+  });
+
+  it('the picker opens on the nearest date inside its range', () => {
+    for (const [data, esperado] of [
+      ['2022-12-31', '2023-01-01'],
+      ['2024-06-15', '2024-06-15'],
+      ['2026-01-01', '2026-01-01'],
+      ['2026-01-02', '2026-01-01'],
+    ])
+      expect(dentroDoIntervalo(data as string, '2023-01-01', '2026-01-01')).toBe(esperado);
   });
 });
 

@@ -62,6 +62,13 @@ export function diaSeguinte(dataIso: string): string {
   return `${String(prox.getUTCFullYear()).padStart(4, '0')}-${doisDigitos(prox.getUTCMonth() + 1)}-${doisDigitos(prox.getUTCDate())}`;
 }
 
+/** The date the picker opens on: the nearest selectable day when the form's date lies outside its range (year-month-day texts compare as dates). */
+export function dentroDoIntervalo(data: string, primeira: string, ultima: string): string {
+  if (data < primeira) return primeira;
+  if (data > ultima) return ultima;
+  return data;
+}
+
 const NUMERO = /^-?(\d+(\.\d*)?|\.\d+)$/;
 
 /**

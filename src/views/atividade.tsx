@@ -29,18 +29,11 @@ import ruleIcon from '@material-design-icons/svg/filled/rule.svg';
 import refreshIcon from '@material-design-icons/svg/outlined/refresh.svg';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { AtividadeController, type CampoTexto, isoLocal } from '../controllers/atividade.controller';
+import { AtividadeController, type CampoTexto, dentroDoIntervalo, isoLocal } from '../controllers/atividade.controller';
 import { platform } from '../platform';
 import type { RouteContext, Screen } from '../platform/navigation';
 import type { DropdownEntry } from '../util/auxiliar';
 import './atividade.css';
-
-/** Inside the picker's range: the nearest selectable day for a date outside it. */
-export function dentroDoIntervalo(data: string, primeira: string, ultima: string): string {
-  if (data < primeira) return primeira;
-  if (data > ultima) return ultima;
-  return data;
-}
 
 /** The production entry screen: a new record, or a stored one for editing. */
 export class Producao implements Screen {
