@@ -1,0 +1,139 @@
+// The first opening of the database in Chromium, cold: a new browser profile on disk (empty HTTP cache,
+// empty OPFS), so it includes worker start, wasm, pool creation, opening and schema creation. Compared with
+// a warm opening (reload in the same profile) and followed by the import-sized batch, all in one run.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { startDemoServer } from '../demo-server/server';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+interface Opening {
+  total: number;
+  workerStart: number;
+  wasm: number;
+  pool: number;
+  open: number;
+  handoff: number;
+  schema: number;
+}
+
+const PARTS: (keyof Opening)[] = ['workerStart', 'wasm', 'pool', 'open', 'handoff', 'schema', 'total'];
+
+async function harnessPage(context: BrowserContext, url: string): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${url}/__harness/`);
+  await page.waitForFunction(() => window.harness !== undefined);
+  return page;
+}
+
+/** Opens the app database through DbHelper, as the app's first use does, and splits the time. */
+function measureOpening(page: Page): Promise<Opening> {
+  return page.evaluate(async () => {
+    const h = window.harness;
+    const start = performance.timeOrigin + performance.now();
+    await h.DbHelper.instance.database;
+    const end = performance.timeOrigin + performance.now();
+    const t = await h.openTimings();
+    return {
+      total: end - start,
+      workerStart: t.workerStart - t.requested,
+      wasm: t.wasmReady - t.workerStart,
+      pool: t.poolReady - t.wasmReady,
+      open: t.opened - t.poolReady,
+      handoff: t.ready - t.opened,
+      schema: end - t.ready,
+    };
+  });
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
+};
+const ms = (x: number) => `${x.toFixed(1).padStart(7)} ms`;
+
+const work = mkdtempSync(join(tmpdir(), 'vorel-bench-open-'));
+const harnessDir = join(work, 'harness');
+execFileSync('npx', ['vite', 'build', '-c', 'vite.harness.config.ts', '--logLevel', 'error'], {
+  stdio: 'inherit',
+  env: { ...process.env, HARNESS_OUT_DIR: harnessDir },
+});
+const { server, url } = await startDemoServer({
+  port: 0,
+  distDir: harnessDir,
+  harnessDir,
+  dataDir: join(work, 'data'),
+});
+
+try {
+  const cold: Opening[] = [];
+  const warm: Opening[] = [];
+  let batch: { rows: number; batchMs: number; singles: number; singleMs: number } | undefined;
+  for (let run = 0; run < RUNS; run++) {
+    const profile = join(work, `profile-${run}`);
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    });
+    try {
+      cold.push(await measureOpening(await harnessPage(context, url)));
+      // Warm: same profile, page reloaded (wasm in the HTTP cache, pool and schema already on disk).
+      const page = await harnessPage(context, url);
+      warm.push(await measureOpening(page));
+      if (run === 0) {
+        batch = await page.evaluate(async () => {
+          const db = await window.harness.DbHelper.instance.database;
+          const rows = 50_000;
+          const statements = Array.from({ length: rows }, (_, i) => ({
+            sql: 'INSERT INTO municipio (id_municipio, nome, codigo, id_regional, id_regiao, principal) VALUES (?, ?, ?, ?, ?, ?)',
+            params: [i, `Município ${i}`, String(3500000 + i), 1, 2, i % 2],
+          }));
+          let t = performance.now();
+          await db.batch(statements, { transaction: true });
+          const batchMs = performance.now() - t;
+          const singles = 2_000;
+          t = performance.now();
+          for (let i = 0; i < singles; i++) {
+            await db.execute('INSERT INTO programa (id_programa, descricao) VALUES (?, ?)', [i, `Programa ${i}`]);
+          }
+          return { rows, batchMs, singles, singleMs: performance.now() - t };
+        });
+      }
+    } finally {
+      await context.close();
+    }
+  }
+
+  const coldM = Object.fromEntries(PARTS.map((p) => [p, median(cold.map((o) => o[p]))])) as unknown as Opening;
+  const warmM = Object.fromEntries(PARTS.map((p) => [p, median(warm.map((o) => o[p]))])) as unknown as Opening;
+  console.log(`First opening of vorel_new.db in Chromium, median of ${RUNS} new profiles (cold) and reloads (warm)`);
+  console.log(`${'part'.padEnd(14)}${'cold'.padStart(10)}${'warm'.padStart(10)}`);
+  const label: Record<keyof Opening, string> = {
+    workerStart: 'worker start',
+    wasm: 'wasm',
+    pool: 'OPFS pool',
+    open: 'open file',
+    handoff: 'reply',
+    schema: 'schema',
+    total: 'total',
+  };
+  for (const p of PARTS) console.log(`${label[p].padEnd(14)}${ms(coldM[p])}${ms(warmM[p])}`);
+  console.log(`cold runs (total): ${cold.map((o) => o.total.toFixed(0)).join(', ')} ms`);
+  console.log(`cold / warm opening: ${(coldM.total / warmM.total).toFixed(2)}x`);
+  if (batch) {
+    const batchRate = batch.rows / (batch.batchMs / 1000);
+    const singleRate = batch.singles / (batch.singleMs / 1000);
+    console.log(
+      `${batch.rows} inserts in one transactional batch: ${batch.batchMs.toFixed(0)} ms (${batchRate.toFixed(0)} rows/s); ` +
+        `awaited one by one: ${singleRate.toFixed(0)} rows/s; batch / single: ${(batchRate / singleRate).toFixed(1)}x`,
+    );
+  }
+} finally {
+  server.close();
+  rmSync(work, { recursive: true, force: true });
+}
