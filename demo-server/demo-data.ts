@@ -145,6 +145,12 @@ const PERDAS: [number, string][] = [
 const NOMES = ['Alda', 'Bento', 'Célia', 'Dario', 'Edna', 'Fábio', 'Gilda', 'Hélio', 'Irene', 'Joel', 'Lúcia', 'Mauro'];
 const SOBRENOMES = ['Amaral', 'Brito', 'Campos', 'Duarte', 'Esteves', 'Fontes', 'Galvão', 'Lacerda', 'Moura', 'Prado'];
 
+function sedeDe(territorio: string): string {
+  if (territorio === 'Capital') return 'São Paulo';
+  if (territorio === 'Marilia') return 'Marília';
+  return territorio.replace(/ (Da|Das|Do|Dos) /g, (m) => m.toLowerCase());
+}
+
 /** Master data of one territory, or undefined for an unknown territory. `rows` asks for a large set of about that size. */
 export function demoCadastro(idTerritorio: number, options: { rows?: number } = {}): Cadastro | undefined {
   const index = territorios.findIndex((t) => t.id === idTerritorio);
@@ -153,14 +159,21 @@ export function demoCadastro(idTerritorio: number, options: { rows?: number } = 
   // A large set keeps the small tables small and puts the bulk in municipalities, kinds and staff.
   const nMun = big ? Math.ceil(big * 0.4) : 12;
   const nSrv = big ? Math.ceil(big * 0.3) : 8;
-  const extraKinds = big ? Math.max(0, big - nMun - nSrv - 40) : 0;
+  const fixed =
+    1 + PROGRAMAS.length + ATIVIDADES.reduce((n, [, a]) => n + a.length, 0) + MODALIDADES.length + PERDAS.length;
+  const extraKinds = big ? Math.max(0, big - nMun - nSrv - fixed) : 0;
+  const sede = sedeDe(territorios[index].nome);
+  const outros = MUNICIPIOS.filter((m) => m !== sede);
 
   const municipio: CadastroRow[] = [];
   for (let j = 0; j < nMun; j++) {
-    const base = MUNICIPIOS[(index * 4 + j) % MUNICIPIOS.length];
+    // The territory's seat first, then other names; a large set numbers the repeats.
+    const k = j - 1;
+    const base = j === 0 ? sede : outros[(index * 4 + k) % outros.length];
+    const repeat = j === 0 ? 0 : Math.floor(k / outros.length);
     municipio.push({
       id: idTerritorio * 1000 + j + 1,
-      nome: j < MUNICIPIOS.length ? base : `${base} ${Math.floor(j / MUNICIPIOS.length) + 1}`,
+      nome: repeat === 0 ? base : `${base} ${repeat + 1}`,
       codigo: String(3500000 + idTerritorio * 100 + j),
       id_regional: idTerritorio,
       id_regiao: (index % 17) + 1,

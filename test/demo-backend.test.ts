@@ -1,0 +1,189 @@
+import { mkdtempSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type BackendOptions, backendOptionsFromEnv, createBackend } from '../demo-server/backend';
+import { territorios } from '../src/models/territorio';
+import { ComunicaService, formEncode, jsonVisitas } from '../src/util/comunica.service';
+import { DbHelper } from '../src/util/db_helper';
+import { setupPlatform } from './helpers';
+import { telaTeste } from './sync-server';
+
+let running: { server: Server; close: () => void } | undefined;
+afterEach(async () => {
+  if (!running) return;
+  const { server, close } = running;
+  running = undefined;
+  server.closeAllConnections();
+  await new Promise((ok) => server.close(ok));
+  close();
+});
+
+async function start(options: Partial<BackendOptions> = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vorel-backend-'));
+  const backend = createBackend({ dataDir, ...options });
+  const server = createServer(async (req, res) => {
+    if (!(await backend.handle(req, res))) res.writeHead(418).end();
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  running = { server, close: () => backend.close() };
+  const addr = server.address();
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  return { base, dataDir };
+}
+
+function post(base: string, body: string) {
+  return fetch(`${base}/mobExporta`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body,
+  });
+}
+
+describe('master data', () => {
+  it('answers every territory with the same master data each time, and 404 otherwise', async () => {
+    const { base } = await start();
+    for (const t of territorios) {
+      const res = await fetch(`${base}/mobCadastro/${t.id}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      const body = (await res.json()) as { dados: Record<string, Record<string, unknown>[]>[] };
+      expect(body.dados.map((e) => Object.keys(e)[0])).toEqual([
+        'municipio',
+        'programa',
+        'aux_atividade',
+        'modalidade',
+        'perda',
+        'servidor',
+      ]);
+      const [mun, , kinds, , perda, servidor] = body.dados.map((e) => Object.values(e)[0]);
+      expect(perda.some((r) => r.id === 999)).toBe(true);
+      expect(new Set(mun.map((r) => r.principal))).toEqual(new Set([0, 1]));
+      expect(kinds.some((r) => r.id_programa === 1)).toBe(true);
+      expect(servidor.length).toBeGreaterThan(0);
+    }
+    const again = await (await fetch(`${base}/mobCadastro/95`)).text();
+    expect(await (await fetch(`${base}/mobCadastro/95`)).text()).toBe(again);
+    for (const path of [
+      '/mobCadastro/0',
+      '/mobCadastro/94',
+      '/mobCadastro/123',
+      '/mobCadastro/abc',
+      '/mobCadastro/95/x',
+    ]) {
+      expect((await fetch(base + path)).status, path).toBe(404);
+    }
+    expect((await fetch(`${base}/index.html`)).status).toBe(418);
+  });
+
+  it('is imported whole by the app, also when sent as Latin-1 without a charset', async () => {
+    for (const charset of ['utf-8', 'latin1'] as const) {
+      const { base } = await start({ charset });
+      await setupPlatform({ backendBaseUrl: base });
+      const resumo = await new ComunicaService().getCadastro(telaTeste(), 113);
+      expect(resumo).toBe(
+        'Registros recebidos:\nMunicipio: 13 registros\nPrograma: 4 registros\nAtividade: 11 registros\n' +
+          'Modalidade: 4 registros\nMotivo de Perda: 5 registros\nServidor: 8 registros\n',
+      );
+      const db = await DbHelper.instance.database;
+      const nomes = (await db.execute('SELECT nome FROM municipio')).rows.map((r) => r.nome);
+      expect(nomes).toContain('Ribeirão Preto');
+      await new Promise((ok) => running?.server.close(ok));
+      running?.close();
+      running = undefined;
+    }
+  });
+
+  it('serves a large set when asked', async () => {
+    const { base } = await start({ rows: 5000 });
+    const body = (await (await fetch(`${base}/mobCadastro/95`)).json()) as { dados: Record<string, unknown[]>[] };
+    const total = body.dados.reduce((n, e) => n + Object.values(e)[0].length, 0);
+    expect(total).toBe(5000);
+  });
+});
+
+describe('activity upload', () => {
+  it('stores every activity in its own file and gives each a status', async () => {
+    const { base, dataDir } = await start();
+    await setupPlatform({ backendBaseUrl: base });
+    const rows = [
+      { id_atividade: 7, dt_cadastro: '2024-03-05', id_municipio: 95001, valor: 100, status: 0 },
+      { id_atividade: 8, dt_cadastro: 'São João', id_municipio: null, valor: 2.5, status: 0 },
+    ];
+    const result = await new ComunicaService().postVisitas(jsonVisitas(rows));
+    expect(result).toEqual([
+      { id: 7, status: 1 },
+      { id: 8, status: 1 },
+    ]);
+    const db = new Database(join(dataDir, 'backend.db'), { readonly: true });
+    expect(db.prepare('SELECT id_atividade, dt_cadastro, id_municipio, valor FROM atividade_recebida').all()).toEqual([
+      { id_atividade: 7, dt_cadastro: '2024-03-05', id_municipio: 95001, valor: 100 },
+      { id_atividade: 8, dt_cadastro: 'São João', id_municipio: null, valor: 2.5 },
+    ]);
+    db.close();
+  });
+
+  it.each([
+    ['no field', 'dados=%5B%5D', 'Campo "data" ausente'],
+    ['text that is not JSON', 'data=abc', 'Campo "data" não é JSON'],
+    ['an object', `data=${formEncode('{}')}`, 'Campo "data" não é uma lista'],
+    ['a row without id', `data=${formEncode('[{"status":0}]')}`, 'Registro 1 sem id_atividade'],
+    ['a nested value', `data=${formEncode('[{"id_atividade":1,"valor":[1]}]')}`, 'Registro 1: valor inválido em valor'],
+  ])('refuses %s with 400', async (_label, body, message) => {
+    const { base } = await start();
+    const res = await post(base, body);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ status: 'erro', mensagem: message });
+  });
+});
+
+describe('switches for the failure paths', () => {
+  it('answers with the configured status, reply status and record status', async () => {
+    const failing = await start({ status: 500 });
+    expect((await fetch(`${failing.base}/mobCadastro/95`)).status).toBe(500);
+    expect((await post(failing.base, 'data=%5B%5D')).status).toBe(500);
+    await new Promise((ok) => running?.server.close(ok));
+    running?.close();
+
+    const odd = await start({ replyStatus: 'erro', resultStatus: 3 });
+    expect(await (await post(odd.base, `data=${formEncode('[{"id_atividade":4}]')}`)).json()).toEqual({
+      status: 'erro',
+      result: [{ id: 4, status: 3 }],
+    });
+  });
+
+  it('waits the configured delay', async () => {
+    const { base } = await start({ delayMs: 300 });
+    const t0 = Date.now();
+    await fetch(`${base}/mobCadastro/95`);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(280);
+  });
+
+  it('reads the switches from the environment', () => {
+    const saved = { ...process.env };
+    Object.assign(process.env, {
+      DEMO_STATUS: '503',
+      DEMO_DELAY_MS: '2000',
+      DEMO_CHARSET: 'latin1',
+      DEMO_ROWS: '50000',
+      DEMO_RESULT_STATUS: '2',
+      DEMO_REPLY_STATUS: 'falhou',
+    });
+    try {
+      expect(backendOptionsFromEnv('/tmp/x')).toEqual({
+        dataDir: '/tmp/x',
+        status: 503,
+        delayMs: 2000,
+        charset: 'latin1',
+        rows: 50000,
+        resultStatus: 2,
+        replyStatus: 'falhou',
+      });
+    } finally {
+      for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
+      Object.assign(process.env, saved);
+    }
+  });
+});
