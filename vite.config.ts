@@ -1,19 +1,93 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import license from 'rollup-plugin-license';
+import { defineConfig, type Plugin } from 'vite';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
+export interface LicenseEntry {
+  name: string;
+  version: string;
+  license: string;
+  text: string;
+}
+
+interface Dependency {
+  name: string | null;
+  version: string | null;
+  license: string | null;
+  licenseText: string | null;
+  noticeText?: string | null;
+}
+
+/**
+ * Collects the third-party packages that end up in the bundles (the app's and the SQLite worker's)
+ * and emits them, with their licence texts, as licenses.json for the licences page.
+ */
+function licenses(): { collect: () => Plugin; emit: Plugin } {
+  const found = new Map<string, LicenseEntry>();
+  const collect = (): Plugin =>
+    license({
+      thirdParty: (deps: Dependency[]) => {
+        for (const d of deps) {
+          if (!d.name) continue;
+          const text = [d.licenseText, d.noticeText].filter(Boolean).join('\n\n').trim();
+          found.set(`${d.name}@${d.version}`, {
+            name: d.name,
+            version: d.version ?? '',
+            license: d.license ?? '',
+            text,
+          });
+        }
+      },
+    }) as Plugin;
+  const emit: Plugin = {
+    name: 'vorel-licenses-json',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle() {
+      const list = [...found.values()].sort((a, b) => a.name.localeCompare(b.name));
+      this.emitFile({ type: 'asset', fileName: 'licenses.json', source: JSON.stringify(list) });
+    },
+  };
+  return { collect, emit };
+}
+
+/** Lets the browser fetch the SQLite worker and its wasm while the splash shows (low priority). */
+function prefetchWorker(): Plugin {
+  return {
+    name: 'vorel-prefetch-worker',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const names = Object.keys(ctx.bundle ?? {}).filter((f) => /sqlite.*\.(js|wasm)$/.test(f));
+        return names.map((f) => ({
+          tag: 'link',
+          attrs: f.endsWith('.wasm')
+            ? { rel: 'prefetch', href: `/${f}`, as: 'fetch', type: 'application/wasm', crossorigin: '' }
+            : { rel: 'prefetch', href: `/${f}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+const lic = licenses();
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), lic.collect(), lic.emit, prefetchWorker()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   build: {
     outDir: process.env.OUT_DIR ?? 'dist',
     target: 'es2022',
+    // The entry must stay small (the splash paints from it); the toolkit is split off on purpose.
+    chunkSizeWarningLimit: 1500,
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [lic.collect()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { host: '127.0.0.1', port: 5173 },
 });

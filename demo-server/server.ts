@@ -1,6 +1,8 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+import { createReadStream, type Stats, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { extname, join, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream';
+import { createGzip } from 'node:zlib';
 import { createBackend } from './backend';
 
 const TYPES: Record<string, string> = {
@@ -9,7 +11,8 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.wasm': 'application/wasm',
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
@@ -19,6 +22,28 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
+// Worth compressing on the fly (images, fonts and wasm are compressed already or served as-is).
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+  '.wasm',
+]);
+
+/** A folder served under a URL prefix; index.html answers navigations that match no file. */
+export interface StaticRoute {
+  prefix: string;
+  dir: string;
+  /** Answer unknown paths that look like page navigations with this folder's index.html. */
+  spaFallback?: boolean;
+}
+
 export interface DemoServerOptions {
   port: number;
   host?: string;
@@ -26,48 +51,137 @@ export interface DemoServerOptions {
   dataDir: string;
   /** Built browser-test harness, served under /__harness/ (default: $VOREL_HARNESS; none when unset). */
   harnessDir?: string;
+  /** More folders to serve (checked before the app, longest prefix first). */
+  staticRoutes?: StaticRoute[];
+}
+
+function fileIn(dir: string, relative: string): string | undefined {
+  const file = resolve(dir, `.${sep}${relative}`);
+  // Stay inside the served folder whatever the path says.
+  return file === dir || file.startsWith(dir + sep) ? file : undefined;
+}
+
+function statFile(file: string): Stats | undefined {
+  try {
+    const st = statSync(file);
+    return st.isFile() ? st : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Content-hashed build output never changes under its name; everything else is revalidated. */
+function cacheControl(relative: string): string {
+  return /^\/?assets\/.+-[\w-]{8,}\.\w+$/.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+function sendFile(req: IncomingMessage, res: ServerResponse, file: string, st: Stats, relative: string): void {
+  const ext = extname(file).toLowerCase();
+  const etag = `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
+  const headers: Record<string, string> = {
+    'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+    'Cache-Control': cacheControl(relative),
+    ETag: etag,
+    'Last-Modified': st.mtime.toUTCString(),
+    'X-Content-Type-Options': 'nosniff',
+    Vary: 'Accept-Encoding',
+  };
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  const gzip = COMPRESSIBLE.has(ext) && st.size > 1024 && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+  if (gzip) headers['Content-Encoding'] = 'gzip';
+  else headers['Content-Length'] = String(st.size);
+  res.writeHead(200, headers);
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const source = createReadStream(file);
+  const done = (e: NodeJS.ErrnoException | null) => {
+    if (e && !res.destroyed) res.destroy(e);
+  };
+  if (gzip) pipeline(source, createGzip({ level: 6 }), res, done);
+  else pipeline(source, res, done);
+}
+
+/** Serves one static route; false when the path is not under its prefix. */
+function serveStatic(route: StaticRoute, pathname: string, req: IncomingMessage, res: ServerResponse): boolean {
+  if (!pathname.startsWith(route.prefix)) return false;
+  const dir = resolve(route.dir);
+  const relative = pathname.slice(route.prefix.length);
+  const file = fileIn(dir, relative);
+  if (!file) {
+    res.writeHead(403).end('Forbidden');
+    return true;
+  }
+  let target = file;
+  let st = statFile(target);
+  if (!st) {
+    const index = join(file, 'index.html');
+    st = statFile(index);
+    if (st) target = index;
+  }
+  // Unknown paths without an extension are page navigations: the app answers them itself.
+  if (!st && route.spaFallback && extname(relative) === '') {
+    target = join(dir, 'index.html');
+    st = statFile(target);
+  }
+  if (!st) {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+    return true;
+  }
+  sendFile(req, res, target, st, target.slice(dir.length).replaceAll(sep, '/'));
+  return true;
 }
 
 export async function startDemoServer(options: DemoServerOptions): Promise<{ server: Server; url: string }> {
-  const dist = resolve(options.distDir);
   const harnessDir = options.harnessDir ?? process.env.VOREL_HARNESS;
-  const harness = harnessDir ? resolve(harnessDir) : undefined;
+  const routes: StaticRoute[] = [
+    ...(options.staticRoutes ?? []),
+    // The test harness shares the app's origin, hence its OPFS database.
+    ...(harnessDir ? [{ prefix: '/__harness/', dir: harnessDir, spaFallback: true }] : []),
+    { prefix: '/', dir: options.distDir, spaFallback: true },
+  ].sort((a, b) => b.prefix.length - a.prefix.length);
   const backend = createBackend({ dataDir: options.dataDir });
   const server = createServer(async (req, res) => {
     try {
       if (await backend.handle(req, res)) return;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
-        res.writeHead(405).end();
+        res.writeHead(405, { Allow: 'GET, HEAD' }).end();
         return;
       }
-      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-      // The test harness shares the app's origin, hence its OPFS database.
-      const inHarness = harness !== undefined && (path === '/__harness' || path.startsWith('/__harness/'));
-      const root = inHarness ? harness : dist;
-      let file = normalize(join(root, inHarness ? path.slice('/__harness'.length) : path));
-      if (!file.startsWith(root)) {
-        res.writeHead(403).end();
+      let pathname: string;
+      try {
+        pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+      } catch {
+        res.writeHead(400).end('Bad request');
         return;
       }
-      if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-      if (!existsSync(file)) {
-        res.writeHead(404).end('Not found');
+      if (pathname.includes('\0')) {
+        res.writeHead(400).end('Bad request');
         return;
       }
-      const hashed = file.includes(`${join(root, 'assets')}`) && /-[\w-]{8,}\.\w+$/.test(file);
-      res.writeHead(200, {
-        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-      });
-      if (req.method === 'HEAD') res.end();
-      else createReadStream(file).pipe(res);
+      // A prefix without its closing slash means the folder itself.
+      const asFolder = routes.some((r) => r.prefix.length > 1 && `${pathname}/` === r.prefix);
+      if (asFolder) pathname = `${pathname}/`;
+      for (const route of routes) if (serveStatic(route, pathname, req, res)) return;
+      res.writeHead(404).end('Not found');
     } catch (e) {
-      res.writeHead(500).end(String(e));
+      if (!res.headersSent) res.writeHead(500).end(String(e));
+      else res.destroy();
     }
   });
   server.on('close', () => backend.close());
   const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((ok) => server.listen(options.port, host, ok));
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(options.port, host, () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
   const addr = server.address();
   const port = typeof addr === 'object' && addr ? addr.port : options.port;
   return { server, url: `http://${host}:${port}` };

@@ -1,10 +1,26 @@
+import { SplashController } from '../controllers/splash.controller';
 import type { RouteContext, Screen } from '../platform/navigation';
 
-// Placeholder until this screen is built.
+export const SPLASH_IMAGE = `${import.meta.env.BASE_URL}assets/images/splash.png`;
+
+/** The full-screen picture shown at start; its controller opens the main menu. */
 export class SplashPage implements Screen {
-  constructor(readonly context: RouteContext) {}
+  readonly controller: SplashController;
+
+  constructor(readonly context: RouteContext) {
+    this.controller = context.scope.put(new SplashController(context));
+  }
 
   render() {
-    return <div>Vorel</div>;
+    return (
+      <div style={{ position: 'absolute', inset: 0, background: '#5A86A4' }}>
+        <img
+          src={SPLASH_IMAGE}
+          alt=""
+          decoding="sync"
+          style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      </div>
+    );
   }
 }

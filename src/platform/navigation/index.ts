@@ -1,5 +1,7 @@
+export { connectBrowserHistory, connectHardwareBack, exitApp } from './back';
 export { Controller } from './controller';
 export type { Binding, RouteContext, RouteDefinition, Screen, Snackbar, Transition } from './navigator';
 export { Navigator, navigation, RouteEntry, setNavigation } from './navigator';
+export { markShellReady, whenShellReady } from './ready';
 export type { ControllerKey } from './scope';
 export { RouteScope } from './scope';

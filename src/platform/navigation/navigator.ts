@@ -43,6 +43,8 @@ export class RouteEntry implements ScreenContext {
   readonly id = nextId++;
   readonly scope = new RouteScope();
   snackbars: Snackbar[] = [];
+  /** Whether the page is on screen (not covered by a settled page above it); kept by the view. */
+  visible = false;
   screen!: Screen;
 
   constructor(
@@ -50,7 +52,17 @@ export class RouteEntry implements ScreenContext {
     readonly argument: unknown,
     readonly transition: Transition,
   ) {
-    makeObservable(this, { snackbars: observableRef, showSnackbar: action, dismissSnackbar: action });
+    makeObservable(this, {
+      snackbars: observableRef,
+      visible: observableRef,
+      showSnackbar: action,
+      dismissSnackbar: action,
+      setVisible: action,
+    });
+  }
+
+  setVisible(visible: boolean): void {
+    this.visible = visible;
   }
 
   showSnackbar(message: string, background: string): void {
@@ -81,7 +93,7 @@ export class Navigator {
     routes: readonly RouteDefinition[],
     private readonly options: NavigatorOptions = {},
   ) {
-    for (const r of routes) this.routes.set(r.name, r);
+    this.register(routes);
     makeObservable(this, {
       stack: observableShallow,
       pushNamed: action,
@@ -93,6 +105,11 @@ export class Navigator {
 
   get top(): RouteEntry | undefined {
     return this.stack[this.stack.length - 1];
+  }
+
+  /** Adds (or replaces) route definitions; the app adds its full table once it has loaded. */
+  register(routes: readonly RouteDefinition[]): void {
+    for (const r of routes) this.routes.set(r.name, r);
   }
 
   hasRoute(name: string): boolean {
@@ -119,10 +136,11 @@ export class Navigator {
       this.options.log?.(`Rota inexistente: ${name}`);
       return undefined;
     }
-    const old = this.stack.pop();
-    old?.scope.dispose();
+    // Build first: if the new screen fails to build, the current one stays.
     const entry = this.build(name, argument, 'standard', def.page, def.binding);
+    const old = this.stack.pop();
     this.stack.push(entry);
+    old?.scope.dispose();
     return entry;
   }
 
@@ -151,8 +169,14 @@ export class Navigator {
     binding: Binding | undefined,
   ): RouteEntry {
     const entry = new RouteEntry(name, argument, transition);
-    binding?.dependencies(entry.scope);
-    entry.screen = page({ name, argument, scope: entry.scope, navigator: this, screen: entry });
+    try {
+      binding?.dependencies(entry.scope);
+      entry.screen = page({ name, argument, scope: entry.scope, navigator: this, screen: entry });
+    } catch (e) {
+      // A screen that fails to build never reaches the stack; close what it had already created.
+      entry.scope.dispose();
+      throw e;
+    }
     return entry;
   }
 }

@@ -1,0 +1,226 @@
+import { observer } from 'mobx-react-lite';
+import {
+  type AnimationEvent,
+  Component,
+  type ComponentType,
+  type ErrorInfo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import type { Navigator, RouteEntry, Snackbar, Transition } from './navigator';
+import './transitions.css';
+
+export interface SnackbarViewProps {
+  snackbar: Snackbar;
+  onDismiss: () => void;
+}
+
+export interface NavigatorViewProps {
+  navigator: Navigator;
+  /** Draws one snackbar; until it is given (the toolkit still loading) snackbars wait in their route. */
+  snackbarView?: ComponentType<SnackbarViewProps>;
+  /** Told when a page fails to render, so the failure reaches the debug log. */
+  onRenderError?: (route: string, error: unknown) => void;
+}
+
+/** How long each enter transition runs; a timer backs up animationend (hidden tabs may never fire it). */
+const ENTER_MS: Record<Transition, number> = { standard: 280, zoom: 2000, none: 0 };
+const POP_MS = 200;
+
+interface Leaving {
+  entry: RouteEntry;
+  order: number;
+  kind: 'pop' | 'replace';
+}
+
+/**
+ * Draws the navigator's stack: every entry stays mounted (so lower pages keep their state); pages
+ * covered by a settled page above them are hidden and inert. Removed entries play their exit
+ * before they unmount.
+ */
+export const NavigatorView = observer(function NavigatorView({
+  navigator,
+  snackbarView,
+  onRenderError,
+}: NavigatorViewProps) {
+  const entries = navigator.stack.slice();
+  const previous = useRef<RouteEntry[]>(entries);
+  const [leaving, setLeaving] = useState<Leaving[]>([]);
+  // Entries present at the first render appear without animation.
+  const [settled, setSettled] = useState<ReadonlySet<number>>(() => new Set(entries.map((e) => e.id)));
+
+  useLayoutEffect(() => {
+    const before = previous.current;
+    if (before === entries || sameEntries(before, entries)) return;
+    previous.current = entries;
+    const gone = before.filter((e) => !entries.includes(e));
+    if (gone.length === 0) return;
+    const added: Leaving[] = gone.map((entry) => {
+      const index = before.indexOf(entry);
+      return { entry, order: index * 2, kind: index < entries.length ? 'replace' : 'pop' };
+    });
+    setLeaving((l) => [...l, ...added]);
+    const enteringTop = entries[entries.length - 1];
+    const ms = Math.max(
+      POP_MS,
+      added.some((a) => a.kind === 'replace') && enteringTop ? ENTER_MS[enteringTop.transition] : 0,
+    );
+    setTimeout(() => setLeaving((l) => l.filter((x) => !added.includes(x))), ms + 50);
+  });
+
+  const markSettled = useCallback(
+    (id: number) =>
+      setSettled((s) => {
+        if (s.has(id)) return s;
+        const next = new Set(s);
+        next.add(id);
+        return next;
+      }),
+    [],
+  );
+
+  // Everything from the highest settled page upwards is on screen; the rest is covered.
+  let lowestVisible = 0;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    if (settled.has(entries[i].id)) {
+      lowestVisible = i;
+      break;
+    }
+  }
+  const topIndex = entries.length - 1;
+
+  useLayoutEffect(() => {
+    entries.forEach((e, i) => {
+      const visible = i >= lowestVisible;
+      if (e.visible !== visible) e.setVisible(visible);
+    });
+    for (const l of leaving) if (l.entry.visible) l.entry.setVisible(false);
+  });
+
+  const slots: { entry: RouteEntry; order: number; visible: boolean; top: boolean; exit?: Leaving['kind'] }[] = [
+    ...entries.map((entry, i) => ({ entry, order: i * 2 + 1, visible: i >= lowestVisible, top: i === topIndex })),
+    ...leaving.map((l) => ({ entry: l.entry, order: l.order, visible: true, top: false, exit: l.kind })),
+  ];
+  // Keep DOM order stable by entry id so that React never moves (and remounts) a page.
+  slots.sort((a, b) => a.entry.id - b.entry.id);
+
+  const SnackbarView = snackbarView;
+  return (
+    <div className="vorel-stack">
+      {slots.map((s) => (
+        <PageHost
+          key={s.entry.id}
+          entry={s.entry}
+          order={s.order}
+          visible={s.visible}
+          top={s.top}
+          root={s.entry === entries[0]}
+          entering={!settled.has(s.entry.id) && !s.exit}
+          exit={s.exit}
+          onSettled={markSettled}
+          onRenderError={onRenderError}
+        />
+      ))}
+      {SnackbarView &&
+        entries.map((entry) => {
+          const first = entry.snackbars[0];
+          return first ? (
+            <SnackbarView key={first.id} snackbar={first} onDismiss={() => entry.dismissSnackbar(first.id)} />
+          ) : null;
+        })}
+    </div>
+  );
+});
+
+function sameEntries(a: readonly RouteEntry[], b: readonly RouteEntry[]): boolean {
+  return a.length === b.length && a.every((e, i) => e === b[i]);
+}
+
+interface PageHostProps {
+  entry: RouteEntry;
+  order: number;
+  visible: boolean;
+  top: boolean;
+  root: boolean;
+  entering: boolean;
+  exit?: Leaving['kind'];
+  onSettled: (id: number) => void;
+  onRenderError?: (route: string, error: unknown) => void;
+}
+
+function PageHost({ entry, order, visible, top, root, entering, exit, onSettled, onRenderError }: PageHostProps) {
+  const [animation] = useState(() => (entering ? entry.transition : 'none'));
+
+  useEffect(() => {
+    // onReady runs once the page has been on screen for a frame.
+    const frame = requestAnimationFrame(() => entry.scope.markReady());
+    return () => cancelAnimationFrame(frame);
+  }, [entry]);
+
+  useEffect(() => {
+    if (!entering) return;
+    const timer = setTimeout(() => onSettled(entry.id), ENTER_MS[animation] + 100);
+    return () => clearTimeout(timer);
+  }, [entering, entry, animation, onSettled]);
+
+  const onAnimationEnd = (e: AnimationEvent<HTMLDivElement>) => {
+    if (e.target === e.currentTarget && entering) onSettled(entry.id);
+  };
+
+  let className = 'vorel-page';
+  if (root) className += ' vorel-page-root';
+  if (exit === 'pop') className += ' vorel-leave-standard';
+  else if (entering && animation !== 'none') className += ` vorel-enter-${animation}`;
+  if (!visible) className += ' vorel-page-covered';
+
+  return (
+    <div
+      className={className}
+      style={{ zIndex: order }}
+      data-route={entry.name}
+      data-top={top ? 'true' : undefined}
+      aria-hidden={top ? undefined : true}
+      inert={!top}
+      onAnimationEnd={onAnimationEnd}
+    >
+      <PageBoundary route={entry.name} quiet={exit !== undefined} onError={onRenderError}>
+        <PageContent entry={entry} />
+      </PageBoundary>
+    </div>
+  );
+}
+
+// An observer of its own, so a screen whose render() reads observables is redrawn on its own.
+const PageContent = observer(function PageContent({ entry }: { entry: RouteEntry }) {
+  return <>{entry.screen.render()}</>;
+});
+
+interface BoundaryProps {
+  route: string;
+  quiet: boolean;
+  onError?: (route: string, error: unknown) => void;
+  children: ReactNode;
+}
+
+/** Keeps one failing page from taking the whole app down. */
+class PageBoundary extends Component<BoundaryProps, { error: unknown }> {
+  override state: { error: unknown } = { error: undefined };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    if (!this.props.quiet) this.props.onError?.(this.props.route, error);
+  }
+
+  override render() {
+    if (this.state.error === undefined) return this.props.children;
+    if (this.props.quiet) return null;
+    return <div className="vorel-page-error">{String(this.state.error)}</div>;
+  }
+}
