@@ -150,6 +150,20 @@ export function createBackend(given: BackendOptions) {
     write(rows);
   };
 
+  // The data never change, so each territory's reply is built once.
+  const replies = new Map<number, Buffer>();
+  const cadastroBytes = (id: number): Buffer | undefined => {
+    let body = replies.get(id);
+    if (!body) {
+      const dados = demoCadastro(id, { rows: options.rows });
+      if (!dados) return undefined;
+      const text = JSON.stringify(dados);
+      body = options.charset === 'latin1' ? latin1Bytes(text) : Buffer.from(text, 'utf8');
+      replies.set(id, body);
+    }
+    return body;
+  };
+
   const send = (res: ServerResponse, status: number, body: Buffer | string, type: string): void => {
     res.writeHead(status, {
       'Content-Type': type,
@@ -182,14 +196,12 @@ export function createBackend(given: BackendOptions) {
             sendJson(res, 405, { status: 'erro' });
             return true;
           }
-          const dados = cadastro ? demoCadastro(Number(cadastro[1]), { rows: options.rows }) : undefined;
-          if (!dados) {
+          const body = cadastro ? cadastroBytes(Number(cadastro[1])) : undefined;
+          if (!body) {
             sendJson(res, 404, { status: 'erro', mensagem: 'Território desconhecido' });
             return true;
           }
-          const text = JSON.stringify(dados);
-          if (options.charset === 'latin1') send(res, 200, latin1Bytes(text), 'application/json');
-          else send(res, 200, text, 'application/json; charset=utf-8');
+          send(res, 200, body, options.charset === 'latin1' ? 'application/json' : 'application/json; charset=utf-8');
           return true;
         }
         if (req.method !== 'POST' || !body) {

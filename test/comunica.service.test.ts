@@ -149,11 +149,19 @@ describe('download summary', () => {
     expect(await rows('municipio')).toHaveLength(3);
   });
 
-  it('takes the first of two members with the same name, as the text has it', async () => {
-    server.reply(200, '{"dados":[{"perda":[{"id":1}],"perda":[{"id":2},{"id":3}]}]}');
+  it('finds the first member from the text, also behind integer-like names', async () => {
+    await seedMaster();
+    server.reply(
+      200,
+      '{"dados":[{"perda":[{"id":1,"descricao":"a \\\\\\"]}{ \\u0022"}],"7":[{"id":2}]},{"2":[],"servidor":[{"id":3}]},{"x":1,"dados":2},' +
+        '{"modalidade":[{"id":4,"descricao":"a"}],"modalidade":[{"id":5,"descricao":"b"}]}],"y":{"dados":[]}}',
+    );
     const resumo = await new ComunicaService().getCadastro(telaTeste(), 95);
-    expect(resumo).toBe('Registros recebidos:\nMotivo de Perda: 1 registros\n');
-    expect(await rows('perda')).toEqual([{ id_perda: 1, descricao: 'null' }]);
+    expect(resumo).toBe('Registros recebidos:\nModalidade: 1 registros\nMotivo de Perda: 1 registros\n');
+    expect(await rows('perda')).toEqual([{ id_perda: 1, descricao: 'a \\"]}{ "' }]);
+    // A repeated name counts once, with its last value, as any JSON reader keeps it.
+    expect(await rows('modalidade')).toEqual([{ id_modalidade: 5, descricao: 'b' }]);
+    expect(await rows('servidor')).toHaveLength(2);
   });
 
   it('with a reply naming no table changes nothing and still confirms', async () => {

@@ -262,15 +262,8 @@ class JsonScanner {
   }
 }
 
-interface PrimeiroMembro {
-  /** The first member's name; undefined for an element that is not an object or has no member. */
-  nome: string | undefined;
-  /** The first member's value as the text has it, when a later member repeats its name. */
-  valorRepetido?: unknown;
-}
-
-/** For each element of the top-level "dados" (its last occurrence, as JSON.parse keeps), its first member. */
-function primeirosMembros(text: string): PrimeiroMembro[] {
+/** For each element of the top-level "dados" (its last occurrence, as JSON.parse keeps), its first member's name. */
+function primeirosMembros(text: string): (string | undefined)[] {
   const s = new JsonScanner(text);
   s.ws();
   if (s.peek() !== '{') return [];
@@ -289,11 +282,11 @@ function primeirosMembros(text: string): PrimeiroMembro[] {
   if (s.peek() !== '[') return [];
   s.i++;
   s.ws();
-  const out: PrimeiroMembro[] = [];
+  const out: (string | undefined)[] = [];
   if (s.peek() === ']') return out;
   do {
     if (s.peek() !== '{') {
-      out.push({ nome: undefined });
+      out.push(undefined);
       s.value();
       continue;
     }
@@ -301,21 +294,38 @@ function primeirosMembros(text: string): PrimeiroMembro[] {
     s.ws();
     if (s.peek() === '}') {
       s.i++;
-      out.push({ nome: undefined });
+      out.push(undefined);
       continue;
     }
-    const first: PrimeiroMembro = { nome: s.key() };
-    const start = s.i;
+    out.push(s.key());
     s.value();
-    const end = s.i;
     while (s.next()) {
-      const name = s.key();
-      if (name === first.nome && !('valorRepetido' in first)) first.valorRepetido = JSON.parse(text.slice(start, end));
+      s.key();
       s.value();
     }
-    out.push(first);
   } while (s.next());
   return out;
+}
+
+// JSON.parse puts these member names first, whatever their place in the text.
+const ARRAY_INDEX = /^(?:0|[1-9]\d{0,9})$/;
+function isArrayIndex(key: string): boolean {
+  return ARRAY_INDEX.test(key) && Number(key) < 4294967295;
+}
+
+/**
+ * The first member's name of each element. Object.keys keeps the text's order except for
+ * integer-like names, so the text is scanned only when such a name could have moved.
+ */
+function nomesDosElementos(text: string, dados: unknown[]): (string | undefined)[] {
+  let scanned: (string | undefined)[] | undefined;
+  return dados.map((element, n) => {
+    if (!isObject(element)) return undefined;
+    const keys = Object.keys(element);
+    if (keys.length <= 1 || !keys.some(isArrayIndex)) return keys[0];
+    scanned ??= primeirosMembros(text);
+    return scanned[n];
+  });
 }
 
 // ---- Row mapping ----
@@ -450,17 +460,15 @@ export class ComunicaService {
     if (!isObject(reply)) throw exception('Resposta do cadastro não é um objeto JSON');
     const dados = reply.dados;
     if (!Array.isArray(dados)) throw exception('Resposta do cadastro sem a lista "dados"');
-    const membros = primeirosMembros(text);
+    const nomes = nomesDosElementos(text, dados);
     const valores = new Map<string, unknown>();
     dados.forEach((element, n) => {
-      const nome = membros[n]?.nome;
+      const nome = nomes[n];
       if (!isObject(element) || nome === undefined) {
         throw exception(`Elemento ${n + 1} de "dados" não é um objeto com membros`);
       }
       // A later element for the same table replaces an earlier one.
-      if (this.tabelasCadastro.includes(nome)) {
-        valores.set(nome, 'valorRepetido' in membros[n] ? membros[n].valorRepetido : element[nome]);
-      }
+      if (this.tabelasCadastro.includes(nome)) valores.set(nome, element[nome]);
     });
 
     let resumo = 'Registros recebidos:\n';
