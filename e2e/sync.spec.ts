@@ -102,16 +102,14 @@ test('imports a territory, registers an activity and sends it', async ({ page })
   // The demo back end kept the activity in its own file.
   const file = join(dataDir, 'backend.db');
   expect(existsSync(file)).toBe(true);
-  {
-    const db = new Database(file, { readonly: true });
-    const recebidas = db
-      .prepare(
-        "SELECT id_servidor, id_municipio, id_aux_atividade, producao FROM atividade_recebida WHERE dt_cadastro = '2025-03-05'",
-      )
-      .all();
-    db.close();
-    expect(recebidas).toContainEqual({ id_servidor: 9501, id_municipio: 95001, id_aux_atividade: 101, producao: 7 });
-  }
+  const db = new Database(file, { readonly: true });
+  const recebidas = db
+    .prepare(
+      "SELECT id_servidor, id_municipio, id_aux_atividade, producao FROM atividade_recebida WHERE dt_cadastro = '2025-03-05'",
+    )
+    .all();
+  db.close();
+  expect(recebidas).toContainEqual({ id_servidor: 9501, id_municipio: 95001, id_aux_atividade: 101, producao: 7 });
 });
 
 test('shows the failure of an import of no chosen territory and keeps the button', async ({ page }) => {
