@@ -3,6 +3,8 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
+  IonItem,
+  IonLabel,
   IonMenu,
   IonMenuButton,
   IonPage,
@@ -86,12 +88,12 @@ export class Principal implements Screen {
   }
 }
 
-function Icon({ svg, className }: { svg: string; className?: string }) {
+function Icon({ svg, slot }: { svg: string; slot?: string }) {
   // The icons are files of the bundled icon package, never outside input.
   const html = { __html: svg };
   return (
     // biome-ignore lint/security/noDangerouslySetInnerHtml: static SVG from the icon package
-    <span className={`vorel-icon ${className ?? ''}`} aria-hidden="true" dangerouslySetInnerHTML={html} />
+    <span className="vorel-icon" slot={slot} aria-hidden="true" dangerouslySetInnerHTML={html} />
   );
 }
 
@@ -113,13 +115,17 @@ const PrincipalView = observer(function PrincipalView({ screen }: { screen: Prin
       () => entry.visible,
       async (visible) => {
         const m = menu.current;
-        if (!m) return;
+        // A page that is leaving takes its drawer with it.
+        if (!m || entry.scope.isDisposed) return;
         if (!visible) {
           reopen = await m.isOpen();
           if (reopen) await m.close(false);
         } else if (reopen) {
           reopen = false;
-          await m.open(false);
+          // The toolkit refuses while any drawer is still moving (the one of the page that left).
+          for (let tries = 0; tries < 20 && entry.visible && !(await m.open(false)); tries++) {
+            await new Promise((r) => setTimeout(r, 25));
+          }
         }
       },
     );
@@ -208,10 +214,10 @@ function DrawerRow({ item, onOpen }: { item: DrawerItem; onOpen: (route: string)
       return <div className="vorel-drawer-heading">{item.label}</div>;
     case 'entry':
       return (
-        <button type="button" className="vorel-drawer-entry" onClick={() => onOpen(item.route)}>
-          <Icon svg={item.icon} />
-          <span>{item.label}</span>
-        </button>
+        <IonItem button detail={false} lines="none" className="vorel-drawer-entry" onClick={() => onOpen(item.route)}>
+          <Icon svg={item.icon} slot="start" />
+          <IonLabel>{item.label}</IonLabel>
+        </IonItem>
       );
   }
 }

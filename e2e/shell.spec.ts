@@ -1,0 +1,228 @@
+import { readFileSync } from 'node:fs';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+
+const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
+
+const top = (page: Page): Locator => page.locator('.vorel-page[data-top="true"]');
+const pages = (page: Page): Locator => page.locator('.vorel-page');
+const splash = (page: Page): Locator => page.locator('.vorel-page[data-route="/"] img');
+
+/** The route names on the stack, bottom first. */
+async function stack(page: Page): Promise<string[]> {
+  return pages(page).evaluateAll((els) =>
+    els
+      .filter((e) => !e.classList.contains('vorel-leave-standard'))
+      .sort((a, b) => Number((a as HTMLElement).style.zIndex) - Number((b as HTMLElement).style.zIndex))
+      .map((e) => e.getAttribute('data-route') ?? ''),
+  );
+}
+
+/** Waits until the top page has finished its entry transition. */
+async function settled(page: Page): Promise<void> {
+  await expect(top(page)).not.toHaveClass(/vorel-enter-/, { timeout: 10_000 });
+}
+
+/** A cold start, waited out until the main menu is in place. */
+async function startAtMenu(page: Page): Promise<Locator> {
+  await page.goto('/');
+  await expect(top(page)).toHaveAttribute('data-route', 'principal', { timeout: 10_000 });
+  await settled(page);
+  return top(page);
+}
+
+async function openDrawer(menu: Locator): Promise<Locator> {
+  await menu.getByRole('button', { name: 'Open navigation menu' }).click();
+  const drawer = menu.locator('ion-menu');
+  await expect(drawer).toHaveClass(/show-menu/);
+  await expect(drawer.getByText('Importar Cadastro')).toBeInViewport();
+  return drawer;
+}
+
+test('a cold start shows the splash alone, then the menu zooms in and is in place about 4 s later', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(splash(page)).toBeVisible();
+  await expect(page.getByText('Vorel', { exact: true })).toHaveCount(0);
+  expect(await stack(page)).toEqual(['/']);
+
+  // Still only the splash well into the wait.
+  await page.waitForTimeout(1200);
+  expect(await stack(page)).toEqual(['/']);
+
+  const menu = page.locator('.vorel-page[data-route="principal"]');
+  await expect(menu).toHaveClass(/vorel-enter-zoom/, { timeout: 5000 });
+  const zoom = await menu.evaluate((el) => {
+    const s = getComputedStyle(el);
+    return { duration: s.animationDuration, easing: s.animationTimingFunction, origin: s.transformOrigin };
+  });
+  expect(zoom.duration).toBe('2s');
+  expect(zoom.easing).toBe('cubic-bezier(0.25, 0.46, 0.45, 0.94)');
+  const box = page.viewportSize();
+  expect(zoom.origin).toBe(`${(box?.width ?? 0) / 2}px ${(box?.height ?? 0) / 2}px`);
+
+  await settled(page);
+  const inPlaceAt = await page.evaluate(() => performance.now());
+  expect(inPlaceAt).toBeGreaterThan(3900);
+  expect(inPlaceAt).toBeLessThan(6000);
+  // The splash stays beneath, and the menu is a route of its own, not "/home".
+  expect(await stack(page)).toEqual(['/', 'principal']);
+  await expect(top(page).getByText('Vorel', { exact: true })).toBeVisible();
+  await expect(top(page).locator('.vorel-principal-body img')).toBeVisible();
+  await expect(top(page).locator('ion-menu')).not.toHaveClass(/show-menu/);
+});
+
+test('back from the menu uncovers the splash, which then stays', async ({ page }) => {
+  await startAtMenu(page);
+  await page.goBack();
+  await expect(splash(page)).toBeVisible();
+  await expect.poll(() => stack(page)).toEqual(['/']);
+  await page.waitForTimeout(2600);
+  expect(await stack(page)).toEqual(['/']);
+  await expect(splash(page)).toBeVisible();
+});
+
+test('the drawer lists its eleven items in order; header and headings do nothing', async ({ page }) => {
+  const menu = await startAtMenu(page);
+  const drawer = await openDrawer(menu);
+  const rows = drawer.locator('.vorel-drawer-list > *');
+  await expect(rows).toHaveCount(11);
+  const texts = (await rows.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+  expect(texts).toEqual([
+    'Vorel App App para informação de uso de Vorel',
+    'Início',
+    '',
+    'Atividade',
+    'Atividade',
+    'Consultar',
+    'Manutenção',
+    '',
+    'Comunicação',
+    'Exportar Produção',
+    'Importar Cadastro',
+  ]);
+  const heights = await rows.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().height)));
+  expect(heights).toEqual([100, 40, 5, 40, 40, 40, 40, 10, 40, 40, 40]);
+  expect(Math.round((await drawer.locator('.menu-inner').boundingBox())?.width ?? 0)).toBe(250);
+
+  for (const still of [drawer.getByText('Vorel App'), drawer.getByText('Comunicação'), rows.nth(3)]) {
+    await still.click();
+    expect(await stack(page)).toEqual(['/', 'principal']);
+  }
+  await expect(drawer).toHaveClass(/show-menu/);
+});
+
+test('"Início" opens a second menu over the splash\'s one, and does nothing on a "/home" menu', async ({ page }) => {
+  const first = await startAtMenu(page);
+  const drawer = await openDrawer(first);
+  await drawer.locator('ion-item', { hasText: 'Início' }).click();
+  await settled(page);
+  expect(await stack(page)).toEqual(['/', 'principal', '/home']);
+
+  const second = top(page);
+  const drawer2 = await openDrawer(second);
+  await drawer2.locator('ion-item', { hasText: 'Início' }).click();
+  await page.waitForTimeout(500);
+  expect(await stack(page)).toEqual(['/', 'principal', '/home']);
+
+  await page.goBack();
+  await expect.poll(() => stack(page)).toEqual(['/', 'principal']);
+  // The first menu's drawer is still open.
+  await expect(top(page).locator('ion-menu')).toHaveClass(/show-menu/);
+  await expect(top(page).getByText('Exportar Produção')).toBeInViewport();
+});
+
+test('the drawer is still open after coming back from a screen', async ({ page }) => {
+  const menu = await startAtMenu(page);
+  const drawer = await openDrawer(menu);
+  await drawer.locator('ion-item', { hasText: 'Consultar' }).click();
+  await settled(page);
+  expect(await stack(page)).toEqual(['/', 'principal', '/consulta']);
+  await expect(top(page).locator('ion-menu')).toHaveCount(0);
+
+  await page.goBack();
+  await expect.poll(() => stack(page)).toEqual(['/', 'principal']);
+  await expect(top(page).locator('ion-menu')).toHaveClass(/show-menu/);
+  await expect(top(page).getByText('Consultar')).toBeInViewport();
+
+  await top(page).locator('ion-menu ion-item', { hasText: 'Exportar Produção' }).click();
+  await settled(page);
+  expect(await stack(page)).toEqual(['/', 'principal', '/com_exporta']);
+  await page.goBack();
+  await expect.poll(() => stack(page)).toEqual(['/', 'principal']);
+  await expect(top(page).getByText('Importar Cadastro')).toBeInViewport();
+});
+
+test('the about box shows icon, version and legal text, and opens the licences page', async ({ page }) => {
+  const menu = await startAtMenu(page);
+  await menu.getByRole('button', { name: 'Sobre' }).click();
+  const box = page.getByRole('dialog');
+  await expect(box).toBeVisible();
+  await expect(box.getByText('Vorel', { exact: true })).toBeVisible();
+  await expect(box.getByText(version, { exact: true })).toBeVisible();
+  await expect(box.getByText('App para registro de informações de utilização de Vorel')).toBeVisible();
+  await expect(box.locator('img')).toHaveJSProperty('naturalWidth', 192);
+  await expect(box.getByRole('button', { name: 'Close' })).toBeVisible();
+
+  await box.getByRole('button', { name: 'Close' }).click();
+  await expect(box).toHaveCount(0);
+
+  await menu.getByRole('button', { name: 'Sobre' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await page.getByRole('dialog').getByRole('button', { name: 'View licenses' }).click();
+  await settled(page);
+  const licenses = top(page);
+  await expect(licenses.getByText('Licenses', { exact: true })).toBeVisible();
+  for (const name of ['react', '@ionic/core', 'mobx', '@sqlite.org/sqlite-wasm']) {
+    await expect(licenses.locator('.vorel-license-name', { hasText: new RegExp(`^${name}$`) })).toHaveCount(1);
+  }
+  await licenses.locator('summary', { hasText: /^react\s/ }).click();
+  await expect(licenses.locator('details[open] pre')).toContainText('Permission is hereby granted');
+
+  // The toolkit's own back button goes back one route too.
+  await licenses.locator('ion-back-button').click();
+  await expect.poll(() => stack(page)).toEqual(['/', 'principal']);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+/** Pixels whose colour differs visibly between two screenshots (anti-aliasing noise aside). */
+async function visibleDifference(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([x, y]) => {
+      const pixels = async (src: string) => {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        const canvas = new OffscreenCanvas(img.width, img.height);
+        const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+        ctx.drawImage(img, 0, 0);
+        return ctx.getImageData(0, 0, img.width, img.height).data;
+      };
+      const [p, q] = await Promise.all([pixels(x), pixels(y)]);
+      if (p.length !== q.length) return Number.POSITIVE_INFINITY;
+      let n = 0;
+      for (let i = 0; i < p.length; i += 4) {
+        const d = Math.max(Math.abs(p[i] - q[i]), Math.abs(p[i + 1] - q[i + 1]), Math.abs(p[i + 2] - q[i + 2]));
+        if (d > 40) n++;
+      }
+      return n;
+    },
+    [`data:image/png;base64,${a.toString('base64')}`, `data:image/png;base64,${b.toString('base64')}`],
+  );
+}
+
+test('dark mode looks the same as light mode', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  const menu = await startAtMenu(page);
+  const light = await page.screenshot();
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(200);
+  expect(await visibleDifference(page, light, await page.screenshot())).toBe(0);
+
+  await openDrawer(menu);
+  await page.waitForTimeout(400);
+  const dark = await page.screenshot();
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.waitForTimeout(200);
+  expect(await visibleDifference(page, dark, await page.screenshot())).toBe(0);
+});
