@@ -1,0 +1,196 @@
+import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import type { SqlValue } from '../src/platform';
+import { openHarness } from './harness/client';
+import { MASTER_FIXTURE } from './harness/fixture';
+
+type Linha = Record<string, SqlValue>;
+
+function atividade(over: Linha): Linha {
+  return {
+    dt_cadastro: '2024-03-05',
+    id_municipio: 10,
+    id_servidor: 17,
+    id_aux_atividade: 100,
+    producao: 3,
+    id_perda: 999,
+    id_pagamento: 1,
+    id_modalidade: 1,
+    id_programa: 1,
+    valor: 12.5,
+    status: 0,
+    ...over,
+  };
+}
+
+// The fixture's municipalities, one name stored with blanks around it.
+const MUNICIPIOS = MASTER_FIXTURE.municipio?.map((m) => (m.id_municipio === 11 ? { ...m, nome: '  Guarujá  ' } : m));
+
+async function semeia(page: Page, atividades: Linha[]): Promise<void> {
+  await openHarness(page);
+  await page.evaluate((o) => window.harness.seed(o), { master: { municipio: MUNICIPIOS ?? [] }, atividades });
+}
+
+/** Opens "Consultar" from the main menu's drawer; returns the list screen on top. */
+async function abreConsulta(page: Page): Promise<Locator> {
+  await page.goto('/');
+  await page.getByRole('button', { name: /menu/i }).click();
+  await page.getByRole('button', { name: 'Consultar', exact: true }).click();
+  const tela = topo(page);
+  await expect(tela.getByText('Atividades Registradas')).toBeVisible();
+  return tela;
+}
+
+function topo(page: Page): Locator {
+  return page.locator('.vorel-page[data-top="true"]');
+}
+
+function linhas(tela: Locator): Locator {
+  return tela.locator('.consulta-master');
+}
+
+/** Stored records (id, status), read through the harness once the app page has let go of the database. */
+async function guardados(context: BrowserContext, app: Page): Promise<Linha[]> {
+  await app.close();
+  const page = await context.newPage();
+  await openHarness(page);
+  return page.evaluate(async () => {
+    const db = await window.harness.DbHelper.instance.database;
+    const r = await db.execute('SELECT id_atividade, status FROM atividade ORDER BY id_atividade');
+    return r.rows;
+  });
+}
+
+/** Swipes a row with the pointer: towards the end edge uncovers "Editar", towards the start edge "Excluir". */
+async function desliza(page: Page, linha: Locator, para: 'direita' | 'esquerda'): Promise<void> {
+  const box = await linha.locator('ion-item').boundingBox();
+  if (!box) throw new Error('row not on screen');
+  const y = box.y + box.height / 2;
+  const [de, ate] = para === 'direita' ? [box.x + 30, box.x + box.width * 0.7] : [box.x + box.width - 30, box.x + 30];
+  await page.mouse.move(de, y);
+  await page.mouse.down();
+  await page.mouse.move(ate, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+test('lists the stored records with their dates, trimmed names and padlocks; unlisted records stay stored', async ({
+  page,
+  context,
+}) => {
+  await semeia(page, [
+    atividade({ dt_cadastro: '2024-03-05', id_municipio: 11, status: 0 }),
+    atividade({ dt_cadastro: '2024-11-30', id_programa: 7, id_aux_atividade: 700, status: 1 }),
+    atividade({ id_municipio: 404 }), // no such municipality in the master data
+  ]);
+  const tela = await abreConsulta(page);
+  await expect(tela.locator('ion-title')).toHaveText('Produçõoes registradas');
+
+  await expect(linhas(tela)).toHaveCount(2);
+  const [a, b] = [linhas(tela).nth(0), linhas(tela).nth(1)];
+  await expect(a).toContainText('Data: 05/03/2024');
+  await expect(a).toContainText('Município: Guarujá');
+  await expect(a).toContainText('Programa: Vigilância');
+  await expect(a).toContainText('Atividade: Visita');
+  await expect(b).toContainText('Data: 30/11/2024');
+  await expect(b).toContainText('Município: Santos');
+  await expect(b).toContainText('Programa: Vacina');
+  await expect(b).toContainText('Atividade: Aplicação');
+  // Exactly one blank between label and name: the stored blanks are gone.
+  expect(await a.locator('.consulta-linha-1 > span').nth(1).innerText()).toBe('Município: Guarujá');
+
+  const cadeado = (linha: Locator) =>
+    linha.locator('.consulta-badge').evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { cor: s.color, fundo: s.backgroundColor, redondo: s.borderRadius === '50%' };
+    });
+  expect(await cadeado(a)).toEqual({ cor: 'rgb(76, 175, 80)', fundo: 'rgb(255, 255, 255)', redondo: true });
+  expect(await cadeado(b)).toEqual({ cor: 'rgb(244, 67, 54)', fundo: 'rgb(255, 255, 255)', redondo: true });
+  await expect(a.locator('.consulta-badge ion-icon')).toHaveAttribute('aria-label', 'Não enviado');
+  await expect(b.locator('.consulta-badge ion-icon')).toHaveAttribute('aria-label', 'Enviado');
+
+  await page.screenshot({ path: test.info().outputPath('consulta-lista.png') });
+  expect((await guardados(context, page)).length).toBe(3);
+});
+
+test('with nothing stored the list says so', async ({ page }) => {
+  await semeia(page, []);
+  const tela = await abreConsulta(page);
+  await expect(tela.getByText('Nada a exibir aqui')).toBeVisible();
+  await expect(tela.getByText('Carregando...')).toHaveCount(0);
+});
+
+test('a list that cannot be read shows why instead of loading for ever', async ({ page }) => {
+  await semeia(page, [atividade({}), atividade({ status: null })]);
+  const tela = await abreConsulta(page);
+  await expect(tela.getByText('Erro criando lista:Exception: Número inválido: null')).toBeVisible();
+  await expect(tela.getByText('Carregando...')).toHaveCount(0);
+  await expect(linhas(tela)).toHaveCount(0);
+});
+
+test('"Excluir" behind the end edge deletes the row and the record at once', async ({ page, context }) => {
+  await semeia(page, [atividade({ dt_cadastro: '2024-01-01' }), atividade({ dt_cadastro: '2024-01-02', status: 1 })]);
+  const tela = await abreConsulta(page);
+  const segunda = linhas(tela).nth(1);
+
+  await desliza(page, segunda, 'esquerda');
+  const excluir = segunda.locator('ion-item-option', { hasText: 'Excluir' });
+  await expect(excluir).toBeVisible();
+  // Each pane is a quarter of the row, red, with its bin.
+  const [pane, row] = [await excluir.boundingBox(), await segunda.boundingBox()];
+  expect(Math.abs((pane?.width ?? 0) - (row?.width ?? 0) / 4)).toBeLessThanOrEqual(1);
+  expect(await excluir.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(244, 67, 54)');
+  await page.screenshot({ path: test.info().outputPath('consulta-excluir.png') });
+
+  await excluir.click();
+  await expect(linhas(tela)).toHaveCount(1);
+  await expect(linhas(tela).first()).toContainText('Data: 01/01/2024');
+  // The remaining row is closed again, not left open.
+  await expect(linhas(tela).first().locator('ion-item-option').first()).toBeHidden();
+  expect(await guardados(context, page)).toEqual([{ id_atividade: 1, status: 0 }]);
+});
+
+test('"Editar" then "SALVAR": the form is replaced by a new list and the old one stays below', async ({ page }) => {
+  await semeia(page, [atividade({ dt_cadastro: '2024-03-05', status: 1 })]);
+  const antiga = await abreConsulta(page);
+  const linha = linhas(antiga).first();
+  await expect(linha.locator('.consulta-badge.enviado')).toBeVisible();
+
+  await desliza(page, linha, 'direita');
+  const editar = linha.locator('ion-item-option', { hasText: 'Editar' });
+  await expect(editar).toBeVisible();
+  expect(await editar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(76, 175, 80)');
+  await page.screenshot({ path: test.info().outputPath('consulta-editar.png') });
+  await editar.click();
+
+  const form = topo(page);
+  await expect(form).toHaveAttribute('data-route', '/producao');
+  await expect(form.locator('ion-input.producao-data input')).toHaveValue('05/03/2024');
+  await form.getByRole('button', { name: 'SALVAR' }).click();
+
+  // A new list on top, read again: the edited record is pending once more.
+  const nova = topo(page);
+  await expect(nova).toHaveAttribute('data-route', '/consulta');
+  await expect(page.locator('.vorel-page[data-route="/producao"]')).toHaveCount(0);
+  await expect(page.locator('.vorel-page[data-route="/consulta"]')).toHaveCount(2);
+  await expect(linhas(nova).first().locator('.consulta-badge.pendente')).toBeVisible();
+
+  // Back: the earlier list as it was loaded then; back again: the main menu.
+  await nova.getByRole('button', { name: 'Voltar' }).click();
+  await expect(page.locator('.vorel-page[data-route="/consulta"]')).toHaveCount(1);
+  await expect(linhas(topo(page)).first().locator('.consulta-badge.enviado')).toBeVisible();
+  await topo(page).getByRole('button', { name: 'Voltar' }).click();
+  await expect(page.locator('.vorel-page[data-route="/consulta"]')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Consultar', exact: true })).toBeVisible();
+});
+
+test('the add button opens the registration screen on a new record, above the list', async ({ page }) => {
+  await semeia(page, [atividade({})]);
+  const tela = await abreConsulta(page);
+  await tela.getByRole('button', { name: 'Adicionar' }).click();
+  const form = topo(page);
+  await expect(form).toHaveAttribute('data-route', '/producao');
+  // Argument 0: a new record, no staff member restored.
+  await expect(form.locator('ion-input.producao-data input')).toHaveValue('');
+  await form.getByRole('button', { name: 'Voltar' }).click();
+  await expect(topo(page)).toHaveAttribute('data-route', '/consulta');
+  await expect(linhas(topo(page))).toHaveCount(1);
+});
