@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { sqliteContract } from '../test/sqlite-contract';
 import { openHarness } from './harness/client';
@@ -106,4 +107,27 @@ test('a second tab gets the clear message and the first keeps its data', async (
     return { rows: (await db.execute(sql)).rows, check: check.rows };
   }, count);
   expect(seen).toEqual({ rows: [{ c: 6 }], check: [{ integrity_check: 'ok' }] });
+});
+
+test('web platform: preferences survive a reload; version and back-end address from the build', async ({ page }) => {
+  await openHarness(page);
+  await page.evaluate(() => window.harness.Storage.insere('servidor', 17));
+  // The store writes behind the caller's back; wait until it reached Capacitor's store.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.servidor'))).toBe('17');
+  await page.reload();
+  await page.waitForFunction(() => window.harness !== undefined);
+  const seen = await page.evaluate(async () => {
+    const p = window.harness.platform();
+    return {
+      servidor: await window.harness.Storage.recupera('servidor'),
+      all: await p.preferences.getAll(),
+      version: (await p.packageInfo()).version,
+      backend: p.backendBaseUrl,
+      path: (await p.documentsDirectory()) + p.pathSeparator,
+    };
+  });
+  const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  };
+  expect(seen).toEqual({ servidor: 17, all: { servidor: '17' }, version, backend: '', path: '/' });
 });

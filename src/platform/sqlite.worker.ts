@@ -118,7 +118,7 @@ class Runner {
       const expected = capi.sqlite3_bind_parameter_count(stmt);
       if (params.length < expected) throw new StatementRangeError('Too few parameter values were provided');
       if (params.length > expected) throw new StatementRangeError('Too many parameter values were provided');
-      stmt.clearBindings();
+      // Every parameter is bound afresh below (the count was checked), so no clearBindings is needed.
       for (let i = 0; i < params.length; i++) {
         const v = params[i];
         // Only a safe integer goes in as INTEGER; any other number as REAL, the same on every engine.
@@ -152,7 +152,7 @@ class Runner {
       stmt.step();
       // A statement that changed nothing (DDL, PRAGMA) reports 0, not the previous statement's count.
       const changes = capi.sqlite3_total_changes(this.db) === before ? 0 : capi.sqlite3_changes(this.db);
-      return { rows: [], changes, lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(this.db)), reals: [] };
+      return { rows: [], changes, lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(this.db)) };
     } finally {
       // The failure (if any) was already thrown by step(); reset must not replace it.
       if (this.keep) stmt.resetNoThrow();
