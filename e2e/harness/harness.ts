@@ -8,6 +8,7 @@ import {
   type WebSqlConnection,
   webPlatform,
 } from '../../src/platform/web';
+import { ComunicaService } from '../../src/util/comunica.service';
 import { DbHelper } from '../../src/util/db_helper';
 import { Storage } from '../../src/util/storage';
 import { type ContractOutcome, runSqliteContract, sqliteContract } from '../../test/sqlite-contract';
@@ -108,6 +109,7 @@ const services = webPlatform();
 registerPlatform(services);
 
 const harness = {
+  ComunicaService,
   DbHelper,
   Storage,
   LstMaster,
