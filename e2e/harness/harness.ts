@@ -98,11 +98,10 @@ async function seed(options: SeedOptions = {}): Promise<SeedResult> {
   return { master: counts, atividades: atividades.length };
 }
 
-/** Runs the connection contract on this page's web platform, each case on files of its own. */
+/** Runs the connection contract on this page's platform (one worker holds the pool), on files of its own. */
 async function runContract(names?: readonly string[]): Promise<ContractOutcome[]> {
-  const services = webPlatform({ log: () => {} });
   const run = Date.now().toString(36);
-  return runSqliteContract({ open: (file) => services.openDatabase(`/contract-${run}-${file}`) }, names);
+  return runSqliteContract({ open: (file) => platform().openDatabase(`/contract-${run}-${file}`) }, names);
 }
 
 const services = webPlatform();

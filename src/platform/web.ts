@@ -74,6 +74,8 @@ class SqliteWorker {
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private nextId = 1;
   private failure: Error | undefined;
+  /** connections open or opening on this worker */
+  users = 0;
 
   constructor(create: () => Worker) {
     this.worker = create();
@@ -97,7 +99,13 @@ class SqliteWorker {
     const id = this.nextId++;
     return new Promise<ReplyValue<K>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.worker.postMessage({ ...body, kind, id } as unknown as WorkerRequest);
+      try {
+        this.worker.postMessage({ ...body, kind, id } as unknown as WorkerRequest);
+      } catch (e) {
+        // A value that cannot be cloned never reaches the worker.
+        this.pending.delete(id);
+        reject(e as Error);
+      }
     });
   }
 
@@ -150,12 +158,16 @@ export function webPlatform(options: WebPlatformOptions = {}): PlatformServices 
     if (coldWorker) worker = new SqliteWorker(createWorker);
     const w = worker as SqliteWorker;
     let reply: ReplyValue<'open'>;
+    w.users++;
     try {
       reply = await w.request('open', { path });
     } catch (e) {
       // A failed pool start is cached inside the worker's engine: the next attempt needs a fresh worker.
-      if (worker === w) worker = undefined;
-      w.terminate();
+      // A worker that still serves other connections is kept.
+      if (--w.users === 0) {
+        if (worker === w) worker = undefined;
+        w.terminate();
+      }
       throw e;
     }
     const db = reply.db;
@@ -177,6 +189,7 @@ export function webPlatform(options: WebPlatformOptions = {}): PlatformServices 
         if (closed) return;
         closed = true;
         opening.delete(path);
+        w.users--;
         await w.request('close', { db });
       },
     };
@@ -186,7 +199,9 @@ export function webPlatform(options: WebPlatformOptions = {}): PlatformServices 
     // The pool's root: the database is '/vorel_new.db'.
     documentsDirectory: async () => '',
     pathSeparator: '/',
-    openDatabase(path: string): Promise<WebSqlConnection> {
+    openDatabase(name: string): Promise<WebSqlConnection> {
+      // The pool knows only absolute names; two handles on one file would not see each other's locks.
+      const path = name.startsWith('/') ? name : `/${name}`;
       // One open instance per path at a time, shared by concurrent openers.
       let p = opening.get(path);
       if (!p) {
