@@ -1,11 +1,14 @@
 // Import of 50,000 master rows from the demo back end on loopback, against the floor of
 // JSON parsing plus one prepared insert per row inside one transaction on the same engine.
-import { mkdtempSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { createBackend } from '../demo-server/backend';
+import { startDemoServer } from '../demo-server/server';
 import { registerPlatform } from '../src/platform';
 import { nodePlatform } from '../src/platform/node';
 import { ComunicaService } from '../src/util/comunica.service';
@@ -157,4 +160,96 @@ async function main() {
   backend.close();
 }
 
+/** The same comparison in Chromium, on the web adapter (sqlite-wasm in its worker, OPFS). */
+async function web() {
+  const work = mkdtempSync(join(tmpdir(), 'vorel-bench-import-web-'));
+  const harnessDir = join(work, 'harness');
+  execFileSync('npx', ['vite', 'build', '-c', 'vite.harness.config.ts', '--logLevel', 'error'], {
+    stdio: 'inherit',
+    env: { ...process.env, HARNESS_OUT_DIR: harnessDir },
+  });
+  // The demo back end reads its switches from the environment.
+  process.env.DEMO_ROWS = String(ROWS);
+  const { server, url } = await startDemoServer({
+    port: 0,
+    distDir: harnessDir,
+    harnessDir,
+    dataDir: join(work, 'data'),
+  });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${url}/__harness/`);
+    await page.waitForFunction(() => window.harness !== undefined);
+    // tsx keeps function names through a helper that the page does not have.
+    await page.evaluate('window.__name = (f) => f');
+    const r = await page.evaluate(
+      async ({ columns, territorio, rows, runs }) => {
+        const h = window.harness;
+        const db = await h.DbHelper.instance.database;
+        const text = await (await fetch(`/mobCadastro/${territorio}`)).text();
+        const floorRun = async () => {
+          const t0 = performance.now();
+          const reply = JSON.parse(text) as { dados: Record<string, Record<string, unknown>[]>[] };
+          const statements: { sql: string; params?: (string | number | null)[] }[] = [];
+          for (const element of reply.dados) {
+            const [table, list] = Object.entries(element)[0];
+            const cols = columns[table];
+            const sql = `INSERT INTO ${table} (${cols.map((c) => c[1]).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+            statements.push({ sql: `DELETE FROM ${table}` });
+            for (const row of list) {
+              statements.push({ sql, params: cols.map(([m]) => (row[m] ?? null) as string | number | null) });
+            }
+          }
+          // One batch of one statement text: the worker prepares it once, all in one transaction.
+          await db.batch(statements, { transaction: true });
+          return performance.now() - t0;
+        };
+        const appRun = async () => {
+          const t0 = performance.now();
+          const resumo = await new h.ComunicaService().getCadastro({ showSnackbar() {} }, territorio);
+          const t = performance.now() - t0;
+          const total = [...resumo.matchAll(/(\d+) registros/g)].reduce((n, m) => n + Number(m[1]), 0);
+          if (total !== rows) throw new Error(`import wrote ${total} rows`);
+          return t;
+        };
+        const literalRun = async (n: number) => {
+          const t0 = performance.now();
+          for (let i = 0; i < n; i++) {
+            await h.DbHelper.instance.insert({ id_programa: i, descricao: `Programa ${i}` }, 'programa');
+          }
+          return ((performance.now() - t0) / n) * rows;
+        };
+        await appRun();
+        await floorRun();
+        const app: number[] = [];
+        const floor: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          app.push(await appRun());
+          floor.push(await floorRun());
+        }
+        return { app, floor, literal: await literalRun(200) };
+      },
+      { columns: COLUMNS, territorio: TERRITORIO, rows: ROWS, runs: 3 },
+    );
+    const a = median(r.app);
+    const f = median(r.floor);
+    console.log(`import of ${ROWS} master rows, web adapter in Chromium (sqlite-wasm worker, OPFS), median of 3`);
+    console.log(`  floor (JSON.parse + one batch of one prepared insert, one transaction): ${f.toFixed(0)} ms`);
+    console.log(`  app end to end: ${a.toFixed(0)} ms`);
+    console.log(`  ratio app / floor: ${(a / f).toFixed(2)} (target <= 1.5) ${a / f <= 1.5 ? 'OK' : 'OVER'}`);
+    console.log(
+      `  literal way (awaited self-committing insert per row, rate of 200 rows scaled to ${ROWS}): ${(r.literal / 1000).toFixed(1)} s, ratio ${(r.literal / f).toFixed(0)}`,
+    );
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 await main();
+await web();
