@@ -120,3 +120,18 @@ test('shows the failure of an import of no chosen territory and keeps the button
   await expect(importa.getByRole('button', { name: 'SINCRONIZAR DADOS' })).toBeVisible();
   await expect(page.getByText('Cadastro recebido.')).toHaveCount(0);
 });
+
+test('the suggestions can be reached with the keyboard', async ({ page }) => {
+  await page.goto('/');
+  const importa = await abreMenu(page, 'Importar Cadastro');
+  const campo = importa.locator('ion-input.sync-campo input');
+  await campo.click();
+  await campo.fill('SÃO');
+  const sugestoes = importa.locator('.sync-sugestoes button');
+  await expect(sugestoes).toHaveText(['São João Da Boa Vista', 'São José Dos Campos', 'São José Do Rio Preto']);
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect(campo).toHaveValue('São José Dos Campos');
+  await expect(importa.locator('.sync-sugestoes')).toHaveCount(0);
+});

@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import arrowBackIcon from '@material-design-icons/svg/filled/arrow_back.svg';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { type FocusEvent, useRef, useState } from 'react';
 import { ImportaController } from '../controllers/importa.controller';
 import type { Territorio } from '../models/territorio';
 import type { RouteContext, Screen } from '../platform/navigation';
@@ -90,17 +90,22 @@ const ComImportaView = observer(function ComImportaView({ screen }: { screen: Co
 function SeletorTerritorio({ controller }: { controller: ImportaController }) {
   const [texto, setTexto] = useState('');
   const [aberto, setAberto] = useState(false);
+  const seletor = useRef<HTMLDivElement>(null);
   const sugestoes = aberto ? controller.sugestoes(texto) : [];
+  // The list stays while the focus only moves between the field and its suggestions (keyboard users).
+  const fecha = (next: EventTarget | null) => {
+    if (!(next instanceof Node && seletor.current?.contains(next))) setAberto(false);
+  };
 
-  const escolhe = (t: Territorio, input: HTMLElement | null) => {
+  const escolhe = (t: Territorio) => {
     setTexto(t.nome);
     controller.escolheTerritorio(t);
     setAberto(false);
-    (input?.querySelector('input') ?? undefined)?.blur();
+    seletor.current?.querySelector('input')?.blur();
   };
 
   return (
-    <div className="sync-seletor">
+    <div className="sync-seletor" ref={seletor}>
       <IonInput
         className="sync-campo"
         fill="outline"
@@ -109,7 +114,7 @@ function SeletorTerritorio({ controller }: { controller: ImportaController }) {
         value={texto}
         onIonInput={(e) => setTexto(String(e.detail.value ?? ''))}
         onIonFocus={() => setAberto(true)}
-        onIonBlur={() => setAberto(false)}
+        onIonBlur={(e) => fecha(e.detail.relatedTarget)}
       />
       {sugestoes.length > 0 && (
         <ul className="sync-sugestoes" aria-label="Sugestões">
@@ -119,7 +124,8 @@ function SeletorTerritorio({ controller }: { controller: ImportaController }) {
                 type="button"
                 // Keeps the focus in the field until the choice is made.
                 onPointerDown={(e) => e.preventDefault()}
-                onClick={(e) => escolhe(t, e.currentTarget.closest('.sync-seletor'))}
+                onBlur={(e: FocusEvent<HTMLButtonElement>) => fecha(e.relatedTarget)}
+                onClick={() => escolhe(t)}
               >
                 {t.nome}
               </button>
