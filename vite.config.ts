@@ -53,7 +53,10 @@ function licenses(): { collect: () => Plugin; emit: Plugin } {
   return { collect, emit };
 }
 
-/** Lets the browser fetch the SQLite worker and its wasm while the splash shows (low priority). */
+/**
+ * Names the SQLite worker's files in index.html, so that the app can prefetch them once the splash
+ * has painted and the toolkit has loaded (see Home), instead of competing with the first paint.
+ */
 function prefetchWorker(): Plugin {
   return {
     name: 'vorel-prefetch-worker',
@@ -62,13 +65,14 @@ function prefetchWorker(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const names = Object.keys(ctx.bundle ?? {}).filter((f) => /sqlite.*\.(js|wasm)$/.test(f));
-        return names.map((f) => ({
-          tag: 'link',
-          attrs: f.endsWith('.wasm')
-            ? { rel: 'prefetch', href: `/${f}`, as: 'fetch', type: 'application/wasm', crossorigin: '' }
-            : { rel: 'prefetch', href: `/${f}` },
-          injectTo: 'head' as const,
-        }));
+        if (names.length === 0) return [];
+        return [
+          {
+            tag: 'meta',
+            attrs: { name: 'vorel-prefetch', content: names.map((f) => `/${f}`).join(' ') },
+            injectTo: 'head' as const,
+          },
+        ];
       },
     },
   };

@@ -1,6 +1,6 @@
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import type { ComponentType, ReactNode } from 'react';
+import { type ComponentType, type ReactNode, useEffect } from 'react';
 import { platform } from './platform';
 import {
   connectBrowserHistory,
@@ -106,15 +106,15 @@ function log(line: string): void {
 
 /**
  * The application object: title, theme, initial route and route table. The splash is drawn from
- * the entry chunk; the toolkit and the full route table load in the background while it shows.
+ * the entry chunk; the toolkit and the full route table load in the background once it has painted.
  */
 export class Home {
   readonly title = 'Vorel';
   readonly theme = buildThemeData();
   readonly initialRoute = '/';
   readonly navigator: Navigator;
-  readonly ready: Promise<void>;
   shell: Shell | undefined = undefined;
+  private loading: Promise<void> | undefined;
 
   constructor(
     private readonly loadRoutes: () => Promise<readonly RouteDefinition[]> = async () =>
@@ -128,7 +128,12 @@ export class Home {
     });
     setNavigation(this.navigator);
     this.navigator.pushNamed(this.initialRoute);
-    this.ready = this.loadShell();
+  }
+
+  /** Loads the toolkit, the theme and the route table; started once the splash has painted. */
+  loadShell(): Promise<void> {
+    this.loading ??= this.load();
+    return this.loading;
   }
 
   /** Writes the app-level settings into the document. */
@@ -144,7 +149,7 @@ export class Home {
     return <HomeView home={this} />;
   }
 
-  private async loadShell(): Promise<void> {
+  private async load(): Promise<void> {
     try {
       const [ionic, routes] = await Promise.all([import('./platform/navigation/ionic'), this.loadRoutes()]);
       // After the toolkit's styles, so that the theme wins.
@@ -156,14 +161,35 @@ export class Home {
       runInAction(() => {
         this.shell = { Frame: ionic.IonicFrame, Snackbar: ionic.IonSnackbar };
       });
+      performance.mark('vorel-shell-ready');
       markShellReady();
+      prefetchWorker();
     } catch (e) {
       log(`Erro carregando o aplicativo: ${e}`);
     }
   }
 }
 
+/** The SQLite worker and its wasm (named by the build) go into the HTTP cache, at low priority. */
+function prefetchWorker(doc: Document = document): void {
+  const urls = doc.querySelector<HTMLMetaElement>('meta[name="vorel-prefetch"]')?.content.split(' ') ?? [];
+  for (const href of urls.filter(Boolean)) {
+    const link = doc.createElement('link');
+    link.rel = 'prefetch';
+    link.href = href;
+    if (href.endsWith('.wasm')) link.crossOrigin = 'anonymous';
+    doc.head.append(link);
+  }
+}
+
 const HomeView = observer(function HomeView({ home }: { home: Home }) {
+  useEffect(() => {
+    // Two frames: the first paint (the splash) is on screen before the heavy chunks start.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => void home.loadShell());
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [home]);
   const shell = home.shell;
   const stack = (
     <NavigatorView

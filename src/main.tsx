@@ -1,34 +1,54 @@
-// Entry point. Kept small on purpose: the splash paints from this chunk, and the UI toolkit, the
-// screens and the SQLite worker load while it shows (see Home).
-import { createRoot } from 'react-dom/client';
-import { Home } from './home';
-import { type PreferenceStore, registerPlatform } from './platform';
-import { capacitorPreferences, webPlatform } from './platform/web';
+// Entry point, kept tiny on purpose: it paints the splash picture at once, then loads the rest
+// (React, the app object, the platform services) while the picture shows. The UI toolkit, the
+// screens and the SQLite worker follow during the splash's wait (see Home).
 
-function unavailable(service: string, error: unknown): never {
-  throw new Error(`Serviço indisponível: ${service} (${String(error)})`);
+const SPLASH = `${import.meta.env.BASE_URL}assets/images/splash.png`;
+
+/** The same picture, at the same place, that the splash screen draws; React replaces it on its first render. */
+async function paintSplash(root: HTMLElement): Promise<void> {
+  const img = document.createElement('img');
+  img.src = SPLASH;
+  img.alt = '';
+  img.decoding = 'sync';
+  img.setAttribute('elementtiming', 'splash');
+  img.style.cssText = 'position:fixed;inset:0;display:block;width:100%;height:100%;object-fit:cover';
+  root.append(img);
+  // Nothing heavy starts before the picture is on screen: decoded, then one frame painted.
+  await img.decode().catch(() => undefined);
+  await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
 }
 
-/** A service that failed to register only fails when it is used. */
-function registerServices(): void {
-  let preferences: PreferenceStore;
+async function main(): Promise<void> {
+  const root = document.getElementById('root') as HTMLElement;
+  await paintSplash(root);
+  const [{ registerPlatform }, web, { Home }, { createRoot }] = await Promise.all([
+    import('./platform'),
+    import('./platform/web'),
+    import('./home'),
+    import('react-dom/client'),
+  ]);
+
+  // Platform services first, before the application object is built. A service that fails to
+  // register is logged, and only fails later, when it is used.
+  let preferences: import('./platform').PreferenceStore;
   try {
-    preferences = capacitorPreferences();
+    preferences = web.capacitorPreferences();
   } catch (e) {
     console.log(`Erro registrando o serviço de preferências: ${e}`);
-    preferences = {
-      getAll: async () => unavailable('preferências', e),
-      set: async () => unavailable('preferências', e),
+    const unavailable = async (): Promise<never> => {
+      throw new Error(`Serviço indisponível: preferências (${String(e)})`);
     };
+    preferences = { getAll: unavailable, set: unavailable };
   }
   try {
-    registerPlatform(webPlatform({ preferences }));
+    registerPlatform(web.webPlatform({ preferences }));
   } catch (e) {
     console.log(`Erro registrando o serviço de banco de dados: ${e}`);
   }
+
+  const home = new Home();
+  home.apply();
+  createRoot(root).render(home.render());
 }
 
-registerServices();
-const home = new Home();
-home.apply();
-createRoot(document.getElementById('root') as HTMLElement).render(home.render());
+void main();

@@ -26,6 +26,7 @@ export class SplashController extends Controller {
   }
 
   override onReady(): void {
+    performance.mark('vorel-splash-wait');
     const menu = this.menu();
     this.timer = setTimeout(() => {
       this.timer = undefined;

@@ -1,6 +1,7 @@
 import { SplashController } from '../controllers/splash.controller';
 import type { RouteContext, Screen } from '../platform/navigation';
 
+// elementtiming lets measurements see when the picture itself has painted.
 export const SPLASH_IMAGE = `${import.meta.env.BASE_URL}assets/images/splash.png`;
 
 /** The full-screen picture shown at start; its controller opens the main menu. */
@@ -18,6 +19,7 @@ export class SplashPage implements Screen {
           src={SPLASH_IMAGE}
           alt=""
           decoding="sync"
+          {...{ elementtiming: 'splash' }}
           style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
         />
       </div>

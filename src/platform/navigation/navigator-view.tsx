@@ -156,8 +156,10 @@ function PageHost({ entry, order, visible, top, root, entering, exit, onSettled,
   const [animation] = useState(() => (entering ? entry.transition : 'none'));
 
   useEffect(() => {
-    // onReady runs once the page has been on screen for a frame.
-    const frame = requestAnimationFrame(() => entry.scope.markReady());
+    // onReady runs once the page has been painted: the second frame callback comes after the first paint.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => entry.scope.markReady());
+    });
     return () => cancelAnimationFrame(frame);
   }, [entry]);
 
