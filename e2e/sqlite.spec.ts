@@ -131,3 +131,23 @@ test('web platform: preferences survive a reload; version and back-end address f
   };
   expect(seen).toEqual({ servidor: 17, all: { servidor: '17' }, version, backend: '', path: '/' });
 });
+
+test('a tab that let go of the database is refused while another holds it, then opens it again', async ({
+  page,
+  context,
+}) => {
+  const tryOpen = () =>
+    window.harness.DbHelper.instance.database.then(
+      async (db) => (await db.execute('SELECT count(*) AS c FROM atividade')).rows[0]?.c,
+      (e: Error) => e.name,
+    );
+  await openHarness(page);
+  await page.evaluate(() => window.harness.seed({ atividades: 2 }));
+  // This page's worker keeps its paused pool; the other tab takes the files meanwhile.
+  const other = await context.newPage();
+  await openHarness(other);
+  expect(await other.evaluate(tryOpen)).toBe(2);
+  expect(await page.evaluate(tryOpen)).toBe('BancoEmUsoError');
+  await other.evaluate(() => window.harness.DbHelper.resetForTests());
+  expect(await page.evaluate(tryOpen)).toBe(2);
+});
