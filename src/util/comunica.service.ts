@@ -16,42 +16,30 @@ export interface ComunicaOptions {
   timeoutMs?: number;
 }
 
-type Coluna = readonly [member: string, column: string, trimmed: boolean];
+type Item = Record<string, unknown>;
 
-// Reply member, local column and whether the value is stored as trimmed text; in insert order.
-const COLUNAS: Record<string, readonly Coluna[]> = {
-  municipio: [
-    ['id', 'id_municipio', false],
-    ['nome', 'nome', false],
-    ['codigo', 'codigo', true],
-    ['id_regional', 'id_regional', false],
-    ['id_regiao', 'id_regiao', false],
-    ['principal', 'principal', false],
-  ],
-  programa: [
-    ['id', 'id_programa', false],
-    ['descricao', 'descricao', true],
-  ],
-  aux_atividade: [
-    ['id', 'id_aux_atividade', false],
-    ['descricao', 'descricao', true],
-    ['codigo', 'codigo', false],
-    ['ordem', 'ordem', false],
-    ['id_programa', 'id_programa', false],
-  ],
-  modalidade: [
-    ['id', 'id_modalidade', false],
-    ['descricao', 'descricao', true],
-  ],
-  perda: [
-    ['id', 'id_perda', false],
-    ['descricao', 'descricao', true],
-  ],
-  servidor: [
-    ['id', 'id_servidor', false],
-    ['nome', 'nome', true],
-    ['id_base', 'id_base', false],
-  ],
+// Reply member to local column, in insert order: "as received" (r) or as trimmed text (t).
+// Object literals of one shape per table keep a large import fast.
+const MAPAS: Record<string, (item: Item) => RowInput> = {
+  municipio: (i) => ({
+    id_municipio: r(i.id),
+    nome: r(i.nome),
+    codigo: t(i.codigo),
+    id_regional: r(i.id_regional),
+    id_regiao: r(i.id_regiao),
+    principal: r(i.principal),
+  }),
+  programa: (i) => ({ id_programa: r(i.id), descricao: t(i.descricao) }),
+  aux_atividade: (i) => ({
+    id_aux_atividade: r(i.id),
+    descricao: t(i.descricao),
+    codigo: r(i.codigo),
+    ordem: r(i.ordem),
+    id_programa: r(i.id_programa),
+  }),
+  modalidade: (i) => ({ id_modalidade: r(i.id), descricao: t(i.descricao) }),
+  perda: (i) => ({ id_perda: r(i.id), descricao: t(i.descricao) }),
+  servidor: (i) => ({ id_servidor: r(i.id), nome: t(i.nome), id_base: r(i.id_base) }),
 };
 
 const ROTULOS: Record<string, string> = {
@@ -330,14 +318,16 @@ function nomesDosElementos(text: string, dados: unknown[]): (string | undefined)
 
 // ---- Row mapping ----
 
-function comoRecebido(v: unknown): SqlValue {
+/** A value as received: numbers and texts unchanged, null or missing as NULL. */
+function r(v: unknown): SqlValue {
   if (v === undefined || v === null) return null;
   if (typeof v === 'number' || typeof v === 'string') return v;
   if (typeof v === 'boolean') return v ? 1 : 0;
   return JSON.stringify(v);
 }
 
-function textoAparado(v: unknown): string {
+/** A value's text form without surrounding blanks; null or missing reads "null". */
+function t(v: unknown): string {
   if (v === undefined || v === null) return 'null';
   if (typeof v === 'string') return v.trim();
   if (typeof v === 'object') return JSON.stringify(v).trim();
@@ -346,16 +336,14 @@ function textoAparado(v: unknown): string {
 
 function mapeiaLinhas(table: string, value: unknown): RowInput[] {
   if (!Array.isArray(value)) throw exception(`Cadastro de ${table} não é uma lista`);
-  const colunas = COLUNAS[table];
-  return value.map((item, n) => {
+  const mapa = MAPAS[table];
+  const rows: RowInput[] = new Array(value.length);
+  for (let n = 0; n < value.length; n++) {
+    const item = value[n];
     if (!isObject(item)) throw exception(`Registro ${n + 1} de ${table} não é um objeto`);
-    const row: RowInput = {};
-    for (const [member, column, trimmed] of colunas) {
-      const v = item[member];
-      row[column] = trimmed ? textoAparado(v) : comoRecebido(v);
-    }
-    return row;
-  });
+    rows[n] = mapa(item);
+  }
+  return rows;
 }
 
 // ---- Upload body ----

@@ -351,7 +351,34 @@ export class DbHelper {
         }
       }
     }
-    for (const row of rows) statements.push(insertStatement(table, row));
+    // Rows of one import share their shape: build the statement text once per shape, not per row
+    // (the same text as insert; a fresh text per row doubled the time of a large import).
+    let lastCols: string[] = [];
+    let lastNulls = -1;
+    let lastSql = '';
+    for (const row of rows) {
+      const cols = Object.keys(row);
+      let nulls = 0;
+      const params: SqlValue[] = [];
+      for (let i = 0; i < cols.length; i++) {
+        const v = row[cols[i]];
+        if (v === null || v === undefined) nulls |= 1 << i;
+        else params.push(v);
+      }
+      const same =
+        cols.length <= 30 &&
+        nulls === lastNulls &&
+        cols.length === lastCols.length &&
+        cols.every((c, i) => c === lastCols[i]);
+      if (same) statements.push({ sql: lastSql, params });
+      else {
+        const st = insertStatement(table, row);
+        lastCols = cols;
+        lastNulls = cols.length <= 30 ? nulls : -1;
+        lastSql = st.sql;
+        statements.push(st);
+      }
+    }
     const db = await this.database;
     await db.batch(statements, { transaction: true });
     return rows.length;
