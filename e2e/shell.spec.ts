@@ -185,6 +185,33 @@ test('the about box shows icon, version and legal text, and opens the licences p
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
+test('a snackbar shows at the bottom in its colour, leaves after a few seconds, and the screen stays', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const menu = await startAtMenu(page);
+  await (await openDrawer(menu)).locator('ion-item', { hasText: 'Manutenção' }).click();
+  await settled(page);
+  await top(page).getByRole('button', { name: 'EXCLUIR REGISTROS' }).click();
+  await page.getByRole('button', { name: 'Sim' }).click();
+
+  const toast = page.locator('ion-toast');
+  await expect(toast).toHaveCount(1);
+  await expect(toast).toBeVisible();
+  const look = await toast.evaluate((el) => ({
+    background: getComputedStyle(el).getPropertyValue('--background').trim(),
+    bottom: el.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().bottom ?? 0,
+  }));
+  expect(look.background.toLowerCase()).toBe('#1b5e20');
+  expect(look.bottom).toBeGreaterThan((page.viewportSize()?.height ?? 0) - 40);
+  await expect(toast).toHaveCount(0, { timeout: 8000 });
+
+  expect(await stack(page)).toEqual(['/', 'principal', '/limpeza']);
+  await expect(top(page).getByRole('button', { name: 'EXCLUIR REGISTROS' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
 /** Pixels whose colour differs visibly between two screenshots (anti-aliasing noise aside). */
 async function visibleDifference(page: Page, a: Buffer, b: Buffer): Promise<number> {
   return page.evaluate(

@@ -144,6 +144,19 @@ describe('Navigator', () => {
     expect(Probe.made).toBe(4);
   });
 
+  it('drops a snackbar addressed to a route that has left the stack', () => {
+    const nav = new Navigator(routes);
+    nav.pushNamed('/');
+    const entry = nav.pushNamed('/consulta');
+    if (!entry) throw new Error('not opened');
+    const context = (entry.screen as PlainScreen).context.screen;
+    context.showSnackbar('Registro salvo', '#607D8B');
+    expect(entry.snackbars.map((s) => s.message)).toEqual(['Registro salvo']);
+    nav.back();
+    expect(() => context.showSnackbar('tarde demais', '#B71C1C')).not.toThrow();
+    expect(entry.snackbars.map((s) => s.message)).toEqual(['Registro salvo']);
+  });
+
   it('logs and ignores a route that is not in the table', () => {
     const log: string[] = [];
     const nav = new Navigator(routes, { log: (l) => log.push(l) });

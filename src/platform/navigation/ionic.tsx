@@ -10,8 +10,10 @@ import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/text-transformation.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
-import { IonApp, IonToast, setupIonicReact } from '@ionic/react';
-import type { CSSProperties, ReactNode } from 'react';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import type { Navigator } from './navigator';
 import type { SnackbarViewProps } from './navigator-view';
 
@@ -42,16 +44,33 @@ export function IonicFrame({ children }: { children: ReactNode }) {
 
 const SNACKBAR_MS = 4000;
 
+/**
+ * One snackbar as a toast. The toast is made by the toolkit's controller rather than rendered by
+ * React: a dismissed inline toast is moved back by the toolkit while React removes it, which tears
+ * the whole tree down. A toast already showing stays its few seconds even if its route leaves.
+ */
 export function IonSnackbar({ snackbar, onDismiss }: SnackbarViewProps) {
-  return (
-    <IonToast
-      isOpen
-      message={snackbar.message}
-      duration={SNACKBAR_MS}
-      position="bottom"
-      className="vorel-snackbar"
-      style={{ '--background': snackbar.background } as CSSProperties}
-      onDidDismiss={onDismiss}
-    />
-  );
+  const dismissed = useRef(onDismiss);
+  dismissed.current = onDismiss;
+  useEffect(() => {
+    let cancelled = false;
+    defineToast();
+    void toastController
+      .create({
+        message: snackbar.message,
+        duration: SNACKBAR_MS,
+        position: 'bottom',
+        cssClass: 'vorel-snackbar',
+      })
+      .then((toast) => {
+        if (cancelled) return;
+        toast.style.setProperty('--background', snackbar.background);
+        void toast.onDidDismiss().then(() => dismissed.current());
+        return toast.present();
+      });
+    return () => {
+      cancelled = true;
+    };
+  }, [snackbar]);
+  return null;
 }
