@@ -107,6 +107,9 @@ test('lists the stored records with their dates, trimmed names and padlocks; unl
   await expect(a.locator('.consulta-badge ion-icon')).toHaveAttribute('aria-label', 'Não enviado');
   await expect(b.locator('.consulta-badge ion-icon')).toHaveAttribute('aria-label', 'Enviado');
 
+  // The list fills the rest of the screen and no more: its last row can be scrolled into view.
+  const area = await tela.locator('.consulta-lista').boundingBox();
+  expect((area?.y ?? 0) + (area?.height ?? 0)).toBeCloseTo(page.viewportSize()?.height ?? 0, 0);
   await page.screenshot({ path: test.info().outputPath('consulta-lista.png') });
   expect((await guardados(context, page)).length).toBe(3);
 });

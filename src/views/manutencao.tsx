@@ -51,7 +51,8 @@ const Manutencao = observer(function Manutencao({ screen }: { screen: Manutencao
   };
 
   return (
-    <>
+    // A page box of its own: header above, content filling exactly the rest.
+    <div className="ion-page">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -79,35 +80,36 @@ const Manutencao = observer(function Manutencao({ screen }: { screen: Manutencao
             EXCLUIR REGISTROS
           </button>
         </div>
-        <IonAlert
-          isOpen={dialogo === 'excluirTudo'}
-          cssClass="vorel-dialogo"
-          header="Excluir tudo?"
-          message={TEXTO_EXCLUIR_TUDO}
-          buttons={[
-            { text: 'Não', role: 'cancel' },
-            { text: 'Sim', handler: () => controller.setTodosRegistros(true) },
-          ]}
-          onDidDismiss={() => setDialogo('nenhum')}
-        />
-        <IonAlert
-          isOpen={dialogo === 'excluirRegistros'}
-          cssClass="vorel-dialogo"
-          header="Excluir registros?"
-          message={TEXTO_EXCLUIR_REGISTROS}
-          buttons={[
-            { text: 'Não', handler: () => controller.setTodosRegistros(false) },
-            {
-              text: 'Sim',
-              // Closes at once: the count arrives later as a snackbar on this screen.
-              handler: () => {
-                void controller.limpaAtividades(context.screen);
-              },
-            },
-          ]}
-          onDidDismiss={() => setDialogo('nenhum')}
-        />
       </IonContent>
-    </>
+      {/* Beside the content, not inside it: focusing a dialog inside the scroll area shifted the page. */}
+      <IonAlert
+        isOpen={dialogo === 'excluirTudo'}
+        cssClass="vorel-dialogo"
+        header="Excluir tudo?"
+        message={TEXTO_EXCLUIR_TUDO}
+        buttons={[
+          { text: 'Não', role: 'cancel' },
+          { text: 'Sim', handler: () => controller.setTodosRegistros(true) },
+        ]}
+        onDidDismiss={() => setDialogo('nenhum')}
+      />
+      <IonAlert
+        isOpen={dialogo === 'excluirRegistros'}
+        cssClass="vorel-dialogo"
+        header="Excluir registros?"
+        message={TEXTO_EXCLUIR_REGISTROS}
+        buttons={[
+          { text: 'Não', handler: () => controller.setTodosRegistros(false) },
+          {
+            text: 'Sim',
+            // Closes at once: the count arrives later as a snackbar on this screen.
+            handler: () => {
+              void controller.limpaAtividades(context.screen);
+            },
+          },
+        ]}
+        onDidDismiss={() => setDialogo('nenhum')}
+      />
+    </div>
   );
 });

@@ -23,7 +23,8 @@ export class Consulta implements Screen {
 const ConsultaView = observer(function ConsultaView({ screen }: { screen: Consulta }) {
   const { controller, context } = screen;
   return (
-    <>
+    // A page box of its own: header above, content filling exactly the rest.
+    <div className="ion-page">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -52,6 +53,6 @@ const ConsultaView = observer(function ConsultaView({ screen }: { screen: Consul
           )}
         </div>
       </IonContent>
-    </>
+    </div>
   );
 });
