@@ -1,0 +1,130 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoServer } from '../demo-server/server';
+
+let server: Server;
+let base: string;
+const root = mkdtempSync(join(tmpdir(), 'vorel-static-'));
+const dist = join(root, 'dist');
+const harness = join(root, 'dist-harness');
+const bundle = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+
+beforeAll(async () => {
+  mkdirSync(join(dist, 'assets', 'images'), { recursive: true });
+  mkdirSync(join(harness, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vorel</title>');
+  writeFileSync(join(dist, 'assets', 'index-AbCdEf12.js'), bundle);
+  writeFileSync(join(dist, 'assets', 'sqlite3-AbCdEf12.wasm'), Buffer.from([0, 97, 115, 109]));
+  writeFileSync(join(dist, 'assets', 'images', 'splash.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
+  writeFileSync(join(harness, 'index.html'), '<!doctype html><title>harness</title>');
+  // A sibling folder whose name starts like the served one must stay out of reach.
+  mkdirSync(`${dist}-secret`, { recursive: true });
+  writeFileSync(join(`${dist}-secret`, 'key.txt'), 'secret');
+  ({ server, url: base } = await startDemoServer({
+    port: 0,
+    distDir: dist,
+    harnessDir: harness,
+    dataDir: join(root, 'data'),
+  }));
+});
+
+afterAll(() => {
+  server.close();
+});
+
+interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A raw request, so that paths reach the server exactly as written. */
+function get(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Reply> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('demo server static files', () => {
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/assets/index-AbCdEf12.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/sqlite3-AbCdEf12.wasm', 200, 'application/wasm', 'public, max-age=31536000, immutable'],
+    ['/assets/images/splash.png', 200, 'image/png', 'no-cache'],
+    ['/manifest.webmanifest', 200, 'application/manifest+json; charset=utf-8', 'no-cache'],
+  ])('%s answers %i as %s with %s', async (path, status, type, cache) => {
+    const r = await get(path);
+    expect(r.status).toBe(status);
+    expect(r.headers['content-type']).toBe(type);
+    expect(r.headers['cache-control']).toBe(cache);
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('answers page navigations with the app, but a missing file with 404', async () => {
+    const page = await get('/producao');
+    expect(page.status).toBe(200);
+    expect(page.body.toString()).toContain('<title>Vorel</title>');
+    for (const missing of ['/assets/gone-AbCdEf12.js', '/assets/images/none.png']) {
+      const r = await get(missing);
+      expect(r.status, missing).toBe(404);
+    }
+  });
+
+  it('serves the test harness under its own prefix, with or without the closing slash', async () => {
+    for (const path of ['/__harness', '/__harness/', '/__harness/some/page']) {
+      const r = await get(path);
+      expect(r.status, path).toBe(200);
+      expect(r.body.toString()).toContain('<title>harness</title>');
+    }
+  });
+
+  it('never leaves the served folder', async () => {
+    for (const path of [
+      '/../dist-secret/key.txt',
+      '/%2e%2e/dist-secret/key.txt',
+      '/..%2fdist-secret%2fkey.txt',
+      '/assets/..%2f..%2f..%2fdist-secret/key.txt',
+      '/__harness/..%2f..%2fdist-secret/key.txt',
+    ]) {
+      const r = await get(path);
+      expect(r.body.toString(), path).not.toContain('secret');
+      expect([403, 404, 200], path).toContain(r.status);
+    }
+    expect((await get('/%E0%A4%A')).status).toBe(400);
+    expect((await get('/a%00b')).status).toBe(400);
+  });
+
+  it('compresses text, revalidates with ETag, answers HEAD without a body, and refuses other methods', async () => {
+    const zipped = await get('/assets/index-AbCdEf12.js', { 'accept-encoding': 'gzip, deflate' });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(zipped.body).toString()).toBe(bundle);
+
+    const plain = await get('/assets/index-AbCdEf12.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe(bundle);
+
+    const etag = String(plain.headers.etag);
+    const again = await get('/assets/index-AbCdEf12.js', { 'if-none-match': etag });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+
+    const head = await get('/', {}, 'HEAD');
+    expect(head.status).toBe(200);
+    expect(head.body.length).toBe(0);
+
+    expect((await get('/', {}, 'DELETE')).status).toBe(405);
+  });
+});
