@@ -7,6 +7,7 @@ import {
   IonIcon,
   IonInput,
   IonModal,
+  IonPage,
   IonRadio,
   IonRadioGroup,
   IonSelect,
@@ -95,7 +96,7 @@ const Lista = observer(function Lista({ label, hint, list, value, loading, onCha
   if (loading) {
     return (
       <div className="producao-carregando">
-        <IonSpinner name="circular" aria-label={`Carregando ${label}`} />
+        <IonSpinner name="circular" aria-label={`Carregando ${label}`} data-lista={label} />
       </div>
     );
   }
@@ -106,6 +107,7 @@ const Lista = observer(function Lista({ label, hint, list, value, loading, onCha
         interface="popover"
         fill="outline"
         aria-label={label}
+        data-lista={label}
         placeholder={hint}
         value={value}
         onIonChange={(e) => escolha(() => onChange(String(e.detail.value)))}
@@ -170,7 +172,7 @@ const ProducaoView = observer(function ProducaoView({ screen }: { screen: Produc
   const inicial = dentroDoIntervalo(c.dataAtividade || isoLocal(platform().now()), primeira, ultima);
 
   return (
-    <>
+    <IonPage>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -324,6 +326,6 @@ const ProducaoView = observer(function ProducaoView({ screen }: { screen: Produc
           </div>
         </IonModal>
       </IonContent>
-    </>
+    </IonPage>
   );
 });

@@ -1,0 +1,202 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { openHarness } from './harness/client';
+
+// The device clock for these tests: the picker's range follows the current year.
+const HOJE = new Date('2025-03-10T10:00:00');
+
+declare global {
+  interface Window {
+    __spinners?: string[];
+  }
+}
+
+/** Notes every list that showed a spinner in place of its dropdown. */
+async function vigiaSpinners(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.__spinners = [];
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.producao-carregando ion-spinner')) {
+        const nome = el.getAttribute('data-lista') ?? '';
+        if (!window.__spinners?.includes(nome)) window.__spinners?.push(nome);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+async function abreAtividade(page: Page): Promise<Locator> {
+  await page.goto('/');
+  await page.getByRole('button', { name: /menu/i }).click();
+  await page.locator('ion-menu ion-item', { hasText: /^Atividade$/ }).click();
+  const tela = page.locator('[data-route="/producao"] .producao-corpo');
+  await expect(tela).toBeVisible();
+  return tela;
+}
+
+/** The six lists have loaded: no spinner left and the modalities listed. */
+async function listasCarregadas(page: Page): Promise<void> {
+  await expect(page.locator('ion-select[data-lista="Modalidade"] ion-select-option')).toHaveCount(3);
+  await expect(page.locator('.producao-carregando')).toHaveCount(0);
+}
+
+/** Picks an entry and waits until the form holds it (the change lands after the popover has gone). */
+async function escolhe(page: Page, lista: string, opcao: string, valor: string): Promise<void> {
+  const select = page.locator(`ion-select[data-lista="${lista}"]`);
+  await select.click();
+  await page.locator('ion-popover ion-radio', { hasText: opcao }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await expect(select).toHaveJSProperty('value', valor);
+}
+
+async function snackbar(page: Page, texto: string): Promise<void> {
+  await expect(page.getByText(texto, { exact: true }).first()).toBeVisible();
+}
+
+/** The form's scroll position, once the save's scroll to the top has had time to finish. */
+async function noTopo(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.locator('[data-route="/producao"] ion-content').evaluate(async (c) => {
+        const el = await (c as HTMLIonContentElement).getScrollElement();
+        return el.scrollTop;
+      }),
+    )
+    .toBe(0);
+}
+
+async function data(page: Page): Promise<string> {
+  return page.locator('ion-input.producao-data input').inputValue();
+}
+
+/** Fixes the device clock and writes the master data (the fixture's, or with the given tables replaced). */
+async function semeia(page: Page, master?: Record<string, []>): Promise<void> {
+  await page.clock.setFixedTime(HOJE);
+  await openHarness(page);
+  await page.evaluate((m) => window.harness.seed(m ? { master: m } : {}), master);
+}
+
+test('registers two activities in a row, the date moving on, and keeps them after a reload', async ({ page }) => {
+  await semeia(page);
+  await vigiaSpinners(page);
+  await abreAtividade(page);
+  await listasCarregadas(page);
+  await page.screenshot({ path: test.info().outputPath('novo.png') });
+
+  // A new form: no date yet, "Diária" selected, placeholders and the no-loss entry shown.
+  await expect(page.locator('ion-input.producao-data input')).toHaveAttribute('placeholder', 'Data da Atividade');
+  expect(await data(page)).toBe('');
+  await expect(page.locator('ion-radio-group')).toHaveJSProperty('value', 1);
+  await expect(page.locator('ion-select[data-lista="Município"]')).toHaveJSProperty('value', '0');
+  await expect(page.locator('ion-select[data-lista="Perda"]')).toHaveJSProperty('value', '999');
+  // The payment label keeps its three blanks on screen, not only in the text.
+  const rotulos = await page
+    .locator('.producao-rotulo')
+    .evaluateAll((els) => els.map((e) => [e.textContent, getComputedStyle(e).whiteSpace]));
+  expect(rotulos).toContainEqual(['Tipo   de Pagamento:', 'pre']);
+  expect(await page.evaluate(() => window.__spinners)).toEqual(
+    expect.arrayContaining(['Servidor', 'Município', 'Atividade']),
+  );
+
+  // Saving without a date is refused.
+  await page.getByRole('button', { name: 'SALVAR' }).click();
+  await snackbar(page, 'A data da atividade é obrigatória.');
+
+  // The picker offers 1 January two years back up to 1 January next year, and opens on today.
+  await page.locator('ion-input.producao-data').click();
+  const picker = page.locator('ion-modal.producao-seletor ion-datetime');
+  await expect(picker).toBeVisible();
+  await expect(picker).toHaveJSProperty('min', '2023-01-01');
+  await expect(picker).toHaveJSProperty('max', '2026-01-01');
+  await expect(picker).toHaveJSProperty('value', '2025-03-10');
+  await picker.locator('.calendar-day[data-day="5"][data-month="3"][data-year="2025"]').click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(page.locator('ion-modal.producao-seletor')).toBeHidden();
+  expect(await data(page)).toBe('05/03/2025');
+
+  await escolhe(page, 'Servidor', 'Maria', '17');
+  await escolhe(page, 'Município', 'Santos', '10');
+  await escolhe(page, 'Programa', '7.Vacina', '7');
+  await escolhe(page, 'Atividade', '5.Aplicação', '700');
+  await escolhe(page, 'Modalidade', '1.Rotina', '1');
+  await page.locator('ion-input', { hasText: 'Produção' }).locator('input').fill('12');
+  await page.locator('ion-input', { hasText: 'Valor' }).locator('input').fill('1.234,5');
+  await page.locator('ion-radio', { hasText: 'Gratificação' }).click();
+  await expect(page.locator('ion-radio-group')).toHaveJSProperty('value', 2);
+
+  await page.getByRole('button', { name: 'SALVAR' }).click();
+  await snackbar(page, 'Registro inserido.');
+  await expect.poll(() => data(page)).toBe('06/03/2025');
+  await noTopo(page);
+
+  await page.getByRole('button', { name: 'SALVAR' }).click();
+  await expect.poll(() => data(page)).toBe('07/03/2025');
+  await noTopo(page);
+  await expect(page.locator('ion-select[data-lista="Servidor"]')).toHaveJSProperty('value', '17');
+
+  // The picker now opens on the moved date.
+  await page.locator('ion-input.producao-data').click();
+  await expect(picker).toHaveJSProperty('value', '2025-03-07');
+  await picker.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('ion-modal.producao-seletor')).toBeHidden();
+  expect(await data(page)).toBe('07/03/2025');
+
+  // After a reload the records are still there, and a new form remembers the staff member.
+  await page.reload();
+  await abreAtividade(page);
+  await listasCarregadas(page);
+  await expect(page.locator('ion-select[data-lista="Servidor"]')).toHaveJSProperty('value', '17');
+
+  await openHarness(page);
+  const rows = await page.evaluate(async () => {
+    const db = await window.harness.DbHelper.instance.database;
+    const r = await db.execute(
+      'SELECT dt_cadastro, id_servidor, id_municipio, id_programa, id_aux_atividade, id_modalidade, id_perda, id_pagamento, producao, valor, status FROM atividade ORDER BY id_atividade',
+    );
+    return r.rows;
+  });
+  const comum = {
+    id_servidor: 17,
+    id_municipio: 10,
+    id_programa: 7,
+    id_aux_atividade: 700,
+    id_modalidade: 1,
+    id_perda: 999,
+    id_pagamento: 2,
+    producao: 12,
+    valor: 1234.5,
+    status: 0,
+  };
+  expect(rows).toEqual([
+    { dt_cadastro: '2025-03-05', ...comum },
+    { dt_cadastro: '2025-03-06', ...comum },
+  ]);
+});
+
+test('an invalid value is refused and the form is kept', async ({ page }) => {
+  await semeia(page);
+  await abreAtividade(page);
+  await listasCarregadas(page);
+  await page.locator('ion-input.producao-data').click();
+  const picker = page.locator('ion-modal.producao-seletor ion-datetime');
+  await picker.locator('.calendar-day[data-day="5"][data-month="3"][data-year="2025"]').click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await page.locator('ion-input', { hasText: 'Valor' }).locator('input').fill('12,5,0');
+  await page.getByRole('button', { name: 'SALVAR' }).click();
+  await snackbar(page, 'Valor inválido.');
+  expect(await data(page)).toBe('05/03/2025');
+  await expect(page.locator('ion-input', { hasText: 'Valor' }).locator('input')).toHaveValue('12,5,0');
+});
+
+test('without master data the first-load dialog leads to the import screen', async ({ page }) => {
+  await semeia(page, { servidor: [] });
+  await abreAtividade(page);
+  const dialogo = page.locator('ion-modal.producao-carga');
+  await expect(dialogo.getByText('Carga Inicial')).toBeVisible();
+  await expect(
+    dialogo.getByText('Você precisa primeiro carregar o aplicativo com os dados da região onde o usuário está lotado.'),
+  ).toBeVisible();
+  await dialogo.getByRole('button', { name: 'Ok' }).click();
+  await expect(dialogo).toBeHidden();
+  // The import screen opens on top; the registration screen stays below it.
+  await expect(page.locator('.vorel-page[data-top="true"]')).toHaveAttribute('data-route', '/com_importa');
+  await expect(page.locator('.vorel-page[data-route="/producao"]')).toHaveCount(1);
+});
