@@ -121,6 +121,8 @@ const browser = await chromium.launch({
 
 try {
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: url });
+  // tsx keeps function names with a helper that page functions would not find.
+  await context.addInitScript('globalThis.__name = (f) => f');
   const harness = await context.newPage();
   const query = await queryAlone(harness);
   await harness.close();
