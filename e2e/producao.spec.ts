@@ -194,6 +194,7 @@ test('without master data the first-load dialog leads to the import screen', asy
   await expect(
     dialogo.getByText('Você precisa primeiro carregar o aplicativo com os dados da região onde o usuário está lotado.'),
   ).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('carga-inicial.png') });
   await dialogo.getByRole('button', { name: 'Ok' }).click();
   await expect(dialogo).toBeHidden();
   // The import screen opens on top; the registration screen stays below it.
