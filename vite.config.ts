@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import license from 'rollup-plugin-license';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -81,7 +82,26 @@ function prefetchWorker(): Plugin {
 const lic = licenses();
 
 export default defineConfig({
-  plugins: [react(), lic.collect(), lic.emit, prefetchWorker()],
+  plugins: [
+    react(),
+    lic.collect(),
+    lic.emit,
+    prefetchWorker(),
+    // Offline: a service worker precaches the whole build (the app registers it after start-up).
+    VitePWA({
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: false, // public/manifest.webmanifest
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,wasm,png,svg,woff2,json,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // The back end and the browser-test harness are never answered from the cache.
+        navigateFallbackDenylist: [/^\/mob/, /^\/__harness/],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

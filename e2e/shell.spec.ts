@@ -212,6 +212,23 @@ test('a snackbar shows at the bottom in its colour, leaves after a few seconds, 
   expect(errors).toEqual([]);
 });
 
+test('after a first visit the app starts without the network', async ({ page, context }) => {
+  await startAtMenu(page);
+  // The service worker is registered once start-up is over, then precaches the build.
+  expect(await page.evaluate(async () => Boolean((await navigator.serviceWorker.ready).active))).toBe(true);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(splash(page)).toBeVisible();
+  await startAtMenuAfterReload(page);
+  await context.setOffline(false);
+});
+
+async function startAtMenuAfterReload(page: Page): Promise<void> {
+  await expect(top(page)).toHaveAttribute('data-route', 'principal', { timeout: 10_000 });
+  await settled(page);
+  await expect(top(page).getByText('Vorel', { exact: true })).toBeVisible();
+}
+
 /** Pixels whose colour differs visibly between two screenshots (anti-aliasing noise aside). */
 async function visibleDifference(page: Page, a: Buffer, b: Buffer): Promise<number> {
   return page.evaluate(

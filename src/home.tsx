@@ -164,9 +164,26 @@ export class Home {
       performance.mark('vorel-shell-ready');
       markShellReady();
       prefetchWorker();
+      setTimeout(() => void registerServiceWorker(), SERVICE_WORKER_DELAY_MS);
     } catch (e) {
       log(`Erro carregando o aplicativo: ${e}`);
     }
+  }
+}
+
+// After the splash's wait and the menu's zoom, so that precaching does not compete with them.
+const SERVICE_WORKER_DELAY_MS = 4500;
+
+/** Offline use of the web app: the service worker precaches the whole build. */
+async function registerServiceWorker(): Promise<void> {
+  if (!import.meta.env.PROD || !('serviceWorker' in window.navigator)) return;
+  try {
+    const { Capacitor } = await import('@capacitor/core');
+    // The Android app has its files on the device already.
+    if (Capacitor.isNativePlatform()) return;
+    await window.navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`);
+  } catch (e) {
+    log(`Erro registrando o service worker: ${e}`);
   }
 }
 
