@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { openHarness } from './harness/client';
+import type { SeedRow } from './harness/harness';
 
 // The device clock for these tests: the picker's range follows the current year.
 const HOJE = new Date('2025-03-10T10:00:00');
@@ -23,10 +24,14 @@ async function vigiaSpinners(page: Page): Promise<void> {
   });
 }
 
-async function abreAtividade(page: Page): Promise<Locator> {
+async function abreDoMenu(page: Page, item: RegExp): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name: /menu/i }).click();
-  await page.locator('ion-menu ion-item', { hasText: /^Atividade$/ }).click();
+  await page.locator('ion-menu ion-item', { hasText: item }).click();
+}
+
+async function abreAtividade(page: Page): Promise<Locator> {
+  await abreDoMenu(page, /^Atividade$/);
   const tela = page.locator('[data-route="/producao"] .producao-corpo');
   await expect(tela).toBeVisible();
   return tela;
@@ -68,10 +73,24 @@ async function data(page: Page): Promise<string> {
 }
 
 /** Fixes the device clock and writes the master data (the fixture's, or with the given tables replaced). */
-async function semeia(page: Page, master?: Record<string, []>): Promise<void> {
+async function semeia(page: Page, master?: Record<string, []>, atividades?: SeedRow[]): Promise<void> {
   await page.clock.setFixedTime(HOJE);
   await openHarness(page);
-  await page.evaluate((m) => window.harness.seed(m ? { master: m } : {}), master);
+  await page.evaluate(
+    ([m, a]) => window.harness.seed({ ...(m ? { master: m } : {}), ...(a ? { atividades: a } : {}) }),
+    [master, atividades] as const,
+  );
+}
+
+async function linhasGravadas(page: Page): Promise<Record<string, unknown>[]> {
+  await openHarness(page);
+  return page.evaluate(async () => {
+    const db = await window.harness.DbHelper.instance.database;
+    const r = await db.execute(
+      'SELECT dt_cadastro, id_servidor, id_municipio, id_programa, id_aux_atividade, id_modalidade, id_perda, id_pagamento, producao, valor, status FROM atividade ORDER BY id_atividade',
+    );
+    return r.rows;
+  });
 }
 
 test('registers two activities in a row, the date moving on, and keeps them after a reload', async ({ page }) => {
@@ -145,14 +164,7 @@ test('registers two activities in a row, the date moving on, and keeps them afte
   await listasCarregadas(page);
   await expect(page.locator('ion-select[data-lista="Servidor"]')).toHaveJSProperty('value', '17');
 
-  await openHarness(page);
-  const rows = await page.evaluate(async () => {
-    const db = await window.harness.DbHelper.instance.database;
-    const r = await db.execute(
-      'SELECT dt_cadastro, id_servidor, id_municipio, id_programa, id_aux_atividade, id_modalidade, id_perda, id_pagamento, producao, valor, status FROM atividade ORDER BY id_atividade',
-    );
-    return r.rows;
-  });
+  const rows = await linhasGravadas(page);
   const comum = {
     id_servidor: 17,
     id_municipio: 10,
@@ -200,4 +212,51 @@ test('without master data the first-load dialog leads to the import screen', asy
   // The import screen opens on top; the registration screen stays below it.
   await expect(page.locator('.vorel-page[data-top="true"]')).toHaveAttribute('data-route', '/com_importa');
   await expect(page.locator('.vorel-page[data-route="/producao"]')).toHaveCount(1);
+});
+
+test('a sent record opened from the list shows its values, and saving makes it pending and returns to the list', async ({
+  page,
+}) => {
+  const gravado = {
+    dt_cadastro: '2024-03-05',
+    id_municipio: 12,
+    id_servidor: 5,
+    id_aux_atividade: 700,
+    producao: 8,
+    id_perda: 999,
+    id_pagamento: 3,
+    id_modalidade: 2,
+    id_programa: 7,
+    valor: 100,
+    status: 1,
+  };
+  await semeia(page, undefined, [gravado]);
+  await abreDoMenu(page, /^Consultar$/);
+  const linha = page.locator('[data-route="/consulta"] ion-item-sliding').first();
+  await linha.evaluate((el) => (el as HTMLIonItemSlidingElement).open('start'));
+  await page.locator('ion-item-option', { hasText: 'Editar' }).click();
+  await listasCarregadas(page);
+
+  expect(await data(page)).toBe('05/03/2024');
+  for (const [lista, valor] of [
+    ['Servidor', '5'],
+    ['Município', '12'],
+    ['Perda', '999'],
+    ['Programa', '7'],
+    ['Atividade', '700'],
+    ['Modalidade', '2'],
+  ])
+    await expect(page.locator(`ion-select[data-lista="${lista}"]`)).toHaveJSProperty('value', valor);
+  await expect(page.locator('ion-radio-group')).toHaveJSProperty('value', 3);
+  const producao = page.locator('ion-input', { hasText: 'Produção' }).locator('input');
+  await expect(producao).toHaveValue('8');
+  await expect(page.locator('ion-input', { hasText: 'Valor' }).locator('input')).toHaveValue('100.0');
+
+  await producao.fill('9');
+  await page.getByRole('button', { name: 'SALVAR' }).click();
+  await snackbar(page, 'Registro atualizado.');
+  await expect(page.locator('.vorel-page[data-top="true"]')).toHaveAttribute('data-route', '/consulta');
+  await expect(page.locator('.vorel-page[data-route="/producao"]')).toHaveCount(0);
+
+  expect(await linhasGravadas(page)).toEqual([{ ...gravado, producao: 9, status: 0 }]);
 });
