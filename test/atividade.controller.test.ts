@@ -537,13 +537,12 @@ describe('saving', () => {
   ];
 
   it.each(casos)('$nome', async ({ passos, mensagem, cor, linha, servidorGuardado }) => {
-    const { c, tela } = abrir();
+    const { c } = abrir();
     await carregado(c);
     const snacks = new Snacks();
     await passos(c);
     const textos = [c.valorController.text, c.producaoController.text];
     await c.doRegister(snacks);
-    void tela;
     expect(snacks.shown).toEqual([{ message: mensagem, background: cor }]);
     const rows = await linhas();
     if (linha) {
