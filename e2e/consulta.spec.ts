@@ -157,10 +157,28 @@ test('"Editar" then "SALVAR": the form is replaced by a new list and the old one
   const linha = linhas(antiga).first();
   await expect(linha.locator('.consulta-badge.enviado')).toBeVisible();
 
-  await desliza(page, linha, 'direita');
+  // Half-way through the swipe the pane rides along the row's leading edge, like a drawer.
+  const box = await linha.locator('ion-item').boundingBox();
+  if (!box) throw new Error('row not on screen');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 30, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 30 + box.width / 8, y, { steps: 6 });
+  const [pane, row] = await Promise.all([
+    linha.locator('ion-item-option', { hasText: 'Editar' }).boundingBox(),
+    linha.locator('ion-item').boundingBox(),
+  ]);
+  expect((row?.x ?? 0) > 10).toBe(true);
+  expect(Math.abs((pane?.x ?? 0) + (pane?.width ?? 0) - (row?.x ?? 0))).toBeLessThanOrEqual(1);
+  await page.mouse.move(box.x + box.width * 0.7, y, { steps: 6 });
+  await page.mouse.up();
   const editar = linha.locator('ion-item-option', { hasText: 'Editar' });
   await expect(editar).toBeVisible();
   expect(await editar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(76, 175, 80)');
+  // The row settles open by exactly one pane, a quarter of its width.
+  await expect
+    .poll(async () => Math.round((await linha.locator('ion-item').boundingBox())?.x ?? 0))
+    .toBe(Math.round(box.width / 4));
   await page.screenshot({ path: test.info().outputPath('consulta-editar.png') });
   await editar.click();
 

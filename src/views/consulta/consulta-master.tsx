@@ -3,7 +3,7 @@ import deleteIcon from '@material-design-icons/svg/filled/delete.svg';
 import editIcon from '@material-design-icons/svg/filled/edit.svg';
 import lockIcon from '@material-design-icons/svg/filled/lock.svg';
 import lockOpenIcon from '@material-design-icons/svg/filled/lock_open.svg';
-import { type ReactElement, useRef } from 'react';
+import { type ReactElement, useEffect, useRef } from 'react';
 import type { ConsultaController } from '../../controllers/consulta.controller';
 import type { LstMaster } from '../../models/lst_master';
 import type { RouteContext } from '../../platform/navigation';
@@ -18,6 +18,32 @@ export function trocaIcone(status: number): ReactElement {
   );
 }
 
+/**
+ * Makes each action pane slide in with the row, like a drawer, instead of lying still under it: the
+ * toolkit moves only the row, so the panes follow the row's offset. Returns the disposer.
+ */
+function gaveta(root: HTMLIonItemSlidingElement): () => void {
+  const item = root.querySelector('ion-item');
+  const paineis = [...root.querySelectorAll('ion-item-options')];
+  const inicio = paineis.find((p) => p.side === 'start');
+  const fim = paineis.find((p) => p.side === 'end');
+  if (!item || !inicio || !fim) return () => {};
+  const segue = () => {
+    const x = Number(/translate3d\((-?[\d.]+)px/.exec(item.style.transform)?.[1] ?? 0);
+    const largura = root.clientWidth / 4;
+    // While the finger drags, follow it exactly; when the row settles, ease along with it.
+    const transition = item.style.transition === 'none' ? 'none' : '';
+    inicio.style.transition = transition;
+    fim.style.transition = transition;
+    inicio.style.transform = `translateX(${Math.min(0, Math.max(-largura, x - largura))}px)`;
+    fim.style.transform = `translateX(${Math.max(0, Math.min(largura, x + largura))}px)`;
+  };
+  segue();
+  const observer = new MutationObserver(segue);
+  observer.observe(item, { attributes: true, attributeFilter: ['style'] });
+  return () => observer.disconnect();
+}
+
 export interface ConsultaMasterProps {
   item: LstMaster;
   controller: ConsultaController;
@@ -27,6 +53,7 @@ export interface ConsultaMasterProps {
 /** One stored activity, with "Editar" behind its start edge and "Excluir" behind its end edge. */
 export function ConsultaMaster({ item, controller, context }: ConsultaMasterProps) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  useEffect(() => (sliding.current ? gaveta(sliding.current) : undefined), []);
 
   const editar = () => {
     void sliding.current?.close();
