@@ -140,6 +140,9 @@ test('registers two activities in a row, the date moving on, and keeps them afte
   await page.locator('ion-input', { hasText: 'Valor' }).locator('input').fill('1.234,5');
   await page.locator('ion-radio', { hasText: 'Gratificação' }).click();
   await expect(page.locator('ion-radio-group')).toHaveJSProperty('value', 2);
+  // Exactly one payment button is marked.
+  await expect(page.locator('ion-radio.radio-checked')).toHaveText(['Gratificação']);
+  await page.screenshot({ path: test.info().outputPath('preenchido.png') });
 
   await page.getByRole('button', { name: 'SALVAR' }).click();
   await snackbar(page, 'Registro inserido.');
