@@ -263,3 +263,29 @@ test('a sent record opened from the list shows its values, and saving makes it p
 
   expect(await linhasGravadas(page)).toEqual([{ ...gravado, producao: 9, status: 0 }]);
 });
+
+test('a loss fills the form for a record with a loss and scrolls to the save button', async ({ page }) => {
+  await semeia(page);
+  await abreAtividade(page);
+  await listasCarregadas(page);
+  await escolhe(page, 'Município', 'Santos', '10');
+  await page.locator('[data-route="/producao"] ion-content').evaluate(async (c) => {
+    const el = await (c as HTMLIonContentElement).getScrollElement();
+    el.scrollTop = 0;
+  });
+  await escolhe(page, 'Perda', '3.Chuva', '3');
+  for (const lista of ['Município', 'Programa', 'Atividade', 'Modalidade'])
+    await expect(page.locator(`ion-select[data-lista="${lista}"]`)).toHaveJSProperty('value', '999');
+  await expect(page.locator('ion-radio.radio-checked')).toHaveText(['Nenhum']);
+  await expect(page.locator('ion-input', { hasText: 'Produção' }).locator('input')).toHaveValue('0');
+  await expect(page.locator('ion-input', { hasText: 'Valor' }).locator('input')).toHaveValue('0.0');
+  await expect
+    .poll(() =>
+      page.locator('[data-route="/producao"] ion-content').evaluate(async (c) => {
+        const el = await (c as HTMLIonContentElement).getScrollElement();
+        return el.scrollHeight - el.clientHeight - el.scrollTop;
+      }),
+    )
+    .toBeLessThan(1);
+  await expect(page.getByRole('button', { name: 'SALVAR' })).toBeInViewport();
+});
