@@ -70,7 +70,19 @@ export async function connectHardwareBack(navigator: Navigator): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
   const { App } = await import('@capacitor/app');
   await App.addListener('backButton', () => {
-    // A dialog of the top page closes first (its element marked with data-vorel-back), then its drawer.
+    // An open toolkit dialog closes first, as if cancelled.
+    const overlay = [
+      ...document.querySelectorAll<HTMLElement & { dismiss(data?: unknown, role?: string): unknown }>(
+        'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker',
+      ),
+    ]
+      .filter((el) => !el.classList.contains('overlay-hidden'))
+      .pop();
+    if (overlay) {
+      void overlay.dismiss(undefined, 'cancel');
+      return;
+    }
+    // Then a dialog of the top page (its element marked with data-vorel-back), then its drawer.
     const dismiss = document.querySelector<HTMLElement>('.vorel-page[data-top] [data-vorel-back]');
     if (dismiss) {
       dismiss.click();
