@@ -72,6 +72,38 @@ test('a cold start shows the splash alone, then the menu zooms in and is in plac
   await expect(top(page).locator('ion-menu')).not.toHaveClass(/show-menu/);
 });
 
+test('the theme: app bar colours and title, text colour, fonts, buttons as written', async ({ page }) => {
+  const menu = await startAtMenu(page);
+  await expect(page).toHaveTitle('Vorel');
+  const toolbar = menu.locator('ion-toolbar');
+  const painted = await toolbar.evaluate((el) => {
+    const bg = el.shadowRoot?.querySelector('.toolbar-background');
+    return bg ? getComputedStyle(bg).backgroundColor : '';
+  });
+  expect(painted).toBe('rgb(90, 134, 164)');
+  const title = await menu.locator('ion-title').evaluate((el) => {
+    const s = getComputedStyle(el);
+    return { color: s.color, size: s.fontSize, weight: s.fontWeight, family: s.fontFamily };
+  });
+  expect(title).toMatchObject({ color: 'rgb(255, 255, 255)', size: '20px', weight: '700' });
+  expect(title.family).toContain('RobotoCondensed');
+  expect(await page.evaluate(() => document.fonts.check('700 20px RobotoCondensed'))).toBe(true);
+  expect(await menu.getByRole('main').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 32, 49)');
+  expect(await menu.getByRole('button', { name: 'Sobre' }).evaluate((el) => getComputedStyle(el).color)).toBe(
+    'rgb(255, 255, 255)',
+  );
+  expect(
+    await page.evaluate(() => {
+      const b = document.createElement('ion-button');
+      b.textContent = 'Ok';
+      document.body.append(b);
+      const t = getComputedStyle(b).textTransform;
+      b.remove();
+      return t;
+    }),
+  ).toBe('none');
+});
+
 test('back from the menu uncovers the splash, which then stays', async ({ page }) => {
   await startAtMenu(page);
   await page.goBack();
