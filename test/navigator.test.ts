@@ -5,6 +5,7 @@ import {
   type Binding,
   Controller,
   connectBrowserHistory,
+  handleHardwareBack,
   Navigator,
   type RouteContext,
   type RouteDefinition,
@@ -333,5 +334,64 @@ describe('browser history', () => {
     // At the bottom there is nothing left to go back to: the browser leaves the app.
     expect(win.back()).toBe(false);
     stop();
+  });
+});
+
+/** The few document lookups the back button makes, answered from a list of fake elements. */
+function fakeDocument(elements: { selector: string; classes?: string[]; onUse: () => void }[]): Document {
+  const matches = (selector: string) =>
+    elements.filter((e) => selector.split(',').some((part) => part.trim() === e.selector));
+  const element = (e: (typeof elements)[number]) => ({
+    classList: { contains: (c: string) => (e.classes ?? []).includes(c) },
+    dismiss: e.onUse,
+    click: e.onUse,
+    close: e.onUse,
+  });
+  return {
+    querySelectorAll: (selector: string) => matches(selector).map(element),
+    querySelector: (selector: string) => {
+      const found = matches(selector)[0];
+      return found ? element(found) : null;
+    },
+  } as unknown as Document;
+}
+
+describe("Android's back button", () => {
+  const DIALOG = 'ion-alert';
+  const ABOUT = '.vorel-page[data-top] [data-vorel-back]';
+  const DRAWER = '.vorel-page[data-top] ion-menu.show-menu';
+
+  it.each([
+    ['an open toolkit dialog', [DIALOG, ABOUT, DRAWER], 'ion-alert'],
+    ['a hidden toolkit dialog is skipped for the page dialog', [`hidden ${DIALOG}`, ABOUT, DRAWER], ABOUT],
+    ['the open drawer', [DRAWER], DRAWER],
+  ])('closes %s before leaving the route', (_case, present, closed) => {
+    const used: string[] = [];
+    const doc = fakeDocument(
+      present.map((p) => {
+        const hidden = p.startsWith('hidden ');
+        const selector = hidden ? p.slice(7) : p;
+        return { selector, classes: hidden ? ['overlay-hidden'] : [], onUse: () => used.push(selector) };
+      }),
+    );
+    const nav = new Navigator(routes);
+    nav.pushNamed('/');
+    nav.pushNamed('/consulta');
+    handleHardwareBack(nav, doc);
+    expect(used).toEqual([closed]);
+    expect(names(nav)).toEqual(['/', '/consulta']);
+  });
+
+  it('leaves one route, and at the bottom leaves the app', () => {
+    const onExit = vi.fn();
+    const nav = new Navigator(routes, { onExit });
+    nav.pushNamed('/');
+    nav.pushNamed('/consulta');
+    const doc = fakeDocument([]);
+    handleHardwareBack(nav, doc);
+    expect(names(nav)).toEqual(['/']);
+    handleHardwareBack(nav, doc);
+    expect(onExit).toHaveBeenCalledTimes(1);
+    expect(names(nav)).toEqual(['/']);
   });
 });

@@ -61,42 +61,42 @@ export function connectBrowserHistory(navigator: Navigator, win: Window = window
   };
 }
 
+type Dismissable = HTMLElement & { dismiss(data?: unknown, role?: string): unknown };
+type Closable = HTMLElement & { close(): unknown };
+
 /**
- * Android's hardware back button: an open dialog or drawer on the top page closes first, then one
- * route is left; at the bottom of the stack the app exits.
+ * One press of Android's back button: an open toolkit dialog is cancelled first, then a dialog of
+ * the top page (its element marked data-vorel-back), then the top page's drawer; otherwise one
+ * route is left, and at the bottom of the stack the app exits (the navigator's onExit).
  */
+export function handleHardwareBack(navigator: Navigator, doc: Document = document): void {
+  const overlay = [
+    ...doc.querySelectorAll<Dismissable>('ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker'),
+  ]
+    .filter((el) => !el.classList.contains('overlay-hidden'))
+    .pop();
+  if (overlay) {
+    void overlay.dismiss(undefined, 'cancel');
+    return;
+  }
+  const dismiss = doc.querySelector<HTMLElement>('.vorel-page[data-top] [data-vorel-back]');
+  if (dismiss) {
+    dismiss.click();
+    return;
+  }
+  const menu = doc.querySelector<Closable>('.vorel-page[data-top] ion-menu.show-menu');
+  if (menu) {
+    void menu.close();
+    return;
+  }
+  navigator.back();
+}
+
 export async function connectHardwareBack(navigator: Navigator): Promise<void> {
   const { Capacitor } = await import('@capacitor/core');
   if (!Capacitor.isNativePlatform()) return;
   const { App } = await import('@capacitor/app');
-  await App.addListener('backButton', () => {
-    // An open toolkit dialog closes first, as if cancelled.
-    const overlay = [
-      ...document.querySelectorAll<HTMLElement & { dismiss(data?: unknown, role?: string): unknown }>(
-        'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker',
-      ),
-    ]
-      .filter((el) => !el.classList.contains('overlay-hidden'))
-      .pop();
-    if (overlay) {
-      void overlay.dismiss(undefined, 'cancel');
-      return;
-    }
-    // Then a dialog of the top page (its element marked with data-vorel-back), then its drawer.
-    const dismiss = document.querySelector<HTMLElement>('.vorel-page[data-top] [data-vorel-back]');
-    if (dismiss) {
-      dismiss.click();
-      return;
-    }
-    const menu = document.querySelector<HTMLElement & { close(): Promise<boolean> }>(
-      '.vorel-page[data-top] ion-menu.show-menu',
-    );
-    if (menu) {
-      void menu.close();
-      return;
-    }
-    navigator.back();
-  });
+  await App.addListener('backButton', () => handleHardwareBack(navigator));
 }
 
 /** What "leave the app" means where we run. */

@@ -1,4 +1,4 @@
-export { connectBrowserHistory, connectHardwareBack, exitApp } from './back';
+export { connectBrowserHistory, connectHardwareBack, exitApp, handleHardwareBack } from './back';
 export { Controller } from './controller';
 export type { Binding, RouteContext, RouteDefinition, Screen, Snackbar, Transition } from './navigator';
 export { Navigator, navigation, RouteEntry, setNavigation } from './navigator';
