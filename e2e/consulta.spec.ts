@@ -203,15 +203,56 @@ test('"Editar" then "SALVAR": the form is replaced by a new list and the old one
   await expect(page.getByRole('button', { name: 'Consultar', exact: true })).toBeVisible();
 });
 
-test('the add button opens the registration screen on a new record, above the list', async ({ page }) => {
+/** Picks an entry in one of the registration form's lists and waits until the form holds it. */
+async function escolhe(page: Page, lista: string, opcao: string, valor: string): Promise<void> {
+  const select = page.locator(`ion-select[data-lista="${lista}"]`);
+  await select.click();
+  await page.locator('ion-popover ion-radio', { hasText: opcao }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await expect(select).toHaveJSProperty('value', valor);
+}
+
+test('the add button opens a new record; after saving it the list below is as it was, the next one has it', async ({
+  page,
+}) => {
+  await page.clock.setFixedTime(new Date('2025-03-10T10:00:00'));
   await semeia(page, [atividade({})]);
+  // A staff member remembered from an earlier save, which a new record opened from here must not restore.
+  await page.evaluate(() => window.harness.Storage.insere('servidor', '17'));
   const tela = await abreConsulta(page);
   await tela.getByRole('button', { name: 'Adicionar' }).click();
   const form = topo(page);
   await expect(form).toHaveAttribute('data-route', '/producao');
   // Argument 0: a new record, no staff member restored.
   await expect(form.locator('ion-input.producao-data input')).toHaveValue('');
+  await expect(form.locator('ion-select[data-lista="Modalidade"] ion-select-option')).toHaveCount(3);
+  await expect(form.locator('ion-select[data-lista="Servidor"]')).toHaveJSProperty('value', '0');
+
+  await form.locator('ion-input.producao-data').click();
+  const picker = page.locator('ion-modal.producao-seletor ion-datetime');
+  await expect(picker).toBeVisible();
+  await picker.locator('.calendar-day[data-day="7"][data-month="3"][data-year="2025"]').click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  // Whichever day the picker settled on, the list must show that one.
+  const campoData = form.locator('ion-input.producao-data input');
+  await expect(campoData).toHaveValue(/^\d\d\/\d\d\/2025$/);
+  const escolhida = await campoData.inputValue();
+  await escolhe(page, 'Servidor', 'Ana', '5');
+  await escolhe(page, 'Município', 'Bertioga', '12');
+  await escolhe(page, 'Programa', '1.Vigilância', '1');
+  await escolhe(page, 'Atividade', '10.Coleta', '101');
+  await escolhe(page, 'Modalidade', '2.Mutirão', '2');
+  await form.getByRole('button', { name: 'SALVAR' }).click();
+  await expect(page.getByText('Registro inserido.', { exact: true }).first()).toBeVisible();
+
   await form.getByRole('button', { name: 'Voltar' }).click();
   await expect(topo(page)).toHaveAttribute('data-route', '/consulta');
   await expect(linhas(topo(page))).toHaveCount(1);
+
+  await topo(page).getByRole('button', { name: 'Voltar' }).click();
+  await page.getByRole('button', { name: 'Consultar', exact: true }).click();
+  await expect(linhas(topo(page))).toHaveCount(2);
+  await expect(linhas(topo(page)).nth(1)).toContainText(`Data: ${escolhida}`);
+  await expect(linhas(topo(page)).nth(1)).toContainText('Município: Bertioga');
+  await expect(linhas(topo(page)).nth(1)).toContainText('Atividade: Coleta');
 });
