@@ -591,6 +591,20 @@ describe('saving', () => {
     ]);
   });
 
+  it('an edited record deleted meanwhile is saved as a new record, not lost', async () => {
+    const id = await gravar();
+    const { c, tela } = abrir(id);
+    await carregado(c);
+    c.producaoController.setText('9');
+    await DbHelper.instance.delete(id);
+    await c.doRegister(tela);
+    const rows = await linhas();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ status: 0, producao: 9 });
+    expect(nav.top?.name).toBe('/consulta');
+    expect(nav.top?.snackbars.map((s) => s.message)).toEqual(['Registro inserido.']);
+  });
+
   it('a failing write keeps the form and reports the common message', async () => {
     const { c } = abrir();
     await carregado(c);

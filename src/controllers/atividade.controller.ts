@@ -455,11 +455,14 @@ export class AtividadeController extends Controller {
       // Built before the wait, so edits made meanwhile do not enter this save.
       const row = this.montaLinha();
       if (this.idMaster !== 0) {
-        await this.db.update(row, this.idMaster);
+        const alterados = await this.db.update(row, this.idMaster);
+        // Deleted while it was being edited: keep the worker's entry as a new record instead of losing it.
+        if (alterados === 0) await this.db.insert(row, 'atividade');
         if (this.fechado) return;
         // The list replaces this screen at once, so the confirmation is shown on the list.
         const lista = navigation().replaceNamed('/consulta');
-        (lista ?? context).showSnackbar('Registro atualizado.', CORES.azulCinza);
+        const texto = alterados === 0 ? 'Registro inserido.' : 'Registro atualizado.';
+        (lista ?? context).showSnackbar(texto, CORES.azulCinza);
       } else {
         await this.db.insert(row, 'atividade');
         this.doClear();
