@@ -114,6 +114,25 @@ test('lists the stored records with their dates, trimmed names and padlocks; unl
   expect((await guardados(context, page)).length).toBe(3);
 });
 
+test('a long list builds only the rows in view, down to the last one', async ({ page }) => {
+  await openHarness(page);
+  await page.evaluate(() => window.harness.seed({ atividades: 300 }));
+  const tela = await abreConsulta(page);
+  await expect(tela.locator('[data-index="0"] .consulta-master')).toBeInViewport();
+  expect(await linhas(tela).count()).toBeLessThan(30);
+  // Row heights are measured as they come into view, so the end may move while scrolling to it.
+  await expect
+    .poll(async () => {
+      await tela.locator('.consulta-lista').evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      return tela.locator('[data-index="299"] .consulta-master').count();
+    })
+    .toBe(1);
+  await expect(tela.locator('[data-index="299"] .consulta-master')).toBeInViewport({ ratio: 1 });
+  expect(await linhas(tela).count()).toBeLessThan(30);
+});
+
 test('with nothing stored the list says so', async ({ page }) => {
   await semeia(page, []);
   const tela = await abreConsulta(page);
