@@ -24,10 +24,11 @@ export function trocaIcone(status: number): ReactElement {
  */
 function gaveta(root: HTMLIonItemSlidingElement): () => void {
   const item = root.querySelector('ion-item');
-  const paineis = [...root.querySelectorAll('ion-item-options')];
-  const inicio = paineis.find((p) => p.side === 'start');
-  const fim = paineis.find((p) => p.side === 'end');
-  if (!item || !inicio || !fim) return () => {};
+  // Rendered start pane first, end pane last (read before the toolkit has set their properties).
+  const paineis = root.querySelectorAll<HTMLElement>(':scope > ion-item-options');
+  const inicio = paineis[0];
+  const fim = paineis[paineis.length - 1];
+  if (!item || !inicio || !fim || inicio === fim) return () => {};
   const segue = () => {
     const x = Number(/translate3d\((-?[\d.]+)px/.exec(item.style.transform)?.[1] ?? 0);
     const largura = root.clientWidth / 4;
