@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import license from 'rollup-plugin-license';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './tools/csp';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -79,6 +80,27 @@ function prefetchWorker(): Plugin {
   };
 }
 
+/** The shipped page carries its Content-Security-Policy (a WebView gets no headers from us). */
+function csp(): Plugin {
+  return {
+    name: 'vorel-csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: {
+            'http-equiv': 'Content-Security-Policy',
+            content: contentSecurityPolicy(process.env.VITE_BACKEND_URL),
+          },
+          injectTo: 'head-prepend' as const,
+        },
+      ],
+    },
+  };
+}
+
 const lic = licenses();
 
 export default defineConfig({
@@ -87,10 +109,13 @@ export default defineConfig({
     lic.collect(),
     lic.emit,
     prefetchWorker(),
+    csp(),
     // Offline: a service worker precaches the whole build (the app registers it after start-up).
     VitePWA({
       injectRegister: false,
-      registerType: 'autoUpdate',
+      // A new version waits until the next start (see src/platform/update.ts): never skipWaiting
+      // under a running app, whose later requests would then mix old and new files.
+      registerType: 'prompt',
       manifest: false, // public/manifest.webmanifest
       workbox: {
         globPatterns: ['**/*.{html,js,css,wasm,png,svg,woff2,json,webmanifest}'],

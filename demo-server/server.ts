@@ -3,7 +3,11 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { extname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { createGzip } from 'node:zlib';
+import { contentSecurityPolicy } from '../tools/csp';
 import { createBackend } from './backend';
+
+// The same policy the build writes into index.html, as a header (it also covers the SQLite worker).
+const CSP = contentSecurityPolicy(process.env.VITE_BACKEND_URL);
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -84,6 +88,7 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, st: S
     ETag: etag,
     'Last-Modified': st.mtime.toUTCString(),
     'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': CSP,
     Vary: 'Accept-Encoding',
   };
   if (req.headers['if-none-match'] === etag) {

@@ -2,6 +2,7 @@ import { makeObservable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type ComponentType, type ReactNode, useEffect } from 'react';
 import { platform } from './platform';
+import { prepareDevice } from './platform/device';
 import {
   connectBrowserHistory,
   connectHardwareBack,
@@ -164,6 +165,7 @@ export class Home {
       performance.mark('vorel-shell-ready');
       markShellReady();
       prefetchWorker();
+      void prepareDevice(log, this.theme.appBar.background).catch((e) => log(`Erro preparando o dispositivo: ${e}`));
       setTimeout(() => void registerServiceWorker(), SERVICE_WORKER_DELAY_MS);
     } catch (e) {
       log(`Erro carregando o aplicativo: ${e}`);

@@ -2,6 +2,8 @@
 // (React, the app object, the platform services) while the picture shows. The UI toolkit, the
 // screens and the SQLite worker follow during the splash's wait (see Home).
 
+import { activateWaitingUpdate } from './platform/update';
+
 const SPLASH = `${import.meta.env.BASE_URL}assets/images/splash.png`;
 
 /** The same picture, at the same place, that the splash screen draws; React replaces it on its first render. */
@@ -21,6 +23,8 @@ async function paintSplash(root: HTMLElement): Promise<void> {
 async function main(): Promise<void> {
   const root = document.getElementById('root') as HTMLElement;
   await paintSplash(root);
+  // A new version downloaded during the last visit takes over now, before any of the app has loaded.
+  if (await activateWaitingUpdate().catch(() => false)) return;
   const [{ registerPlatform }, web, { Home }, { createRoot }] = await Promise.all([
     import('./platform'),
     import('./platform/web'),

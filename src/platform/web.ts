@@ -214,9 +214,17 @@ export function webPlatform(options: WebPlatformOptions = {}): PlatformServices 
       return p;
     },
     preferences: options.preferences ?? capacitorPreferences(),
-    packageInfo: async () => ({ version: options.version ?? __APP_VERSION__ }),
+    packageInfo: async () => ({ version: options.version ?? (await nativeVersion()) ?? __APP_VERSION__ }),
     debugLog: options.log ?? ((line) => console.log(line)),
     backendBaseUrl: options.backendBaseUrl ?? import.meta.env.VITE_BACKEND_URL ?? '',
     now: () => new Date(),
   };
+}
+
+/** On Android the installed package's own version name; undefined in a browser. */
+async function nativeVersion(): Promise<string | undefined> {
+  const { Capacitor } = await import('@capacitor/core');
+  if (!Capacitor.isNativePlatform()) return undefined;
+  const { App } = await import('@capacitor/app');
+  return (await App.getInfo()).version;
 }

@@ -19,11 +19,16 @@ import type { SnackbarViewProps } from './navigator-view';
 
 let started = false;
 
-/** Material mode everywhere; our navigator owns the hardware back button. */
+/**
+ * Material mode everywhere; our navigator owns the hardware back button. The toolkit's input
+ * shims stay off, as they already are in the Android app: in a phone's browser their scroll
+ * assist moves a tapped field under the finger and the tap's click is lost (the date field
+ * then did not open its picker).
+ */
 export function setupIonic(navigator: Navigator): void {
   if (started) return;
   started = true;
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  setupIonicReact({ mode: 'md', hardwareBackButton: false, inputShims: false });
   // The toolkit's back button knows only its own router; here it means "go back one route".
   document.addEventListener(
     'click',

@@ -1,0 +1,218 @@
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { startDemoServer } from '../demo-server/server';
+import { openHarness } from './harness/client';
+
+const HOJE = new Date('2025-03-10T10:00:00');
+const dist = process.env.OUT_DIR ?? 'dist';
+const harness =
+  process.env.HARNESS_OUT_DIR ?? (process.env.OUT_DIR ? `${process.env.OUT_DIR}-harness` : 'dist-harness');
+
+const top = (page: Page): Locator => page.locator('.vorel-page[data-top="true"]');
+
+async function menu(page: Page): Promise<void> {
+  await expect(top(page)).toHaveAttribute('data-route', 'principal', { timeout: 15_000 });
+}
+
+async function abre(page: Page, item: string): Promise<Locator> {
+  await menu(page);
+  const drawer = top(page).locator('ion-menu');
+  if (!(await drawer.evaluate((el) => el.classList.contains('show-menu')))) {
+    await top(page).getByRole('button', { name: 'Open navigation menu' }).click();
+  }
+  await drawer.locator('ion-item', { hasText: new RegExp(`^${item}$`) }).click();
+  await expect(top(page)).not.toHaveAttribute('data-route', 'principal');
+  return top(page);
+}
+
+async function volta(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: 'Voltar' }).click();
+}
+
+async function escolhe(page: Page, lista: string, opcao: string): Promise<void> {
+  await page.locator(`ion-select[data-lista="${lista}"]`).click();
+  await page.locator('ion-popover ion-radio', { hasText: opcao }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+async function importa(page: Page): Promise<void> {
+  const tela = await abre(page, 'Importar Cadastro');
+  const campo = tela.locator('ion-input.sync-campo input');
+  await campo.click();
+  await campo.fill('cap');
+  await tela.locator('.sync-sugestoes button', { hasText: 'Capital' }).click();
+  await tela.getByRole('button', { name: 'SINCRONIZAR DADOS' }).click();
+  await expect(tela.getByText('Registros recebidos:', { exact: false })).toBeVisible();
+  await volta(page);
+}
+
+async function registra(page: Page, servidor: string, municipio: string): Promise<void> {
+  const tela = await abre(page, 'Atividade');
+  await tela.locator('ion-input.producao-data').click();
+  const picker = page.locator('ion-modal.producao-seletor ion-datetime');
+  await picker.locator('.calendar-day[data-day="5"][data-month="3"][data-year="2025"]').click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(page.locator('ion-modal.producao-seletor')).toBeHidden();
+  await escolhe(page, 'Servidor', servidor);
+  await escolhe(page, 'Município', municipio);
+  await escolhe(page, 'Programa', '1.');
+  await escolhe(page, 'Atividade', '10.');
+  await escolhe(page, 'Modalidade', '1.');
+  await tela.getByRole('button', { name: 'SALVAR' }).click();
+  await expect(page.locator('ion-toast', { hasText: 'Registro inserido.' })).toHaveCount(1);
+  await volta(page);
+}
+
+test('after one online visit the app works offline, and the export waits for the network', async ({
+  page,
+  context,
+}) => {
+  await page.clock.setFixedTime(HOJE);
+  await page.goto('/');
+  await menu(page);
+  await importa(page);
+  // The service worker, registered once start-up is over, has precached the whole build.
+  await expect
+    .poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.active)), {
+      timeout: 20_000,
+    })
+    .toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await menu(page);
+  await registra(page, 'Alda Amaral', 'São Paulo');
+
+  const lista = await abre(page, 'Consultar');
+  await expect(lista.getByText('05/03/2025')).toBeVisible();
+  await expect(lista.getByText('São Paulo')).toBeVisible();
+  await volta(page);
+
+  let envio = await abre(page, 'Exportar Produção');
+  await expect(envio.getByText('Atividades de Campo: 1 registros')).toBeVisible();
+  await envio.getByRole('button', { name: 'SINCRONIZAR DADOS' }).click();
+  await expect(envio.getByText(/^Erro enviando registros:/)).toBeVisible();
+  await volta(page);
+  envio = await abre(page, 'Exportar Produção');
+  await expect(envio.getByText('Atividades de Campo: 1 registros')).toBeVisible();
+
+  await context.setOffline(false);
+  await envio.getByRole('button', { name: 'SINCRONIZAR DADOS' }).click();
+  await expect(envio.getByText('1 Registros enviados.')).toBeVisible();
+  await volta(page);
+  envio = await abre(page, 'Exportar Produção');
+  await expect(envio.getByText('Nenhum registro  sincronizar')).toBeVisible();
+});
+
+test('a new build served over the old one takes over at the next start, keeping the records', async ({ page }) => {
+  // A server of our own whose folder we can deploy a new build into.
+  const served = mkdtempSync(join(tmpdir(), 'vorel-deploy-'));
+  cpSync(dist, served, { recursive: true });
+  const { server, url } = await startDemoServer({
+    port: 0,
+    distDir: served,
+    harnessDir: harness,
+    dataDir: mkdtempSync(join(tmpdir(), 'vorel-deploy-data-')),
+  });
+  try {
+    await page.goto(`${url}/__harness/`);
+    await page.waitForFunction(() => window.harness !== undefined);
+    await page.evaluate(() => window.harness.seed({ atividades: 3 }));
+    await page.goto(`${url}/`);
+    await menu(page);
+    await expect
+      .poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.active)), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+
+    // Deploy: a changed page, and a service worker whose precache lists its new revision.
+    const index = readFileSync(join(served, 'index.html'), 'utf8');
+    writeFileSync(join(served, 'index.html'), index.replace('<head>', '<head><meta name="vorel-build" content="2">'));
+    const sw = readFileSync(join(served, 'sw.js'), 'utf8');
+    writeFileSync(join(served, 'sw.js'), sw.replace(/(url:"index.html",revision:")[0-9a-f]+/, '$1new'));
+
+    // This start still runs the old files; the new version downloads meanwhile and waits.
+    await page.reload();
+    await menu(page);
+    expect(await page.locator('meta[name="vorel-build"]').count()).toBe(0);
+    await expect
+      .poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+
+    // The next start runs the new version, with the records still there.
+    await page.reload();
+    await menu(page);
+    await expect(page.locator('meta[name="vorel-build"]')).toHaveCount(1);
+    const lista = await abre(page, 'Consultar');
+    await expect(lista.locator('ion-item-sliding')).toHaveCount(3);
+  } finally {
+    server.close();
+  }
+});
+
+test('master-data names from the back end are stored and shown as plain text', async ({ page }) => {
+  const hostil = '<img src=x onerror=alert(1)>';
+  const sql = "'; DROP TABLE atividade; --";
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await page.route('**/mobCadastro/**', (route) =>
+    route.fulfill({
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({
+        dados: [
+          { municipio: [{ id: 1, nome: hostil, codigo: '1', id_regional: 1, id_regiao: 1, principal: 1 }] },
+          { programa: [{ id: 1, descricao: sql }] },
+          { aux_atividade: [{ id: 1, descricao: hostil, codigo: 10, ordem: 1, id_programa: 1 }] },
+          { modalidade: [{ id: 1, descricao: 'Rotina' }] },
+          { perda: [{ id: 999, descricao: 'Sem perda' }] },
+          { servidor: [{ id: 1, nome: sql, id_base: 1 }] },
+        ],
+      }),
+    }),
+  );
+  await page.clock.setFixedTime(HOJE);
+  await page.goto('/');
+  await importa(page);
+  await registra(page, sql, hostil);
+
+  const lista = await abre(page, 'Consultar');
+  await expect(lista.getByText(hostil).first()).toBeVisible();
+  await expect(lista.getByText(sql)).toBeVisible();
+  await expect(page.locator('img[src="x"]')).toHaveCount(0);
+  expect(dialogs).toEqual([]);
+
+  await openHarness(page);
+  const stored = await page.evaluate(async () => {
+    const db = await window.harness.DbHelper.instance.database;
+    return (await db.execute('SELECT nome FROM servidor')).rows;
+  });
+  expect(stored).toEqual([{ nome: sql }]);
+});
+
+test('the shipped page carries a strict policy, as a meta element and as a header', async ({ page }) => {
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  const response = await page.goto('/');
+  const header = response?.headers()['content-security-policy'] ?? '';
+  const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(meta).toBe(header);
+  expect(header).toContain("script-src 'self' 'wasm-unsafe-eval'");
+  expect(header).not.toContain("'unsafe-eval'");
+  expect(header).toMatch(/connect-src 'self'/);
+  expect(await page.locator('script:not([src])').count()).toBe(0);
+  await menu(page);
+  // The database opens (wasm in its worker) under the policy.
+  const lista = await abre(page, 'Consultar');
+  await expect(lista.getByText('Nada a exibir aqui')).toBeVisible();
+  expect(violations).toEqual([]);
+});
