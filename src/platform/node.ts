@@ -72,13 +72,20 @@ export function openNodeDatabase(path: string): SqlConnection {
     }
     return stmt;
   };
+  const NO_ROWS = Object.freeze([]) as unknown as Row[];
+  let lastSql = '';
+  let lastStmt: Database.Statement | undefined;
   const run = (sql: string, params: readonly SqlValue[] = []): SqlResult => {
-    const stmt = prepare(sql);
-    const args = params.map(bindable);
+    // A batch repeats one statement text row after row: skip the cache lookup then.
+    const stmt = sql === lastSql && lastStmt ? lastStmt : prepare(sql);
+    lastSql = sql;
+    lastStmt = stmt;
+    const args: unknown[] = new Array(params.length);
+    for (let i = 0; i < params.length; i++) args[i] = bindable(params[i] as SqlValue);
     if (stmt.reader) {
       // safeIntegers tells INTEGER (bigint) from REAL (number) storage.
       stmt.safeIntegers(true);
-      const raw = stmt.all(...args) as Record<string, unknown>[];
+      const raw = stmt.all(args) as Record<string, unknown>[];
       const reals: string[][] = [];
       const rows = raw.map((r) => {
         const row: Row = {};
@@ -93,8 +100,8 @@ export function openNodeDatabase(path: string): SqlConnection {
       });
       return { rows, changes: 0, lastInsertRowid: 0, reals };
     }
-    const info = stmt.run(...args);
-    return { rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+    const info = stmt.run(args);
+    return { rows: NO_ROWS, changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
   };
   let closed = false;
   return {
