@@ -172,8 +172,8 @@ describe('switches for the failure paths', () => {
       DEMO_REPLY_STATUS: 'falhou',
     });
     try {
-      expect(backendOptionsFromEnv('/tmp/x')).toEqual({
-        dataDir: '/tmp/x',
+      expect(backendOptionsFromEnv('data-x')).toEqual({
+        dataDir: 'data-x',
         status: 503,
         delayMs: 2000,
         charset: 'latin1',

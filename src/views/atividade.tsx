@@ -1,9 +1,7 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonDatetime,
-  IonHeader,
   IonIcon,
   IonInput,
   IonModal,
@@ -13,10 +11,7 @@ import {
   IonSelect,
   IonSelectOption,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import arrowBackIcon from '@material-design-icons/svg/filled/arrow_back.svg';
 import calendarIcon from '@material-design-icons/svg/filled/calendar_today.svg';
 import currencyIcon from '@material-design-icons/svg/filled/currency_exchange.svg';
 import faceIcon from '@material-design-icons/svg/filled/face.svg';
@@ -35,6 +30,7 @@ import { platform } from '../platform';
 import type { RouteContext, Screen } from '../platform/navigation';
 import type { DropdownEntry } from '../util/auxiliar';
 import './atividade.css';
+import { BarraVoltar } from './barra';
 
 /** The production entry screen: a new record, or a stored one for editing. */
 export class Producao implements Screen {
@@ -173,16 +169,7 @@ const ProducaoView = observer(function ProducaoView({ screen }: { screen: Produc
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Voltar" onClick={() => context.navigator.back()}>
-              <IonIcon slot="icon-only" src={arrowBackIcon} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>ATIVIDADE</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BarraVoltar titulo="ATIVIDADE" navigator={context.navigator} />
       <IonContent ref={content}>
         <div className="producao-corpo">
           <Linha icon={calendarIcon}>

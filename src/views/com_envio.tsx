@@ -1,10 +1,10 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import arrowBackIcon from '@material-design-icons/svg/filled/arrow_back.svg';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { ExportaController } from '../controllers/exporta.controller';
 import type { RouteContext, Screen } from '../platform/navigation';
 import './com_sync.css';
+import { BarraVoltar } from './barra';
 
 /** Upload of every record not yet sent. */
 export class ComExporta implements Screen {
@@ -30,16 +30,7 @@ const ComExportaView = observer(function ComExportaView({ screen }: { screen: Co
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Voltar" onClick={() => context.navigator.back()}>
-              <IonIcon slot="icon-only" src={arrowBackIcon} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>EXPORTAÇÃO</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BarraVoltar titulo="EXPORTAÇÃO" navigator={context.navigator} />
       <IonContent scrollY={false}>
         <div className="sync-corpo">
           <h2 className="sync-titulo">Registros a exportar</h2>

@@ -1,22 +1,11 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonSpinner,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
-import arrowBackIcon from '@material-design-icons/svg/filled/arrow_back.svg';
+import { IonContent, IonInput, IonSpinner, IonToggle } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { type FocusEvent, useRef, useState } from 'react';
 import { ImportaController } from '../controllers/importa.controller';
 import type { Territorio } from '../models/territorio';
 import type { RouteContext, Screen } from '../platform/navigation';
 import './com_sync.css';
+import { BarraVoltar } from './barra';
 
 /** Import of a territory's master data. */
 export class ComImporta implements Screen {
@@ -35,16 +24,7 @@ const ComImportaView = observer(function ComImportaView({ screen }: { screen: Co
   const { controller, context } = screen;
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Voltar" onClick={() => context.navigator.back()}>
-              <IonIcon slot="icon-only" src={arrowBackIcon} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>IMPORTAÇÃO</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BarraVoltar titulo="IMPORTAÇÃO" navigator={context.navigator} />
       <IonContent scrollY={false}>
         <div className="sync-corpo">
           <p className="sync-rotulo">Local a importar:</p>

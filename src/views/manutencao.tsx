@@ -1,21 +1,10 @@
-import {
-  IonAlert,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-  type ToggleChangeEventDetail,
-} from '@ionic/react';
-import arrowBackIcon from '@material-design-icons/svg/filled/arrow_back.svg';
+import { IonAlert, IonContent, IonToggle, type ToggleChangeEventDetail } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { AtividadeController } from '../controllers/atividade.controller';
 import type { RouteContext, Screen } from '../platform/navigation';
 import './manutencao.css';
+import { BarraVoltar } from './barra';
 
 const TEXTO_EXCLUIR_TUDO = 'Isso irá ecluir registros não sincronizados com a base de dados. \r\n Confirma a operação?';
 const TEXTO_EXCLUIR_REGISTROS = 'Essa ação não poderá ser desfeita. Confirma a operação?';
@@ -53,16 +42,7 @@ const Manutencao = observer(function Manutencao({ screen }: { screen: Manutencao
   return (
     // A page box of its own: header above, content filling exactly the rest.
     <div className="ion-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Voltar" onClick={() => context.navigator.back()}>
-              <IonIcon slot="icon-only" src={arrowBackIcon} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>MANUTENÇÃO</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BarraVoltar titulo="MANUTENÇÃO" navigator={context.navigator} />
       <IonContent>
         <div className="manutencao-corpo">
           <h2 className="manutencao-titulo">Excluir Registros</h2>

@@ -1,11 +1,11 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonIcon } from '@ionic/react';
 import addIcon from '@material-design-icons/svg/filled/add.svg';
-import arrowBackIcon from '@material-design-icons/svg/filled/arrow_back.svg';
 import { observer } from 'mobx-react-lite';
 import { ConsultaController } from '../../controllers/consulta.controller';
 import type { RouteContext, Screen } from '../../platform/navigation';
 import { ListaVisitas } from './lista-visitas';
 import './consulta.css';
+import { BarraVoltar } from '../barra';
 
 /** The stored-activities screen; every opening builds a new one that reads the list again. */
 export class Consulta implements Screen {
@@ -25,21 +25,13 @@ const ConsultaView = observer(function ConsultaView({ screen }: { screen: Consul
   return (
     // A page box of its own: header above, content filling exactly the rest.
     <div className="ion-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Voltar" onClick={() => context.navigator.back()}>
-              <IonIcon slot="icon-only" src={arrowBackIcon} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Produçõoes registradas</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Adicionar" onClick={() => context.navigator.pushNamed('/producao', 0)}>
-              <IonIcon slot="icon-only" src={addIcon} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BarraVoltar titulo="Produçõoes registradas" navigator={context.navigator}>
+        <IonButtons slot="end">
+          <IonButton aria-label="Adicionar" onClick={() => context.navigator.pushNamed('/producao', 0)}>
+            <IonIcon slot="icon-only" src={addIcon} />
+          </IonButton>
+        </IonButtons>
+      </BarraVoltar>
       <IonContent scrollY={false}>
         <div className="consulta-corpo">
           <h2 className="consulta-titulo">Atividades Registradas</h2>

@@ -1,0 +1,29 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import arrowBackIcon from '@material-design-icons/svg/filled/arrow_back.svg';
+import type { ReactNode } from 'react';
+import type { Navigator } from '../platform/navigation';
+
+/** The app bar of a screen opened from the menu: back, the title, and any actions at the end. */
+export function BarraVoltar({
+  titulo,
+  navigator,
+  children,
+}: {
+  titulo: string;
+  navigator: Navigator;
+  children?: ReactNode;
+}) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton aria-label="Voltar" onClick={() => navigator.back()}>
+            <IonIcon slot="icon-only" src={arrowBackIcon} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>{titulo}</IonTitle>
+        {children}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
