@@ -1,44 +1,18 @@
 import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { startDemoServer } from '../demo-server/server';
 import { openHarness } from './harness/client';
+import { abreMenu, escolhe, menu, volta } from './pages';
 
 const HOJE = new Date('2025-03-10T10:00:00');
 const dist = process.env.OUT_DIR ?? 'dist';
 const harness =
   process.env.HARNESS_OUT_DIR ?? (process.env.OUT_DIR ? `${process.env.OUT_DIR}-harness` : 'dist-harness');
 
-const top = (page: Page): Locator => page.locator('.vorel-page[data-top="true"]');
-
-async function menu(page: Page): Promise<void> {
-  await expect(top(page)).toHaveAttribute('data-route', 'principal', { timeout: 15_000 });
-}
-
-async function abre(page: Page, item: string): Promise<Locator> {
-  await menu(page);
-  const drawer = top(page).locator('ion-menu');
-  if (!(await drawer.evaluate((el) => el.classList.contains('show-menu')))) {
-    await top(page).getByRole('button', { name: 'Open navigation menu' }).click();
-  }
-  await drawer.locator('ion-item', { hasText: new RegExp(`^${item}$`) }).click();
-  await expect(top(page)).not.toHaveAttribute('data-route', 'principal');
-  return top(page);
-}
-
-async function volta(page: Page): Promise<void> {
-  await top(page).getByRole('button', { name: 'Voltar' }).click();
-}
-
-async function escolhe(page: Page, lista: string, opcao: string): Promise<void> {
-  await page.locator(`ion-select[data-lista="${lista}"]`).click();
-  await page.locator('ion-popover ion-radio', { hasText: opcao }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
-
 async function importa(page: Page): Promise<void> {
-  const tela = await abre(page, 'Importar Cadastro');
+  const tela = await abreMenu(page, 'Importar Cadastro');
   const campo = tela.locator('ion-input.sync-campo input');
   await campo.click();
   await campo.fill('cap');
@@ -49,7 +23,7 @@ async function importa(page: Page): Promise<void> {
 }
 
 async function registra(page: Page, servidor: string, municipio: string): Promise<void> {
-  const tela = await abre(page, 'Atividade');
+  const tela = await abreMenu(page, 'Atividade');
   await tela.locator('ion-input.producao-data').click();
   const picker = page.locator('ion-modal.producao-seletor ion-datetime');
   await picker.locator('.calendar-day[data-day="5"][data-month="3"][data-year="2025"]').click();
@@ -85,24 +59,24 @@ test('after one online visit the app works offline, and the export waits for the
   await menu(page);
   await registra(page, 'Alda Amaral', 'São Paulo');
 
-  const lista = await abre(page, 'Consultar');
+  const lista = await abreMenu(page, 'Consultar');
   await expect(lista.getByText('05/03/2025')).toBeVisible();
   await expect(lista.getByText('São Paulo')).toBeVisible();
   await volta(page);
 
-  let envio = await abre(page, 'Exportar Produção');
+  let envio = await abreMenu(page, 'Exportar Produção');
   await expect(envio.getByText('Atividades de Campo: 1 registros')).toBeVisible();
   await envio.getByRole('button', { name: 'SINCRONIZAR DADOS' }).click();
   await expect(envio.getByText(/^Erro enviando registros:/)).toBeVisible();
   await volta(page);
-  envio = await abre(page, 'Exportar Produção');
+  envio = await abreMenu(page, 'Exportar Produção');
   await expect(envio.getByText('Atividades de Campo: 1 registros')).toBeVisible();
 
   await context.setOffline(false);
   await envio.getByRole('button', { name: 'SINCRONIZAR DADOS' }).click();
   await expect(envio.getByText('1 Registros enviados.')).toBeVisible();
   await volta(page);
-  envio = await abre(page, 'Exportar Produção');
+  envio = await abreMenu(page, 'Exportar Produção');
   await expect(envio.getByText('Nenhum registro  sincronizar')).toBeVisible();
 });
 
@@ -148,7 +122,7 @@ test('a new build served over the old one takes over at the next start, keeping 
     await page.reload();
     await menu(page);
     await expect(page.locator('meta[name="vorel-build"]')).toHaveCount(1);
-    const lista = await abre(page, 'Consultar');
+    const lista = await abreMenu(page, 'Consultar');
     await expect(lista.locator('ion-item-sliding')).toHaveCount(3);
   } finally {
     server.close();
@@ -183,7 +157,7 @@ test('master-data names from the back end are stored and shown as plain text', a
   await importa(page);
   await registra(page, sql, hostil);
 
-  const lista = await abre(page, 'Consultar');
+  const lista = await abreMenu(page, 'Consultar');
   await expect(lista.getByText(hostil).first()).toBeVisible();
   await expect(lista.getByText(sql)).toBeVisible();
   await expect(page.locator('img[src="x"]')).toHaveCount(0);
@@ -212,7 +186,7 @@ test('the shipped page carries a strict policy, as a meta element and as a heade
   expect(await page.locator('script:not([src])').count()).toBe(0);
   await menu(page);
   // The database opens (wasm in its worker) under the policy.
-  const lista = await abre(page, 'Consultar');
+  const lista = await abreMenu(page, 'Consultar');
   await expect(lista.getByText('Nada a exibir aqui')).toBeVisible();
   expect(violations).toEqual([]);
 });

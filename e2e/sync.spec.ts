@@ -1,34 +1,11 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { abreMenu, escolhe, volta } from './pages';
 
 const HOJE = new Date('2025-03-10T10:00:00');
 const dataDir = process.env.E2E_DATA ?? `test-results/demo-data-${process.env.E2E_PORT ?? 8199}`;
-
-const top = (page: Page): Locator => page.locator('.vorel-page[data-top="true"]');
-
-async function abreMenu(page: Page, item: string): Promise<Locator> {
-  await expect(top(page)).toHaveAttribute('data-route', 'principal', { timeout: 10_000 });
-  // The drawer is still open when coming back from a screen it opened.
-  const drawer = top(page).locator('ion-menu');
-  if (!(await drawer.evaluate((el) => el.classList.contains('show-menu')))) {
-    await top(page).getByRole('button', { name: 'Open navigation menu' }).click();
-  }
-  await drawer.locator('ion-item', { hasText: new RegExp(`^${item}$`) }).click();
-  await expect(top(page)).not.toHaveAttribute('data-route', 'principal');
-  return top(page);
-}
-
-async function volta(page: Page): Promise<void> {
-  await top(page).getByRole('button', { name: 'Voltar' }).click();
-}
-
-async function escolhe(page: Page, lista: string, opcao: string): Promise<void> {
-  await page.locator(`ion-select[data-lista="${lista}"]`).click();
-  await page.locator('ion-popover ion-radio', { hasText: opcao }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
 
 test('imports a territory, registers an activity and sends it', async ({ page }) => {
   await page.clock.setFixedTime(HOJE);

@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { MASTER_FIXTURE } from '../e2e/harness/fixture';
 import { type PlatformServices, type PreferenceStore, registerPlatform } from '../src/platform';
 import { memoryPreferences, nodePlatform } from '../src/platform/node';
 import { DbHelper, type RowInput } from '../src/util/db_helper';
@@ -39,34 +40,10 @@ export async function setupPlatform(options: SetupOptions = {}): Promise<TestPla
   return { dir, log, services };
 }
 
-/** A small territory: main and non-main municipalities, two programmes with their kinds, a no-loss reason. */
+/** The browser tests' small territory, with one municipality name padded by blanks (stored as received). */
 export const MASTER: Record<string, RowInput[]> = {
-  municipio: [
-    { id_municipio: 10, nome: 'Santos', codigo: '3548500', id_regional: 1, id_regiao: 2, principal: 1 },
-    { id_municipio: 11, nome: '  Guarujá  ', codigo: '3518701', id_regional: 1, id_regiao: 2, principal: 1 },
-    { id_municipio: 12, nome: 'Bertioga', codigo: '3506359', id_regional: 1, id_regiao: 2, principal: 0 },
-  ],
-  programa: [
-    { id_programa: 1, descricao: 'Vigilância' },
-    { id_programa: 7, descricao: 'Vacina' },
-  ],
-  aux_atividade: [
-    { id_aux_atividade: 100, id_programa: 1, descricao: 'Visita', codigo: 20, ordem: 1 },
-    { id_aux_atividade: 101, id_programa: 1, descricao: 'Coleta', codigo: 10, ordem: 2 },
-    { id_aux_atividade: 700, id_programa: 7, descricao: 'Aplicação', codigo: 5, ordem: 1 },
-  ],
-  modalidade: [
-    { id_modalidade: 1, descricao: 'Rotina' },
-    { id_modalidade: 2, descricao: 'Mutirão' },
-  ],
-  perda: [
-    { id_perda: 3, descricao: 'Chuva' },
-    { id_perda: 999, descricao: 'Sem perda' },
-  ],
-  servidor: [
-    { id_servidor: 17, id_base: 1, nome: 'Maria' },
-    { id_servidor: 5, id_base: 1, nome: 'Ana' },
-  ],
+  ...MASTER_FIXTURE,
+  municipio: (MASTER_FIXTURE.municipio ?? []).map((m) => (m.id_municipio === 11 ? { ...m, nome: '  Guarujá  ' } : m)),
 };
 
 export async function seedMaster(master: Record<string, RowInput[]> = MASTER): Promise<void> {
