@@ -1,13 +1,13 @@
 // Import of 50,000 master rows from the demo back end on loopback, against the floor of
 // JSON parsing plus one prepared insert per row inside one transaction on the same engine.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { createBackend } from '../demo-server/backend';
 import { startDemoServer } from '../demo-server/server';
 import { registerPlatform } from '../src/platform';
 import { nodePlatform } from '../src/platform/node';
@@ -17,6 +17,7 @@ import { DbHelper } from '../src/util/db_helper';
 const ROWS = 50_000;
 const LITERAL_ROWS = 2_000;
 const TERRITORIO = 95;
+const RUNS = 11;
 
 const COLUMNS: Record<string, [string, string][]> = {
   municipio: [
@@ -54,17 +55,34 @@ const COLUMNS: Record<string, [string, string][]> = {
 };
 
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
+
+// Each timed run starts from a collected heap, so one run's garbage is not charged to the next.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+/** The demo server in a process of its own, as a back end is: its work does not share the app's thread. */
+async function startBackendProcess(dataDir: string): Promise<{ base: string; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'demo-server/main.ts'], {
+    env: { ...process.env, PORT: '0', VOREL_DATA: dataDir, DEMO_ROWS: String(ROWS) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const base = await new Promise<string>((ok, fail) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /on (http:\/\/\S+)/.exec(out);
+      if (m) ok(m[1]);
+    });
+    child.once('exit', (code) => fail(new Error(`demo server exited with ${code}`)));
+  });
+  return { base, stop: () => child.kill() };
+}
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'vorel-bench-backend-'));
-  const backend = createBackend({ dataDir, rows: ROWS, status: 200, delayMs: 0 });
-  const server = createServer(async (req, res) => {
-    if (!(await backend.handle(req, res))) res.writeHead(404).end();
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const addr = server.address();
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const backend = await startBackendProcess(dataDir);
+  const base = backend.base;
   const text = await (await fetch(`${base}/mobCadastro/${TERRITORIO}`)).text();
 
   // Floor: parse the same text, insert the same rows with one prepared statement per table in one transaction.
@@ -72,6 +90,7 @@ async function main() {
     const dir = mkdtempSync(join(tmpdir(), 'vorel-bench-floor-'));
     const db = new Database(join(dir, 'floor.db'));
     for (const sql of DbHelper.sqlCreate) db.exec(sql);
+    gc();
     const t0 = process.hrtime.bigint();
     const reply = JSON.parse(text) as { dados: Record<string, Record<string, unknown>[]>[] };
     let n = 0;
@@ -90,20 +109,25 @@ async function main() {
     })();
     const t = ms(t0);
     db.close();
+    rmSync(dir, { recursive: true, force: true });
     if (n !== ROWS) throw new Error(`floor wrote ${n} rows`);
     return t;
   };
 
+  const appDirs: string[] = [];
   const appRun = async () => {
     await DbHelper.resetForTests();
+    const documentsDir = mkdtempSync(join(tmpdir(), 'vorel-bench-app-'));
+    appDirs.push(documentsDir);
     registerPlatform(
       nodePlatform({
-        documentsDir: mkdtempSync(join(tmpdir(), 'vorel-bench-app-')),
+        documentsDir,
         backendBaseUrl: base,
         log: () => {},
       }),
     );
     await DbHelper.instance.database;
+    gc();
     const t0 = process.hrtime.bigint();
     const resumo = await new ComunicaService().getCadastro({ showSnackbar: () => {} }, TERRITORIO);
     const t = ms(t0);
@@ -116,7 +140,10 @@ async function main() {
   const literalRun = async () => {
     await DbHelper.resetForTests();
     registerPlatform(
-      nodePlatform({ documentsDir: mkdtempSync(join(tmpdir(), 'vorel-bench-literal-')), log: () => {} }),
+      nodePlatform({
+        documentsDir: appDirs[appDirs.push(mkdtempSync(join(tmpdir(), 'vorel-bench-literal-'))) - 1],
+        log: () => {},
+      }),
     );
     const reply = JSON.parse(text) as { dados: Record<string, Record<string, unknown>[]>[] };
     const rows: { table: string; row: Record<string, string | number | null> }[] = [];
@@ -135,11 +162,13 @@ async function main() {
     return (ms(t0) / slice.length) * ROWS;
   };
 
-  await appRun();
-  floorRun();
+  for (let i = 0; i < 3; i++) {
+    await appRun();
+    floorRun();
+  }
   const app: number[] = [];
   const floor: number[] = [];
-  for (let i = 0; i < 7; i++) {
+  for (let i = 0; i < RUNS; i++) {
     app.push(await appRun());
     floor.push(floorRun());
   }
@@ -147,7 +176,7 @@ async function main() {
   const a = median(app);
   const f = median(floor);
   console.log(
-    `import of ${ROWS} master rows (${(text.length / 1e6).toFixed(1)} MB reply), node adapter (better-sqlite3)`,
+    `import of ${ROWS} master rows (${(text.length / 1e6).toFixed(1)} MB reply), node adapter (better-sqlite3), demo server in its own process, median of ${RUNS}`,
   );
   console.log(`  floor (JSON.parse + prepared inserts, one transaction): ${f.toFixed(0)} ms`);
   console.log(`  app end to end (HTTP, decode, parse, map, per-table transactions): ${a.toFixed(0)} ms`);
@@ -156,8 +185,9 @@ async function main() {
     `  literal way (awaited self-committing insert per row, rate of ${LITERAL_ROWS} rows scaled to ${ROWS}): ${(literal / 1000).toFixed(1)} s, ratio ${(literal / f).toFixed(0)}`,
   );
   await DbHelper.resetForTests();
-  server.close();
-  backend.close();
+  for (const dir of appDirs) rmSync(dir, { recursive: true, force: true });
+  backend.stop();
+  rmSync(dataDir, { recursive: true, force: true });
 }
 
 /** The same comparison in Chromium, on the web adapter (sqlite-wasm in its worker, OPFS). */
@@ -252,4 +282,4 @@ async function web() {
 }
 
 await main();
-await web();
+if (!process.env.BENCH_NODE_ONLY) await web();

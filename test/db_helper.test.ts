@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { PlatformServices, SqlConnection } from '../src/platform';
+import type { PlatformServices, SqlConnection, SqlValue } from '../src/platform';
 import { DbHelper, realColumns } from '../src/util/db_helper';
 import { MASTER, seedMaster, setupPlatform, type TestPlatform } from './helpers';
 
@@ -405,9 +405,10 @@ describe('operations', () => {
     expect(
       await db().replaceTable(
         'programa',
+        ['id_programa', 'descricao'],
         [
-          { id_programa: 7, descricao: 'Vacina nova' },
-          { id_programa: 9, descricao: 'Nova' },
+          [7, 'Vacina nova'],
+          [9, 'Nova'],
         ],
         true,
       ),
@@ -417,18 +418,16 @@ describe('operations', () => {
       { id: 7, nome: '7.Vacina nova' },
       { id: 9, nome: '9.Nova' },
     ]);
-    await expect(
-      db().replaceTable(
-        'programa',
-        [
-          { id_programa: 3, descricao: 'x' },
-          { id_programa: 4, nope: 1 },
-        ],
-        false,
-      ),
-    ).rejects.toThrow(/nope/);
+    // An unknown or unsafe column, or a row of the wrong width, keeps the table as it was.
+    for (const [columns, rows, error] of [
+      [['id_programa', 'nope'], [[4, 1]], /nope/],
+      [['id_programa', 'descricao'], [[3, 'x'], [4]], /Registro 2 de programa com 1 valores para 2 colunas/],
+      [['id_programa', 'descricao; DROP TABLE atividade'], [[5, 'z']], /descricao; DROP/],
+    ] as [string[], SqlValue[][], RegExp][]) {
+      await expect(db().replaceTable('programa', columns, rows, false)).rejects.toThrow(error);
+    }
     expect(await db().qryCombo('programa', '')).toHaveLength(3);
-    await db().replaceTable('programa', [{ id_programa: 3, descricao: 'Só' }], false);
+    await db().replaceTable('programa', ['id_programa', 'descricao'], [[3, 'Só']], false);
     expect(await db().qryCombo('programa', '')).toEqual([{ id: 3, nome: '3.Só' }]);
     expect(MASTER.programa).toHaveLength(2);
   });

@@ -1,6 +1,6 @@
 // What every SQLite adapter must do, written once and run against each engine: better-sqlite3 under
 // Vitest and sqlite-wasm in Chromium. No test framework here: each case throws on the first mismatch.
-import type { SqlConnection, SqlResult, SqlValue } from '../src/platform';
+import { ROWS_READER_MESSAGE, type SqlConnection, type SqlResult, type SqlValue } from '../src/platform';
 
 export interface ContractEnv {
   /** Opens (creating if missing) the database file of this name, through the platform's openDatabase. */
@@ -270,6 +270,84 @@ export const sqliteContract: ContractCase[] = [
         'failing batch after the outer transaction',
       );
       equal((await rowsOf(db, 'SELECT count(*) AS c FROM t'))[0]?.c, 11, 'rolled back on its own');
+      await db.close();
+    },
+  },
+  {
+    name: 'a statement runs over many rows of values, as one result',
+    async run(env) {
+      const db = await env.open('rows.db');
+      await db.execute('CREATE TABLE t(id INTEGER PRIMARY KEY, v, w TEXT)');
+      const insert = 'INSERT INTO t(v, w) VALUES (?, ?)';
+      const [none, done, after] = await db.batch(
+        [
+          { sql: insert, rows: [] },
+          {
+            sql: insert,
+            rows: [
+              [7, 'a'],
+              [2.5, null],
+              ['texto', 8],
+              [null, 'b'],
+              [new Uint8Array([1, 2]), 'c'],
+            ],
+          },
+          {
+            sql: 'UPDATE t SET w = ? WHERE id = ?',
+            rows: [
+              ['x', 1],
+              ['y', 99],
+            ],
+          },
+        ],
+        { transaction: true },
+      );
+      equal([none?.changes, none?.lastInsertRowid, none?.rows], [0, 0, []], 'no rows');
+      equal([done?.changes, done?.lastInsertRowid], [5, 5], 'changes summed, last row id');
+      equal(after?.changes, 1, 'only the rows that changed count');
+      equal(
+        await rowsOf(db, 'SELECT id, typeof(v) AS tv, v, w FROM t ORDER BY id'),
+        [
+          { id: 1, tv: 'integer', v: 7, w: 'x' },
+          { id: 2, tv: 'real', v: 2.5, w: null },
+          { id: 3, tv: 'text', v: 'texto', w: '8' },
+          { id: 4, tv: 'null', v: null, w: 'b' },
+          { id: 5, tv: 'blob', v: new Uint8Array([1, 2]), w: 'c' },
+        ],
+        'each row bound as a statement of its own would be',
+      );
+      const failing = [
+        { sql: 'DELETE FROM t' },
+        {
+          sql: 'INSERT INTO t(id, v) VALUES (?, ?)',
+          rows: [
+            [10, 1],
+            [10, 2],
+          ],
+        },
+      ];
+      await rejects(
+        db.batch(failing, { transaction: true }),
+        { name: 'SqliteError', code: 'SQLITE_CONSTRAINT_PRIMARYKEY' },
+        'a failing row',
+      );
+      equal((await rowsOf(db, 'SELECT count(*) AS c FROM t'))[0]?.c, 5, 'a failing row rolls the batch back');
+      await rejects(db.batch(failing), { code: 'SQLITE_CONSTRAINT_PRIMARYKEY' }, 'a failing row, no transaction');
+      equal(
+        await rowsOf(db, 'SELECT id FROM t'),
+        [{ id: 10 }],
+        'without a transaction the rows before the failure stay',
+      );
+      await rejects(
+        db.batch([{ sql: insert, rows: [[1, 'a'], [1]] }]),
+        { name: 'RangeError', message: 'Too few parameter values were provided' },
+        'a short row',
+      );
+      await rejects(
+        db.batch([{ sql: 'SELECT ? AS n', rows: [[1]] }]),
+        { name: 'RangeError', message: ROWS_READER_MESSAGE },
+        'a statement that returns rows',
+      );
       await db.close();
     },
   },

@@ -15,7 +15,14 @@ export interface SqlResult {
 export interface SqlStatement {
   sql: string;
   params?: readonly SqlValue[];
+  /** Runs the statement once per entry, each entry its parameter values (params is then not used):
+   *  one statement text and one result for many rows of an import. The result sums the changes and
+   *  carries the last run's row id. A statement that returns rows cannot run this way. */
+  rows?: readonly (readonly SqlValue[])[];
 }
+
+/** What every adapter says when a statement that returns rows is given rows of values. */
+export const ROWS_READER_MESSAGE = 'A statement that returns rows cannot run over many rows of values';
 
 /** One open database. Statements run one at a time, in the order sent. */
 export interface SqlConnection {

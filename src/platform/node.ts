@@ -2,7 +2,16 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, sep } from 'node:path';
 import Database from 'better-sqlite3';
-import type { PlatformServices, PreferenceStore, Row, SqlConnection, SqlResult, SqlStatement, SqlValue } from './index';
+import {
+  type PlatformServices,
+  type PreferenceStore,
+  ROWS_READER_MESSAGE,
+  type Row,
+  type SqlConnection,
+  type SqlResult,
+  type SqlStatement,
+  type SqlValue,
+} from './index';
 
 export interface NodePlatformOptions {
   documentsDir: string;
@@ -45,9 +54,20 @@ export function nodePlatform(options: NodePlatformOptions): PlatformServices {
   };
 }
 
+// Small whole numbers (identifiers, codes) recur in every row of an import: one bigint each.
+const SMALL_INTS: bigint[] = [];
+const SMALL_LIMIT = 1 << 16;
+
 /** Binds a whole JS number as INTEGER and any other number as REAL, as sqlite-wasm does. */
 function bindable(v: SqlValue): unknown {
-  if (typeof v === 'number') return Number.isSafeInteger(v) ? BigInt(v) : v;
+  if (typeof v === 'number') {
+    if (v >= 0 && v < SMALL_LIMIT && Number.isInteger(v)) {
+      let b = SMALL_INTS[v];
+      if (b === undefined) b = SMALL_INTS[v] = BigInt(v);
+      return b;
+    }
+    return Number.isSafeInteger(v) ? BigInt(v) : v;
+  }
   if (v instanceof Uint8Array) return Buffer.from(v.buffer, v.byteOffset, v.byteLength);
   return v;
 }
@@ -103,13 +123,29 @@ export function openNodeDatabase(path: string): SqlConnection {
     const info = stmt.run(args);
     return { rows: NO_ROWS, changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
   };
+  const runRows = (sql: string, rows: readonly (readonly SqlValue[])[]): SqlResult => {
+    const stmt = prepare(sql);
+    if (stmt.reader) throw new RangeError(ROWS_READER_MESSAGE);
+    let changes = 0;
+    let last: number | bigint = 0;
+    const args: unknown[] = [];
+    for (const values of rows) {
+      if (args.length !== values.length) args.length = values.length;
+      for (let i = 0; i < values.length; i++) args[i] = bindable(values[i] as SqlValue);
+      const info = stmt.run(args);
+      changes += info.changes;
+      last = info.lastInsertRowid;
+    }
+    return { rows: NO_ROWS, changes, lastInsertRowid: Number(last) };
+  };
+  const runOne = (s: SqlStatement): SqlResult => (s.rows ? runRows(s.sql, s.rows) : run(s.sql, s.params));
   let closed = false;
   return {
     async execute(sql, params) {
       return run(sql, params);
     },
     async batch(statements: readonly SqlStatement[], options) {
-      const all = () => statements.map((s) => run(s.sql, s.params));
+      const all = () => statements.map(runOne);
       return options?.transaction ? db.transaction(all)() : all();
     },
     async close() {

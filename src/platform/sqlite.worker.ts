@@ -8,7 +8,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { Row, SqlResult, SqlStatement, SqlValue } from './index';
+import { ROWS_READER_MESSAGE, type Row, type SqlResult, type SqlStatement, type SqlValue } from './index';
 import type { OpenReply, WorkerError, WorkerRequest, WorkerResponse } from './sqlite-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -111,24 +111,54 @@ class Runner {
     return stmt;
   }
 
+  /** Binds every parameter afresh (after the count check), so no clearBindings is needed. */
+  private bindAll(stmt: PreparedStatement, params: readonly SqlValue[]): void {
+    const { capi } = this.sqlite3;
+    const expected = capi.sqlite3_bind_parameter_count(stmt);
+    if (params.length < expected) throw new StatementRangeError('Too few parameter values were provided');
+    if (params.length > expected) throw new StatementRangeError('Too many parameter values were provided');
+    for (let i = 0; i < params.length; i++) {
+      const v = params[i];
+      // Only a safe integer goes in as INTEGER; any other number as REAL, the same on every engine.
+      if (typeof v === 'number' && !Number.isSafeInteger(v)) {
+        const rc = capi.sqlite3_bind_double(stmt, i + 1, v);
+        if (rc) this.db.checkRc(rc);
+      } else {
+        stmt.bind(i + 1, v);
+      }
+    }
+  }
+
+  runStatement(s: SqlStatement): SqlResult {
+    return s.rows ? this.runRows(s.sql, s.rows) : this.run(s.sql, s.params);
+  }
+
+  /** One statement over many rows of values: prepared once, stepped and reset per row. */
+  runRows(sql: string, rows: readonly (readonly SqlValue[])[]): SqlResult {
+    const { capi } = this.sqlite3;
+    const stmt = this.prepare(sql);
+    try {
+      if (stmt.columnCount > 0) throw new StatementRangeError(ROWS_READER_MESSAGE);
+      let changes = 0;
+      for (const values of rows) {
+        this.bindAll(stmt, values);
+        const before = capi.sqlite3_total_changes(this.db);
+        stmt.step();
+        if (capi.sqlite3_total_changes(this.db) !== before) changes += capi.sqlite3_changes(this.db);
+        stmt.reset();
+      }
+      return { rows: [], changes, lastInsertRowid: rows.length ? Number(capi.sqlite3_last_insert_rowid(this.db)) : 0 };
+    } finally {
+      if (this.keep) stmt.resetNoThrow();
+      else stmt.finalize();
+    }
+  }
+
   run(sql: string, params: readonly SqlValue[] = []): SqlResult {
     const { capi } = this.sqlite3;
     const stmt = this.prepare(sql);
     try {
-      const expected = capi.sqlite3_bind_parameter_count(stmt);
-      if (params.length < expected) throw new StatementRangeError('Too few parameter values were provided');
-      if (params.length > expected) throw new StatementRangeError('Too many parameter values were provided');
-      // Every parameter is bound afresh below (the count was checked), so no clearBindings is needed.
-      for (let i = 0; i < params.length; i++) {
-        const v = params[i];
-        // Only a safe integer goes in as INTEGER; any other number as REAL, the same on every engine.
-        if (typeof v === 'number' && !Number.isSafeInteger(v)) {
-          const rc = capi.sqlite3_bind_double(stmt, i + 1, v);
-          if (rc) this.db.checkRc(rc);
-        } else {
-          stmt.bind(i + 1, v);
-        }
-      }
+      this.bindAll(stmt, params);
       const columns = stmt.columnCount;
       if (columns > 0) {
         const names = stmt.getColumnNames();
@@ -172,12 +202,12 @@ async function runBatch(id: number, statements: readonly SqlStatement[], transac
   // One statement text repeated many times (an import) is prepared once for the whole batch.
   const runner = new Runner(sqlite3, db, true);
   try {
-    if (!transaction) return statements.map((s) => runner.run(s.sql, s.params));
+    if (!transaction) return statements.map((s) => runner.runStatement(s));
     // Inside an open transaction (the opening's BEGIN EXCLUSIVE) a nested BEGIN would fail: use a savepoint.
     const outer = sqlite3.capi.sqlite3_get_autocommit(db) === 0;
     db.exec(outer ? 'SAVEPOINT vorel_batch' : 'BEGIN');
     try {
-      const results = statements.map((s) => runner.run(s.sql, s.params));
+      const results = statements.map((s) => runner.runStatement(s));
       db.exec(outer ? 'RELEASE vorel_batch' : 'COMMIT');
       return results;
     } catch (e) {

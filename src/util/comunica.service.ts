@@ -1,6 +1,6 @@
 import { platform, type Row, type SqlValue } from '../platform';
 import type { ScreenContext } from '../platform/screen';
-import { DbHelper, type RowInput, realColumns } from './db_helper';
+import { DbHelper, realColumns } from './db_helper';
 
 /** Dark green: a completed import. */
 export const COR_SUCESSO = '#1B5E20';
@@ -19,27 +19,23 @@ export interface ComunicaOptions {
 type Item = Record<string, unknown>;
 
 // Reply member to local column, in insert order: "as received" (r) or as trimmed text (t).
-// Object literals of one shape per table keep a large import fast.
-const MAPAS: Record<string, (item: Item) => RowInput> = {
-  municipio: (i) => ({
-    id_municipio: r(i.id),
-    nome: r(i.nome),
-    codigo: t(i.codigo),
-    id_regional: r(i.id_regional),
-    id_regiao: r(i.id_regiao),
-    principal: r(i.principal),
-  }),
-  programa: (i) => ({ id_programa: r(i.id), descricao: t(i.descricao) }),
-  aux_atividade: (i) => ({
-    id_aux_atividade: r(i.id),
-    descricao: t(i.descricao),
-    codigo: r(i.codigo),
-    ordem: r(i.ordem),
-    id_programa: r(i.id_programa),
-  }),
-  modalidade: (i) => ({ id_modalidade: r(i.id), descricao: t(i.descricao) }),
-  perda: (i) => ({ id_perda: r(i.id), descricao: t(i.descricao) }),
-  servidor: (i) => ({ id_servidor: r(i.id), nome: t(i.nome), id_base: r(i.id_base) }),
+interface Mapa {
+  colunas: readonly string[];
+  valores: (item: Item) => SqlValue[];
+}
+const MAPAS: Record<string, Mapa> = {
+  municipio: {
+    colunas: ['id_municipio', 'nome', 'codigo', 'id_regional', 'id_regiao', 'principal'],
+    valores: (i) => [r(i.id), r(i.nome), t(i.codigo), r(i.id_regional), r(i.id_regiao), r(i.principal)],
+  },
+  programa: { colunas: ['id_programa', 'descricao'], valores: (i) => [r(i.id), t(i.descricao)] },
+  aux_atividade: {
+    colunas: ['id_aux_atividade', 'descricao', 'codigo', 'ordem', 'id_programa'],
+    valores: (i) => [r(i.id), t(i.descricao), r(i.codigo), r(i.ordem), r(i.id_programa)],
+  },
+  modalidade: { colunas: ['id_modalidade', 'descricao'], valores: (i) => [r(i.id), t(i.descricao)] },
+  perda: { colunas: ['id_perda', 'descricao'], valores: (i) => [r(i.id), t(i.descricao)] },
+  servidor: { colunas: ['id_servidor', 'nome', 'id_base'], valores: (i) => [r(i.id), t(i.nome), r(i.id_base)] },
 };
 
 const ROTULOS: Record<string, string> = {
@@ -334,14 +330,14 @@ function t(v: unknown): string {
   return String(v).trim();
 }
 
-function mapeiaLinhas(table: string, value: unknown): RowInput[] {
+function mapeiaLinhas(table: string, value: unknown): SqlValue[][] {
   if (!Array.isArray(value)) throw exception(`Cadastro de ${table} não é uma lista`);
-  const mapa = MAPAS[table];
-  const rows: RowInput[] = new Array(value.length);
+  const valores = MAPAS[table].valores;
+  const rows: SqlValue[][] = new Array(value.length);
   for (let n = 0; n < value.length; n++) {
     const item = value[n];
     if (!isObject(item)) throw exception(`Registro ${n + 1} de ${table} não é um objeto`);
-    rows[n] = mapa(item);
+    rows[n] = valores(item);
   }
   return rows;
 }
@@ -466,7 +462,7 @@ export class ComunicaService {
       const rows = mapeiaLinhas(table, value);
       let count: number;
       try {
-        count = await this.dbHelper.replaceTable(table, rows, manterCadastros);
+        count = await this.dbHelper.replaceTable(table, MAPAS[table].colunas, rows, manterCadastros);
       } catch (e) {
         throw exception(`Erro gravando ${table}: ${errorText(e).replace(/^Exception: /, '')}`);
       }

@@ -337,48 +337,39 @@ export class DbHelper {
   /**
    * Replaces a master table's rows in one transaction, so a failure keeps its old rows.
    * Keeping existing rows, only those with a received identifier are replaced.
+   * Each entry of rows holds the values of columns, in that order.
    */
-  async replaceTable(table: string, rows: readonly RowInput[], keepExisting: boolean): Promise<number> {
+  async replaceTable(
+    table: string,
+    columns: readonly string[],
+    rows: readonly (readonly SqlValue[])[],
+    keepExisting: boolean,
+  ): Promise<number> {
     checkTable(table);
-    const idColumn = `id_${table}`;
+    if (columns.length === 0) throw new Error('Exception: Registro sem colunas');
+    for (const c of columns) checkColumn(c);
+    rows.forEach((values, n) => {
+      if (values.length !== columns.length) {
+        throw new Error(
+          `Exception: Registro ${n + 1} de ${table} com ${values.length} valores para ${columns.length} colunas`,
+        );
+      }
+    });
     const statements: SqlStatement[] = [];
     if (!keepExisting) statements.push({ sql: `DELETE FROM ${table}` });
     else {
-      for (const row of rows) {
-        const id = row[idColumn];
-        if (id !== null && id !== undefined) {
-          statements.push({ sql: `DELETE FROM ${table} WHERE ${idColumn} = ?`, params: [id] });
-        }
+      const at = columns.indexOf(`id_${table}`);
+      const ids: SqlValue[][] = [];
+      if (at >= 0) {
+        for (const values of rows) if (values[at] !== null) ids.push([values[at]]);
       }
+      if (ids.length > 0) statements.push({ sql: `DELETE FROM ${table} WHERE id_${table} = ?`, rows: ids });
     }
-    // Rows of one import share their shape: build the statement text once per shape, not per row
-    // (the same text as insert; a fresh text per row doubled the time of a large import).
-    let lastCols: string[] = [];
-    let lastNulls = -1;
-    let lastSql = '';
-    for (const row of rows) {
-      const cols = Object.keys(row);
-      let nulls = 0;
-      const params: SqlValue[] = [];
-      for (let i = 0; i < cols.length; i++) {
-        const v = row[cols[i]];
-        if (v === null || v === undefined) nulls |= 1 << i;
-        else params.push(v);
-      }
-      const same =
-        cols.length <= 30 &&
-        nulls === lastNulls &&
-        cols.length === lastCols.length &&
-        cols.every((c, i) => c === lastCols[i]);
-      if (same) statements.push({ sql: lastSql, params });
-      else {
-        const st = insertStatement(table, row);
-        lastCols = cols;
-        lastNulls = cols.length <= 30 ? nulls : -1;
-        lastSql = st.sql;
-        statements.push(st);
-      }
-    }
+    // One statement text over all rows: a statement object per row doubled the time of a large import.
+    statements.push({
+      sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      rows,
+    });
     const db = await this.database;
     await db.batch(statements, { transaction: true });
     return rows.length;
