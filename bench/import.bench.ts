@@ -224,17 +224,18 @@ async function web() {
         const floorRun = async () => {
           const t0 = performance.now();
           const reply = JSON.parse(text) as { dados: Record<string, Record<string, unknown>[]>[] };
-          const statements: { sql: string; params?: (string | number | null)[] }[] = [];
+          const statements: { sql: string; rows?: (string | number | null)[][] }[] = [];
           for (const element of reply.dados) {
             const [table, list] = Object.entries(element)[0];
             const cols = columns[table];
             const sql = `INSERT INTO ${table} (${cols.map((c) => c[1]).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
             statements.push({ sql: `DELETE FROM ${table}` });
-            for (const row of list) {
-              statements.push({ sql, params: cols.map(([m]) => (row[m] ?? null) as string | number | null) });
-            }
+            statements.push({
+              sql,
+              rows: list.map((row) => cols.map(([m]) => (row[m] ?? null) as string | number | null)),
+            });
           }
-          // One batch of one statement text: the worker prepares it once, all in one transaction.
+          // One batch, one prepared statement per table over all its rows, all in one transaction.
           await db.batch(statements, { transaction: true });
           return performance.now() - t0;
         };
@@ -268,7 +269,9 @@ async function web() {
     const a = median(r.app);
     const f = median(r.floor);
     console.log(`import of ${ROWS} master rows, web adapter in Chromium (sqlite-wasm worker, OPFS), median of 3`);
-    console.log(`  floor (JSON.parse + one batch of one prepared insert, one transaction): ${f.toFixed(0)} ms`);
+    console.log(
+      `  floor (JSON.parse + one batch, one prepared insert per table over its rows, one transaction): ${f.toFixed(0)} ms`,
+    );
     console.log(`  app end to end: ${a.toFixed(0)} ms`);
     console.log(`  ratio app / floor: ${(a / f).toFixed(2)} (target <= 1.5) ${a / f <= 1.5 ? 'OK' : 'OVER'}`);
     console.log(
