@@ -1,6 +1,6 @@
 // Export of 10,000 pending activities to the demo back end on loopback, against the floor of reading
 // the rows, writing their JSON, one HTTP exchange and one transaction of status updates on the same engine.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,9 +49,11 @@ async function main() {
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
 
   /** A fresh app database with every activity pending. */
+  const appDirs: string[] = [];
   const freshApp = async () => {
     await DbHelper.resetForTests();
     const dir = mkdtempSync(join(tmpdir(), 'vorel-bench-export-'));
+    appDirs.push(dir);
     registerPlatform(nodePlatform({ documentsDir: dir, backendBaseUrl: base, log: () => {} }));
     const db = await DbHelper.instance.database;
     await db.batch(atividades(), { transaction: true });
@@ -130,6 +132,7 @@ async function main() {
   await DbHelper.resetForTests();
   server.close();
   backend.close();
+  for (const dir of [...appDirs, dataDir]) rmSync(dir, { recursive: true, force: true });
 }
 
 await main();

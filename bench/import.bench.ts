@@ -115,10 +115,14 @@ async function main() {
   };
 
   const appDirs: string[] = [];
+  const appDir = (prefix: string) => {
+    const dir = mkdtempSync(join(tmpdir(), prefix));
+    appDirs.push(dir);
+    return dir;
+  };
   const appRun = async () => {
     await DbHelper.resetForTests();
-    const documentsDir = mkdtempSync(join(tmpdir(), 'vorel-bench-app-'));
-    appDirs.push(documentsDir);
+    const documentsDir = appDir('vorel-bench-app-');
     registerPlatform(
       nodePlatform({
         documentsDir,
@@ -141,7 +145,7 @@ async function main() {
     await DbHelper.resetForTests();
     registerPlatform(
       nodePlatform({
-        documentsDir: appDirs[appDirs.push(mkdtempSync(join(tmpdir(), 'vorel-bench-literal-'))) - 1],
+        documentsDir: appDir('vorel-bench-literal-'),
         log: () => {},
       }),
     );

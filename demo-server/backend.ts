@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { COLUNAS_ATIVIDADE } from '../src/models/atividade';
 import { demoCadastro } from './demo-data';
 
 export interface BackendOptions {
@@ -23,21 +24,6 @@ export interface BackendOptions {
 
 const MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
 const CADASTRO = /^\/mobCadastro\/(\d{1,9})$/;
-
-const COLUNAS = [
-  'id_atividade',
-  'dt_cadastro',
-  'id_municipio',
-  'id_servidor',
-  'id_aux_atividade',
-  'producao',
-  'id_perda',
-  'id_pagamento',
-  'id_modalidade',
-  'id_programa',
-  'valor',
-  'status',
-] as const;
 
 function envNumber(name: string): number | undefined {
   const v = process.env[name];
@@ -90,7 +76,7 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
-type Atividade = Record<(typeof COLUNAS)[number], unknown>;
+type Atividade = Record<(typeof COLUNAS_ATIVIDADE)[number], unknown>;
 
 function parseUpload(body: Buffer): Atividade[] {
   const form = new URLSearchParams(body.toString('latin1'));
@@ -109,7 +95,7 @@ function parseUpload(body: Buffer): Atividade[] {
     }
     const row = item as Atividade;
     if (!Number.isSafeInteger(row.id_atividade)) throw new BadRequest(`Registro ${i + 1} sem id_atividade`);
-    for (const c of COLUNAS) {
+    for (const c of COLUNAS_ATIVIDADE) {
       const v = row[c];
       if (v !== undefined && v !== null && typeof v !== 'number' && typeof v !== 'string') {
         throw new BadRequest(`Registro ${i + 1}: valor inválido em ${c}`);
@@ -136,16 +122,16 @@ export function createBackend(given: BackendOptions) {
         `CREATE TABLE IF NOT EXISTS atividade_recebida (
           id_recebimento INTEGER PRIMARY KEY,
           recebido_em TEXT NOT NULL,
-          ${COLUNAS.map((c) => `${c} ${c === 'dt_cadastro' ? 'TEXT' : c === 'valor' ? 'REAL' : 'INTEGER'}`).join(', ')}
+          ${COLUNAS_ATIVIDADE.map((c) => `${c} ${c === 'dt_cadastro' ? 'TEXT' : c === 'valor' ? 'REAL' : 'INTEGER'}`).join(', ')}
         )`,
       );
       insert = db.prepare(
-        `INSERT INTO atividade_recebida (recebido_em, ${COLUNAS.join(', ')}) VALUES (?, ${COLUNAS.map(() => '?').join(', ')})`,
+        `INSERT INTO atividade_recebida (recebido_em, ${COLUNAS_ATIVIDADE.join(', ')}) VALUES (?, ${COLUNAS_ATIVIDADE.map(() => '?').join(', ')})`,
       );
     }
     const now = new Date().toISOString();
     const write = db.transaction((list: Atividade[]) => {
-      for (const r of list) insert?.run(now, ...COLUNAS.map((c) => r[c] ?? null));
+      for (const r of list) insert?.run(now, ...COLUNAS_ATIVIDADE.map((c) => r[c] ?? null));
     });
     write(rows);
   };

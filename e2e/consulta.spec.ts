@@ -1,26 +1,10 @@
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import type { SqlValue } from '../src/platform';
 import { openHarness } from './harness/client';
-import { MASTER_FIXTURE } from './harness/fixture';
+import { atividadeFixture as atividade, MASTER_FIXTURE } from './harness/fixture';
+import { escolhe, top as topo } from './pages';
 
 type Linha = Record<string, SqlValue>;
-
-function atividade(over: Linha): Linha {
-  return {
-    dt_cadastro: '2024-03-05',
-    id_municipio: 10,
-    id_servidor: 17,
-    id_aux_atividade: 100,
-    producao: 3,
-    id_perda: 999,
-    id_pagamento: 1,
-    id_modalidade: 1,
-    id_programa: 1,
-    valor: 12.5,
-    status: 0,
-    ...over,
-  };
-}
 
 // The fixture's municipalities, one name stored with blanks around it.
 const MUNICIPIOS = MASTER_FIXTURE.municipio?.map((m) => (m.id_municipio === 11 ? { ...m, nome: '  Guarujá  ' } : m));
@@ -38,10 +22,6 @@ async function abreConsulta(page: Page): Promise<Locator> {
   const tela = topo(page);
   await expect(tela.getByText('Atividades Registradas')).toBeVisible();
   return tela;
-}
-
-function topo(page: Page): Locator {
-  return page.locator('.vorel-page[data-top="true"]');
 }
 
 function linhas(tela: Locator): Locator {
@@ -221,15 +201,6 @@ test('"Editar" then "SALVAR": the form is replaced by a new list and the old one
   await expect(page.locator('.vorel-page[data-route="/consulta"]')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Consultar', exact: true })).toBeVisible();
 });
-
-/** Picks an entry in one of the registration form's lists and waits until the form holds it. */
-async function escolhe(page: Page, lista: string, opcao: string, valor: string): Promise<void> {
-  const select = page.locator(`ion-select[data-lista="${lista}"]`);
-  await select.click();
-  await page.locator('ion-popover ion-radio', { hasText: opcao }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-  await expect(select).toHaveJSProperty('value', valor);
-}
 
 test('the add button opens a new record; after saving it the list below is as it was, the next one has it', async ({
   page,

@@ -1,6 +1,8 @@
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import type { SqlValue } from '../src/platform';
 import { openHarness } from './harness/client';
+import { atividadeFixture } from './harness/fixture';
+import { top } from './pages';
 
 type Linha = Record<string, SqlValue>;
 
@@ -8,19 +10,7 @@ const EXCLUIR_TUDO = 'Isso irá ecluir registros não sincronizados com a base d
 const EXCLUIR_REGISTROS = 'Essa ação não poderá ser desfeita. Confirma a operação?';
 
 function atividade(status: SqlValue): Linha {
-  return {
-    dt_cadastro: '2024-03-05',
-    id_municipio: 10,
-    id_servidor: 17,
-    id_aux_atividade: 100,
-    producao: 1,
-    id_perda: 999,
-    id_pagamento: 1,
-    id_modalidade: 1,
-    id_programa: 1,
-    valor: 0,
-    status,
-  };
+  return atividadeFixture({ producao: 1, valor: 0, status });
 }
 
 /** One record of each status that matters: unsent, sent, another back-end value, and NULL. */
@@ -35,7 +25,7 @@ async function abreManutencao(page: Page): Promise<Locator> {
   await page.goto('/');
   await page.getByRole('button', { name: /menu/i }).click();
   await page.getByRole('button', { name: 'Manutenção', exact: true }).click();
-  const tela = page.locator('.vorel-page[data-top="true"]');
+  const tela = top(page);
   await expect(tela.getByRole('heading', { name: 'Excluir Registros' })).toBeVisible();
   return tela;
 }

@@ -25,8 +25,12 @@ export async function volta(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: 'Voltar' }).click();
 }
 
-export async function escolhe(page: Page, lista: string, opcao: string): Promise<void> {
-  await page.locator(`ion-select[data-lista="${lista}"]`).click();
+/** Picks an entry in one of the form's lists; given its value, waits until the form holds it
+ *  (the change lands after the popover has gone). */
+export async function escolhe(page: Page, lista: string, opcao: string, valor?: string): Promise<void> {
+  const select = page.locator(`ion-select[data-lista="${lista}"]`);
+  await select.click();
   await page.locator('ion-popover ion-radio', { hasText: opcao }).click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
+  if (valor !== undefined) await expect(select).toHaveJSProperty('value', valor);
 }

@@ -1,6 +1,8 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { openHarness } from './harness/client';
+import { ATIVIDADE_ENVIADA } from './harness/fixture';
 import type { SeedRow } from './harness/harness';
+import { escolhe, top } from './pages';
 
 // The device clock for these tests: the picker's range follows the current year.
 const HOJE = new Date('2025-03-10T10:00:00');
@@ -41,15 +43,6 @@ async function abreAtividade(page: Page): Promise<Locator> {
 async function listasCarregadas(page: Page): Promise<void> {
   await expect(page.locator('ion-select[data-lista="Modalidade"] ion-select-option')).toHaveCount(3);
   await expect(page.locator('.producao-carregando')).toHaveCount(0);
-}
-
-/** Picks an entry and waits until the form holds it (the change lands after the popover has gone). */
-async function escolhe(page: Page, lista: string, opcao: string, valor: string): Promise<void> {
-  const select = page.locator(`ion-select[data-lista="${lista}"]`);
-  await select.click();
-  await page.locator('ion-popover ion-radio', { hasText: opcao }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-  await expect(select).toHaveJSProperty('value', valor);
 }
 
 async function snackbar(page: Page, texto: string): Promise<void> {
@@ -213,27 +206,14 @@ test('without master data the first-load dialog leads to the import screen', asy
   await dialogo.getByRole('button', { name: 'Ok' }).click();
   await expect(dialogo).toBeHidden();
   // The import screen opens on top; the registration screen stays below it.
-  await expect(page.locator('.vorel-page[data-top="true"]')).toHaveAttribute('data-route', '/com_importa');
+  await expect(top(page)).toHaveAttribute('data-route', '/com_importa');
   await expect(page.locator('.vorel-page[data-route="/producao"]')).toHaveCount(1);
 });
 
 test('a sent record opened from the list shows its values, and saving makes it pending and returns to the list', async ({
   page,
 }) => {
-  const gravado = {
-    dt_cadastro: '2024-03-05',
-    id_municipio: 12,
-    id_servidor: 5,
-    id_aux_atividade: 700,
-    producao: 8,
-    id_perda: 999,
-    id_pagamento: 3,
-    id_modalidade: 2,
-    id_programa: 7,
-    valor: 100,
-    status: 1,
-  };
-  await semeia(page, undefined, [gravado]);
+  await semeia(page, undefined, [ATIVIDADE_ENVIADA]);
   await abreDoMenu(page, /^Consultar$/);
   const linha = page.locator('[data-route="/consulta"] ion-item-sliding').first();
   await linha.evaluate((el) => (el as HTMLIonItemSlidingElement).open('start'));
@@ -258,10 +238,10 @@ test('a sent record opened from the list shows its values, and saving makes it p
   await producao.fill('9');
   await page.getByRole('button', { name: 'SALVAR' }).click();
   await snackbar(page, 'Registro atualizado.');
-  await expect(page.locator('.vorel-page[data-top="true"]')).toHaveAttribute('data-route', '/consulta');
+  await expect(top(page)).toHaveAttribute('data-route', '/consulta');
   await expect(page.locator('.vorel-page[data-route="/producao"]')).toHaveCount(0);
 
-  expect(await linhasGravadas(page)).toEqual([{ ...gravado, producao: 9, status: 0 }]);
+  expect(await linhasGravadas(page)).toEqual([{ ...ATIVIDADE_ENVIADA, producao: 9, status: 0 }]);
 });
 
 test('a loss fills the form for a record with a loss and scrolls to the save button', async ({ page }) => {

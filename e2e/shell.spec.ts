@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { top } from './pages';
 
 const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
-const top = (page: Page): Locator => page.locator('.vorel-page[data-top="true"]');
 const pages = (page: Page): Locator => page.locator('.vorel-page');
 const splash = (page: Page): Locator => page.locator('.vorel-page[data-route="/"] img');
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ATIVIDADE_ENVIADA } from '../e2e/harness/fixture';
 import {
   AtividadeController,
   CORES,
@@ -89,22 +90,8 @@ async function linhas(): Promise<Row[]> {
   return r.rows;
 }
 
-const GRAVADO = {
-  dt_cadastro: '2024-03-05',
-  id_municipio: 12,
-  id_servidor: 5,
-  id_aux_atividade: 700,
-  producao: 8,
-  id_perda: 999,
-  id_pagamento: 3,
-  id_modalidade: 2,
-  id_programa: 7,
-  valor: 100,
-  status: 1,
-};
-
 async function gravar(extra: Record<string, string | number | null> = {}): Promise<number> {
-  return DbHelper.instance.insert({ ...GRAVADO, ...extra }, 'atividade');
+  return DbHelper.instance.insert({ ...ATIVIDADE_ENVIADA, ...extra }, 'atividade');
 }
 
 /** A platform whose statements matching `match` wait until the returned release is called. */

@@ -1,27 +1,11 @@
 import { when } from 'mobx';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { atividadeFixture as atividade } from '../e2e/harness/fixture';
 import { ConsultaController } from '../src/controllers/consulta.controller';
 import type { PlatformServices, SqlConnection } from '../src/platform';
 import type { ScreenContext } from '../src/platform/screen';
 import { DbHelper, type RowInput } from '../src/util/db_helper';
 import { seedMaster, setupPlatform, type TestPlatform } from './helpers';
-
-function atividade(over: RowInput = {}): RowInput {
-  return {
-    dt_cadastro: '2024-03-05',
-    id_municipio: 10,
-    id_servidor: 17,
-    id_aux_atividade: 100,
-    producao: 3,
-    id_perda: 999,
-    id_pagamento: 1,
-    id_modalidade: 1,
-    id_programa: 1,
-    valor: 12.5,
-    status: 0,
-    ...over,
-  };
-}
 
 async function guardar(...rows: RowInput[]): Promise<number[]> {
   const ids: number[] = [];

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { atividadeFixture } from '../e2e/harness/fixture';
 import { ExportaController } from '../src/controllers/exporta.controller';
 import type { Row } from '../src/platform';
 import { DbHelper } from '../src/util/db_helper';
@@ -15,12 +16,8 @@ beforeEach(async () => {
 });
 
 async function atividades(statuses: (number | null)[]): Promise<void> {
-  const db = await DbHelper.instance.database;
   for (const status of statuses) {
-    await db.execute(
-      'INSERT INTO atividade (dt_cadastro, id_municipio, id_servidor, id_aux_atividade, producao, id_perda, id_pagamento, id_modalidade, id_programa, valor, status) VALUES (?, 10, 17, 100, ?, 999, 1, 1, 1, ?, ?)',
-      ['2024-03-05', '3', '100', status],
-    );
+    await DbHelper.instance.insert(atividadeFixture({ valor: 100, status }), 'atividade');
   }
 }
 
@@ -81,22 +78,7 @@ describe('postVisitas', () => {
     });
     const c = new ExportaController();
     await c.postVisitas();
-    expect(sentData()).toEqual(
-      [1, 2, 4].map((id) => ({
-        id_atividade: id,
-        dt_cadastro: '2024-03-05',
-        id_municipio: 10,
-        id_servidor: 17,
-        id_aux_atividade: 100,
-        producao: 3,
-        id_perda: 999,
-        id_pagamento: 1,
-        id_modalidade: 1,
-        id_programa: 1,
-        valor: 100,
-        status: 0,
-      })),
-    );
+    expect(sentData()).toEqual([1, 2, 4].map((id) => ({ id_atividade: id, ...atividadeFixture({ valor: 100 }) })));
     expect(new URLSearchParams(server.requests[0].body.toString()).get('data')).toContain('"valor":100.0,');
     expect(c.resultado).toBe('4 Registros enviados.');
     expect(c.mensagem).toBe('');

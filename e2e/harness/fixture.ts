@@ -30,3 +30,38 @@ export const MASTER_FIXTURE: Record<string, Record<string, SqlValue>[]> = {
     { id_servidor: 5, id_base: 1, nome: 'Ana' },
   ],
 };
+
+type Linha = Record<string, SqlValue>;
+
+/** An unsent activity on the fixture's master data (Santos, Maria, Visita, Rotina, Diária), with changes. */
+export function atividadeFixture(over: Linha = {}): Linha {
+  return {
+    dt_cadastro: '2024-03-05',
+    id_municipio: 10,
+    id_servidor: 17,
+    id_aux_atividade: 100,
+    producao: 3,
+    id_perda: 999,
+    id_pagamento: 1,
+    id_modalidade: 1,
+    id_programa: 1,
+    valor: 12.5,
+    status: 0,
+    ...over,
+  };
+}
+
+/** A sent activity on the fixture's other choices (Bertioga, Ana, Aplicação, Mutirão, Etapa). */
+export const ATIVIDADE_ENVIADA: Linha = {
+  dt_cadastro: '2024-03-05',
+  id_municipio: 12,
+  id_servidor: 5,
+  id_aux_atividade: 700,
+  producao: 8,
+  id_perda: 999,
+  id_pagamento: 3,
+  id_modalidade: 2,
+  id_programa: 7,
+  valor: 100,
+  status: 1,
+};

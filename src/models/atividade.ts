@@ -2,6 +2,22 @@
 // before it is assigned throws, so a save with a missing choice fails loudly
 // instead of writing a guess.
 
+/** The columns of table atividade, in table order: the members of each uploaded object. */
+export const COLUNAS_ATIVIDADE = [
+  'id_atividade',
+  'dt_cadastro',
+  'id_municipio',
+  'id_servidor',
+  'id_aux_atividade',
+  'producao',
+  'id_perda',
+  'id_pagamento',
+  'id_modalidade',
+  'id_programa',
+  'valor',
+  'status',
+] as const;
+
 function definido<T>(value: T | undefined, campo: string): T {
   if (value === undefined) throw new Error(`Exception: Campo não preenchido: ${campo}`);
   return value;

@@ -1,3 +1,4 @@
+import { COLUNAS_ATIVIDADE } from '../models/atividade';
 import { platform, type Row, type SqlValue } from '../platform';
 import type { ScreenContext } from '../platform/screen';
 import { DbHelper, realColumns } from './db_helper';
@@ -18,50 +19,37 @@ export interface ComunicaOptions {
 
 type Item = Record<string, unknown>;
 
-// Reply member to local column, in insert order: "as received" (r) or as trimmed text (t).
+// Per master table, in import order: its line in the summary, and the reply members mapped to its
+// columns in insert order, "as received" (r) or as trimmed text (t).
 interface Mapa {
+  rotulo: string;
   colunas: readonly string[];
   valores: (item: Item) => SqlValue[];
 }
 const MAPAS: Record<string, Mapa> = {
   municipio: {
+    rotulo: 'Municipio: ',
     colunas: ['id_municipio', 'nome', 'codigo', 'id_regional', 'id_regiao', 'principal'],
     valores: (i) => [r(i.id), r(i.nome), t(i.codigo), r(i.id_regional), r(i.id_regiao), r(i.principal)],
   },
-  programa: { colunas: ['id_programa', 'descricao'], valores: (i) => [r(i.id), t(i.descricao)] },
+  programa: { rotulo: 'Programa: ', colunas: ['id_programa', 'descricao'], valores: (i) => [r(i.id), t(i.descricao)] },
   aux_atividade: {
+    rotulo: 'Atividade: ',
     colunas: ['id_aux_atividade', 'descricao', 'codigo', 'ordem', 'id_programa'],
     valores: (i) => [r(i.id), t(i.descricao), r(i.codigo), r(i.ordem), r(i.id_programa)],
   },
-  modalidade: { colunas: ['id_modalidade', 'descricao'], valores: (i) => [r(i.id), t(i.descricao)] },
-  perda: { colunas: ['id_perda', 'descricao'], valores: (i) => [r(i.id), t(i.descricao)] },
-  servidor: { colunas: ['id_servidor', 'nome', 'id_base'], valores: (i) => [r(i.id), t(i.nome), r(i.id_base)] },
+  modalidade: {
+    rotulo: 'Modalidade: ',
+    colunas: ['id_modalidade', 'descricao'],
+    valores: (i) => [r(i.id), t(i.descricao)],
+  },
+  perda: { rotulo: 'Motivo de Perda: ', colunas: ['id_perda', 'descricao'], valores: (i) => [r(i.id), t(i.descricao)] },
+  servidor: {
+    rotulo: 'Servidor: ',
+    colunas: ['id_servidor', 'nome', 'id_base'],
+    valores: (i) => [r(i.id), t(i.nome), r(i.id_base)],
+  },
 };
-
-const ROTULOS: Record<string, string> = {
-  municipio: 'Municipio: ',
-  programa: 'Programa: ',
-  aux_atividade: 'Atividade: ',
-  modalidade: 'Modalidade: ',
-  perda: 'Motivo de Perda: ',
-  servidor: 'Servidor: ',
-};
-
-/** The columns of table atividade, in table order: the members of each uploaded object. */
-export const COLUNAS_ATIVIDADE = [
-  'id_atividade',
-  'dt_cadastro',
-  'id_municipio',
-  'id_servidor',
-  'id_aux_atividade',
-  'producao',
-  'id_perda',
-  'id_pagamento',
-  'id_modalidade',
-  'id_programa',
-  'valor',
-  'status',
-] as const;
 
 function exception(message: string): Error {
   return new Error(`Exception: ${message}`);
@@ -394,14 +382,7 @@ export function formEncode(text: string): string {
 /** The app's only link to the back end: master-data download and activity upload. */
 export class ComunicaService {
   readonly dbHelper = DbHelper.instance;
-  readonly tabelasCadastro: readonly string[] = [
-    'municipio',
-    'programa',
-    'aux_atividade',
-    'modalidade',
-    'perda',
-    'servidor',
-  ];
+  readonly tabelasCadastro: readonly string[] = Object.keys(MAPAS);
   private readonly timeoutMs: number;
 
   constructor(options: ComunicaOptions = {}) {
@@ -466,7 +447,7 @@ export class ComunicaService {
       } catch (e) {
         throw exception(`Erro gravando ${table}: ${errorText(e).replace(/^Exception: /, '')}`);
       }
-      if (count > 0) resumo += `${ROTULOS[table]}${count} registros\n`;
+      if (count > 0) resumo += `${MAPAS[table].rotulo}${count} registros\n`;
     }
     context.showSnackbar('Cadastro recebido.', COR_SUCESSO);
     return resumo;

@@ -36,14 +36,19 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** "INSERT INTO t (a, b) VALUES (?, NULL)" with the non-NULL values bound in order. */
-function insertStatement(table: string, row: RowInput): SqlStatement {
-  const cols = Object.keys(row);
+/** A row's columns, named safely and at least one. */
+function checkColumns(cols: readonly string[]): void {
   if (cols.length === 0) throw new Error('Exception: Registro sem colunas');
+  for (const c of cols) checkColumn(c);
+}
+
+/** Per column of the row, "?" with its value bound, or NULL written in place. */
+function marksOf(row: RowInput): { cols: string[]; marks: string[]; params: SqlValue[] } {
+  const cols = Object.keys(row);
+  checkColumns(cols);
   const marks: string[] = [];
   const params: SqlValue[] = [];
   for (const c of cols) {
-    checkColumn(c);
     const v = row[c];
     if (v === null || v === undefined) marks.push('NULL');
     else {
@@ -51,26 +56,20 @@ function insertStatement(table: string, row: RowInput): SqlStatement {
       params.push(v);
     }
   }
+  return { cols, marks, params };
+}
+
+/** "INSERT INTO t (a, b) VALUES (?, NULL)" with the non-NULL values bound in order. */
+function insertStatement(table: string, row: RowInput): SqlStatement {
+  const { cols, marks, params } = marksOf(row);
   return { sql: `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${marks.join(', ')})`, params };
 }
 
 /** "UPDATE atividade SET a = ?, b = NULL WHERE id_atividade = ?". */
 function updateStatement(row: RowInput, id: SqlValue): SqlStatement {
-  const cols = Object.keys(row);
-  if (cols.length === 0) throw new Error('Exception: Registro sem colunas');
-  const sets: string[] = [];
-  const params: SqlValue[] = [];
-  for (const c of cols) {
-    checkColumn(c);
-    const v = row[c];
-    if (v === null || v === undefined) sets.push(`${c} = NULL`);
-    else {
-      sets.push(`${c} = ?`);
-      params.push(v);
-    }
-  }
-  params.push(id);
-  return { sql: `UPDATE atividade SET ${sets.join(', ')} WHERE id_atividade = ?`, params };
+  const { cols, marks, params } = marksOf(row);
+  const sets = cols.map((c, i) => `${c} = ${marks[i]}`);
+  return { sql: `UPDATE atividade SET ${sets.join(', ')} WHERE id_atividade = ?`, params: [...params, id] };
 }
 
 function isSqlValue(v: unknown): v is SqlValue {
@@ -346,8 +345,7 @@ export class DbHelper {
     keepExisting: boolean,
   ): Promise<number> {
     checkTable(table);
-    if (columns.length === 0) throw new Error('Exception: Registro sem colunas');
-    for (const c of columns) checkColumn(c);
+    checkColumns(columns);
     rows.forEach((values, n) => {
       if (values.length !== columns.length) {
         throw new Error(

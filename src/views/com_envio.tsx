@@ -43,7 +43,7 @@ const ComExportaView = observer(function ComExportaView({ screen }: { screen: Co
           ) : (
             <button
               type="button"
-              className="sync-botao"
+              className="vorel-botao sync-botao"
               onClick={() => {
                 void controller.postVisitas();
               }}

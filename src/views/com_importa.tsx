@@ -43,7 +43,7 @@ const ComImportaView = observer(function ComImportaView({ screen }: { screen: Co
           ) : (
             <button
               type="button"
-              className="sync-botao"
+              className="vorel-botao sync-botao"
               onClick={() => {
                 void controller.loadCadastro(context.screen);
               }}

@@ -56,7 +56,7 @@ const Manutencao = observer(function Manutencao({ screen }: { screen: Manutencao
             />
             <span>Todos os registros.</span>
           </div>
-          <button type="button" className="manutencao-botao" onClick={() => setDialogo('excluirRegistros')}>
+          <button type="button" className="vorel-botao" onClick={() => setDialogo('excluirRegistros')}>
             EXCLUIR REGISTROS
           </button>
         </div>
