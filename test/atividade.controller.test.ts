@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AtividadeController } from '../src/controllers/atividade.controller';
 import { dentroDoIntervalo, diaSeguinte } from '../src/models/datas';
-import { lerNumero } from '../src/models/numeros';
+import { lerNumero, textoNumero } from '../src/models/numeros';
 import type { Row } from '../src/platform';
 import { Navigator, type RouteContext, type Screen, setNavigation } from '../src/platform/navigation';
 import { memoryPreferences } from '../src/platform/node';
@@ -436,15 +436,39 @@ describe('saving', () => {
       servidorGuardado: '"5"',
     },
     {
-      nome: 'placeholder chosen explicitly, empty texts',
+      nome: 'empty texts',
+      passos: completo,
+      mensagem: 'Registro inserido.',
+      cor: CORES.azulCinza,
+      linha: { producao: 0, valor: 0, tipo_valor: 'real', tipo_producao: 'integer', id_pagamento: 1 },
+      servidorGuardado: '"17"',
+    },
+    ...(['servidor', 'municipio', 'programa', 'atividade', 'modalidade'] as const).map((campo) => ({
+      nome: `the placeholder chosen again in ${campo} (no place or activity is no record)`,
+      passos: async (c: AtividadeController) => {
+        await completo(c);
+        await c.escolhe(campo, '1');
+        await (campo === 'programa' ? c.updatePrograma('0') : c.escolhe(campo, '0'));
+      },
+      mensagem: 'Preencha as informações faltantes e tente novamente.',
+      cor: CORES.vermelhoClaro,
+    })),
+    {
+      nome: 'the loss reason 999 chosen again on a complete form (nothing is wiped)',
       passos: async (c) => {
         await completo(c);
-        c.updateModalidade('0');
+        await c.escolhe('perda', '999');
       },
       mensagem: 'Registro inserido.',
       cor: CORES.azulCinza,
-      linha: { id_modalidade: 0, producao: 0, valor: 0, tipo_valor: 'real', tipo_producao: 'integer', id_pagamento: 1 },
-      servidorGuardado: '"17"',
+      linha: { id_municipio: 10, id_programa: 1, id_aux_atividade: 100, id_modalidade: 1, id_pagamento: 1 },
+    },
+    {
+      nome: 'a value of "1.000"',
+      passos: digitando('valorController', '1.000'),
+      mensagem: 'Registro inserido.',
+      cor: CORES.azulCinza,
+      linha: { valor: 1000, tipo_valor: 'real' },
     },
     {
       nome: '"12,5" and payment Gratificação',
@@ -605,13 +629,14 @@ describe('saving', () => {
 
     c.getCurrentDate('2024-03-05');
     c.updateServidor('17');
-    // The placeholder chosen explicitly is a choice, not a missing field.
+    // The placeholder chosen explicitly is no choice: it stays marked.
     c.updateModalidade('0');
     expect(c.faltando).toEqual([]);
     await c.doRegister(snacks);
-    expect([c.faltando, c.avisosFaltando]).toEqual([['municipio', 'programa', 'atividade'], 2]);
+    expect([c.faltando, c.avisosFaltando]).toEqual([['municipio', 'programa', 'atividade', 'modalidade'], 2]);
     c.updateMun('10');
-    expect(c.faltando).toEqual(['programa', 'atividade']);
+    c.updateModalidade('0');
+    expect(c.faltando).toEqual(['programa', 'atividade', 'modalidade']);
     // A loss fills the remaining choices, so their marks go too.
     await c.updatePerda('3');
     expect(c.faltando).toEqual([]);
@@ -649,9 +674,26 @@ describe('numbers and dates as typed', () => {
     ['12a', '0', undefined],
     ['1e3', '0', undefined],
     [',', '0', undefined],
+    ['1.000', '0', '1000'],
+    ['12.345.678', '0', '12345678'],
+    ['12,50', '0', '12.50'],
+    ['-1.234,5', '0', '-1234.5'],
+    ['100.0', '0', '100.0'],
+    ['0.125', '0', undefined],
+    ['1.2345', '0', undefined],
+    ['1.000.5', '0', undefined],
+    ['Infinity', '0', undefined],
   ])('%j reads as %j', (texto, vazio, esperado) => {
     expect(lerNumero(texto, vazio)).toBe(esperado);
   });
+
+  it.each([0, 0.5, 12.5, 100, 1000, 1234.56, 0.125, 1e6, 1e21, 1.5e-7, -2.75])(
+    'a stored value of %d shows as a text that reads back as itself',
+    (v) => {
+      const texto = textoNumero(v, true);
+      expect(Number(lerNumero(texto, '0.0'))).toBe(v);
+    },
+  );
 
   it.each([
     ['2024-03-05', '2024-03-06'],

@@ -265,6 +265,8 @@ export class AtividadeController extends Controller {
 
   /** A choice made in one list's picker; the loss and the programme run their cascades. */
   escolhe(lista: CampoLista, value: string): void | Promise<void> {
+    // The entry already chosen changes nothing (the loss reason's cascade would wipe the form).
+    if (value === this.escolhido(lista)) return;
     if (lista === 'perda') return this.updatePerda(value);
     if (lista === 'programa') return this.updatePrograma(value);
     this.escolhaSimples(lista, value);
@@ -274,7 +276,7 @@ export class AtividadeController extends Controller {
   private escolhaSimples(lista: EscolhaSimples, value: string): void {
     this.registro[ID_NO_REGISTRO[lista]] = parseDecimalInt(value);
     this[ESCOLHIDO[lista]] = value;
-    this.preenchido(lista);
+    if (value !== '0') this.preenchido(lista);
   }
 
   updateServidor(value: string): void {
@@ -301,7 +303,7 @@ export class AtividadeController extends Controller {
     this.loadingAtividade = true;
     this.registro.idPrograma = id;
     this.programaSel = value;
-    this.preenchido('programa');
+    if (id !== 0) this.preenchido('programa');
     // The filter is built from the parsed integer, never from the raw text.
     this.carregar('atividade', 'aux_atividade', ` id_programa= ${id}`);
     return Promise.resolve();
@@ -367,19 +369,21 @@ export class AtividadeController extends Controller {
     if (this.faltando.includes(campo)) this.faltando = this.faltando.filter((c) => c !== campo);
   }
 
+  /** The required choices still unset or at the placeholder (0: a record with no place or activity). */
+  escolhasFaltando(): CampoObrigatorio[] {
+    const r = this.registro;
+    return ESCOLHAS_OBRIGATORIAS.filter(([, ler]) => {
+      try {
+        return ler(r) === 0;
+      } catch {
+        return true;
+      }
+    }).map(([c]) => c);
+  }
+
   /** Marks the given fields as missing, or else every required choice still unset. */
   marcaFaltando(campos?: CampoObrigatorio[]): void {
-    const r = this.registro;
-    this.faltando =
-      campos ??
-      ESCOLHAS_OBRIGATORIAS.filter(([, ler]) => {
-        try {
-          ler(r);
-          return false;
-        } catch {
-          return true;
-        }
-      }).map(([c]) => c);
+    this.faltando = campos ?? this.escolhasFaltando();
     if (this.faltando.length > 0) this.avisosFaltando++;
   }
 
@@ -473,6 +477,13 @@ export class AtividadeController extends Controller {
       Storage.insere('servidor', String(this.registro.idServidor)).catch(() => {});
     } catch {
       // A staff member never chosen is not remembered, and that is not reported.
+    }
+
+    const faltam = this.escolhasFaltando();
+    if (faltam.length > 0) {
+      this.marcaFaltando(faltam);
+      context.showSnackbar('Preencha as informações faltantes e tente novamente.', CORES.vermelhoClaro);
+      return;
     }
 
     try {
