@@ -345,7 +345,7 @@ describe('keeping the stored rows', () => {
     await seedMaster();
     const many = Array.from({ length: 500 }, (_, n) => ({ id: n + 1000, descricao: `m${n}` }));
     await importa([{ perda: [{ id: '3', descricao: 'Chuva forte' }, { id: 4.5, descricao: 'Meio' }, ...many] }], true);
-    expect(sent.filter((q) => q.startsWith('DELETE'))).toEqual([
+    expect(sent.filter((q) => q.startsWith('DELETE FROM perda'))).toEqual([
       'DELETE FROM perda WHERE id_perda IN (SELECT value FROM json_each(?))',
     ]);
     const perda = await rows('perda');

@@ -183,7 +183,8 @@ describe('ConsultaController', () => {
     await pending;
 
     expect(ctl.carregado).toBe(true);
-    expect(ctl.lista).toBe(lista); // the same list the screen holds, changed in place
+    // A new list, so that what shows it (the count line) sees the change.
+    expect(ctl.lista).not.toBe(lista);
     expect(ctl.lista.map((l) => l.idAtividade)).toEqual([a, c]);
     expect(await idsGuardados()).toEqual([a, c]);
     expect(ui.pares).toEqual([['Registro excluído.', '#323232']]);
@@ -212,7 +213,6 @@ describe('ConsultaController', () => {
     await when(() => ctl.carregado);
 
     expect(await guardadosComTipos()).toEqual(antes);
-    expect(ctl.lista).toBe(lista);
     expect(ctl.lista.map((l) => l.idAtividade)).toEqual([a, b, c]);
     expect(ctl.lista[1]).toBe(linha);
     expect(ui.pares).toEqual([['Registro excluído.', '#323232']]);

@@ -66,7 +66,8 @@ describe('opening, creation and upgrade', () => {
     expect(existsSync(join(t.dir, 'vorel_new.db'))).toBe(true);
     const f = readFile(t.dir);
     expect(f.version).toBe(2);
-    expect(f.tables).toEqual([...DbHelper.tabelas].sort());
+    // The seven tables, and the remembered names of another territory's entries beside them.
+    expect(f.tables).toEqual([...DbHelper.tabelas, 'nome_antigo'].sort());
     f.close();
     expect(t.log).toEqual(['Tabelas criadas']);
   });
@@ -109,7 +110,7 @@ describe('opening, creation and upgrade', () => {
     await db().database;
     const f = readFile(t.dir);
     expect(f.version).toBe(after);
-    expect(f.tables).toEqual(['other']);
+    expect(f.tables).toEqual(['nome_antigo', 'other']);
     f.close();
     expect(t.log).toEqual([]);
   });

@@ -13,7 +13,7 @@ import { CORES } from '../util/cores';
 import { DbHelper, type RowInput } from '../util/db_helper';
 import { descricao } from '../util/erro';
 import { Storage } from '../util/storage';
-import { atualizaPendentes } from './pendentes';
+import { registrosAlterados } from './pendentes';
 
 /** The form's six lookup lists. */
 export type CampoLista = 'servidor' | 'municipio' | 'perda' | 'programa' | 'atividade' | 'modalidade';
@@ -493,7 +493,7 @@ export class AtividadeController extends Controller {
         const alterados = await this.db.update(row, this.idMaster);
         // Deleted while it was being edited: keep the worker's entry as a new record instead of losing it.
         if (alterados === 0) await this.db.insert(row, 'atividade');
-        void atualizaPendentes();
+        registrosAlterados();
         if (this.closed) return;
         // The list replaces this screen at once, so the confirmation is shown on the list.
         const lista = navigation().replaceNamed('/consulta');
@@ -502,7 +502,7 @@ export class AtividadeController extends Controller {
       } else {
         if (!(await this.confirmaParecido(row))) return;
         await this.db.insert(row, 'atividade');
-        void atualizaPendentes();
+        registrosAlterados();
         this.doClear();
         context.showSnackbar('Registro inserido.', CORES.azulCinza);
         this.scrollController.animateToTop(1000);
@@ -586,7 +586,7 @@ export class AtividadeController extends Controller {
     const tipo = this.todosRegistros ? 1 : 2;
     this.db.limpaAtividade(tipo).then(
       (n) => {
-        void atualizaPendentes();
+        registrosAlterados();
         if (!this.closed) context.showSnackbar(`${n} registros excluidos.`, CORES.verdeEscuro);
       },
       (e: unknown) => {

@@ -8,7 +8,7 @@ import { DbHelper } from '../util/db_helper';
 import { descricao } from '../util/erro';
 import { separadorDescricao } from '../util/linha-propria';
 import { ConsultaFiltro } from './consulta.filtro';
-import { atualizaPendentes } from './pendentes';
+import { registrosAlterados } from './pendentes';
 
 /** About a phone screen of rows, shown while the rest of a long list is read. */
 const PRIMEIRA_TELA = 20;
@@ -116,12 +116,14 @@ export class ConsultaController extends Controller {
       const copia = await DbHelper.instance.deleteComCopia(idAtividade);
       if (copia) {
         const i = this.lista.findIndex((item) => item.idAtividade === idAtividade);
-        const linha = i >= 0 ? this.lista.splice(i, 1)[0] : undefined;
+        const linha = i >= 0 ? this.lista[i] : undefined;
+        // A new list, never the same one changed: whatever shows it (the count line) sees the change.
+        if (i >= 0) this.lista = [...this.lista.slice(0, i), ...this.lista.slice(i + 1)];
         context.showSnackbar(MSG_EXCLUIDO, CORES.cinzaEscuro, {
           label: DESFAZER,
           onPress: () => void this.desfazExclusao(copia, linha, i, context),
         });
-        void atualizaPendentes();
+        registrosAlterados();
       }
     } catch (e) {
       context.showSnackbar(`Erro excluindo registro: ${descricao(e)}`, CORES.vermelhoClaro);
@@ -146,8 +148,11 @@ export class ConsultaController extends Controller {
     });
     try {
       await DbHelper.instance.restaura(copia);
-      if (linha) this.lista.splice(Math.min(posicao, this.lista.length), 0, linha);
-      void atualizaPendentes();
+      if (linha) {
+        const em = Math.min(posicao, this.lista.length);
+        this.lista = [...this.lista.slice(0, em), linha, ...this.lista.slice(em)];
+      }
+      registrosAlterados();
     } catch (e) {
       context.showSnackbar(`Erro restaurando registro: ${descricao(e)}`, CORES.vermelhoClaro);
     } finally {

@@ -5,7 +5,7 @@ import { type ComunicaOptions, ComunicaService, jsonVisitas } from '../util/comu
 import { DbHelper } from '../util/db_helper';
 import { descricao } from '../util/erro';
 import { envio } from './operacao';
-import { atualizaPendentes } from './pendentes';
+import { registrosAlterados } from './pendentes';
 import { leUltimoEnvio, registraUltimoEnvio } from './ultimo-envio';
 
 /**
@@ -77,7 +77,7 @@ export class ExportaController extends Controller {
       } catch (e) {
         op.define({ mensagem: `Erro enviando registros:\r\n${descricao(e)}` });
       } finally {
-        void atualizaPendentes();
+        registrosAlterados();
       }
     });
   }

@@ -3,6 +3,7 @@ import { sugestoesTerritorio, type Territorio, territorios } from '../models/ter
 import { Controller } from '../platform/navigation';
 import type { ScreenContext } from '../platform/screen';
 import { type ComunicaOptions, ComunicaService } from '../util/comunica.service';
+import { dadosAlterados } from '../util/dados-alterados';
 import { DbHelper } from '../util/db_helper';
 import { descricao } from '../util/erro';
 import { type ChavePreferencia, Storage } from '../util/storage';
@@ -100,6 +101,8 @@ export class ImportaController extends Controller {
       } catch (e) {
         op.define({ mensagem: `Erro criando lista:${descricao(e)}` });
       } finally {
+        // Even a failed import may have replaced some tables; the records show their names anew.
+        dadosAlterados('cadastro', 'atividades');
         void atualizaPendentes();
       }
     });

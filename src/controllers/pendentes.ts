@@ -1,5 +1,6 @@
 import { observable, runInAction } from 'mobx';
 import { platform } from '../platform';
+import { dadosAlterados } from '../util/dados-alterados';
 import { DbHelper } from '../util/db_helper';
 
 /**
@@ -27,6 +28,12 @@ export async function atualizaPendentes(): Promise<void> {
   } catch (e) {
     platform().debugLog(`Erro contando registros não enviados: ${e instanceof Error ? e.message : String(e)}`);
   }
+}
+
+/** Stored records changed: screens below read them again when they come back, and the count follows. */
+export function registrosAlterados(): void {
+  dadosAlterados('atividades');
+  void atualizaPendentes();
 }
 
 /** Forgets the figure. Tests only. */

@@ -1,6 +1,6 @@
 import { COLUNAS_ATIVIDADE } from '../models/atividade';
 import { LstMaster } from '../models/lst_master';
-import { SQL_CREATE, TABELAS, type Tabela } from '../models/tabelas';
+import { SQL_CREATE, TABELAS, type Tabela, type TabelaMestre } from '../models/tabelas';
 import {
   type CadastroGravado,
   type CadastroRecebido,
@@ -11,6 +11,7 @@ import {
   type SqlValue,
 } from '../platform';
 import { descricao } from './erro';
+import { guardaNomesAntigos, limpaNomesAntigos, nomesAntigos, SQL_NOME_ANTIGO } from './nome-antigo';
 
 const DB_NAME = 'vorel_new.db';
 const SCHEMA_VERSION = 2;
@@ -131,6 +132,7 @@ export function replaceStatements(
     }
   });
   const statements: SqlStatement[] = [];
+  if (table !== 'atividade') statements.push(guardaNomesAntigos(table));
   if (!keepExisting) statements.push({ sql: `DELETE FROM ${table}` });
   else {
     const at = columns.indexOf(`id_${table}`);
@@ -151,6 +153,7 @@ export function replaceStatements(
     sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
     rows,
   });
+  if (table !== 'atividade') statements.push(limpaNomesAntigos(table));
   return statements;
 }
 
@@ -221,6 +224,12 @@ export class DbHelper {
   }
 
   private async applySchema(db: SqlConnection): Promise<void> {
+    await this.applyVersion(db);
+    // Beside the seven tables, outside the versioned schema: created when missing.
+    await db.execute(SQL_NOME_ANTIGO);
+  }
+
+  private async applyVersion(db: SqlConnection): Promise<void> {
     if ((await this.userVersion(db)) === SCHEMA_VERSION) return;
     await db.execute('BEGIN EXCLUSIVE');
     try {
@@ -311,6 +320,17 @@ export class DbHelper {
     return (await db.execute(sql)).rows;
   }
 
+  /** The remembered name of one entry that the current master data lacks, as its lookup list labels it. */
+  async nomeAntigo(tabela: TabelaMestre, id: SqlValue): Promise<string | undefined> {
+    if (id === null) return undefined;
+    const db = await this.database;
+    const r = await db.execute(`SELECT id, nome, codigo FROM (${nomesAntigos(tabela, true)}) WHERE id = ?`, [id]);
+    const row = r.rows[0];
+    if (!row || row.nome === null) return undefined;
+    if (tabela === 'municipio' || tabela === 'servidor') return String(row.nome);
+    return `${tabela === 'aux_atividade' ? row.codigo : row.id}.${row.nome}`;
+  }
+
   async queryMaster(id: number): Promise<Row> {
     const db = await this.database;
     const r = await db.execute('SELECT * FROM atividade WHERE id_atividade = ?', [id]);
@@ -373,14 +393,18 @@ export class DbHelper {
     // would scan the unindexed master table once for every record.
     const sql =
       'SELECT v.id_atividade, v.dt_cadastro as data, ' +
-      "CASE WHEN m.id_municipio IS NULL THEN '' ELSE m.nome END as municipio, " +
-      "CASE WHEN p.id_programa IS NULL THEN '' ELSE p.descricao END as programa, " +
-      "CASE WHEN at.id_aux_atividade IS NULL THEN '' ELSE at.descricao END as atividade, v.status " +
+      "CASE WHEN m.id_municipio IS NULL THEN coalesce(om.nome, '') ELSE m.nome END as municipio, " +
+      "CASE WHEN p.id_programa IS NULL THEN coalesce(op.nome, '') ELSE p.descricao END as programa, " +
+      "CASE WHEN at.id_aux_atividade IS NULL THEN coalesce(oa.nome, '') ELSE at.descricao END as atividade, v.status " +
       'FROM atividade v ' +
       'LEFT JOIN (SELECT id_municipio, nome, min(rowid) FROM municipio GROUP BY id_municipio) m ON m.id_municipio = v.id_municipio ' +
       'LEFT JOIN (SELECT id_programa, descricao, min(rowid) FROM programa GROUP BY id_programa) p ON p.id_programa = v.id_programa ' +
       'LEFT JOIN (SELECT id_aux_atividade, descricao, min(rowid) FROM aux_atividade GROUP BY id_aux_atividade) at ' +
-      'ON at.id_aux_atividade = v.id_aux_atividade';
+      'ON at.id_aux_atividade = v.id_aux_atividade ' +
+      // Names kept from another territory's data, for records whose entry the current data lacks.
+      "LEFT JOIN nome_antigo om ON om.tabela = 'municipio' AND om.id = v.id_municipio " +
+      "LEFT JOIN nome_antigo op ON op.tabela = 'programa' AND op.id = v.id_programa " +
+      "LEFT JOIN nome_antigo oa ON oa.tabela = 'aux_atividade' AND oa.id = v.id_aux_atividade";
     const db = await this.database;
     const r = limite === undefined ? await db.execute(sql) : await db.execute(`${sql} LIMIT ?`, [limite]);
     return r.rows.map((row) => LstMaster.fromJson(row));

@@ -2,8 +2,10 @@
 // UTF-8 with a byte-order mark, ";" between fields, "," as the decimal mark, dates as dd/mm/aaaa.
 
 import { paraTela } from '../models/datas';
+import type { TabelaMestre } from '../models/tabelas';
 import type { Row, SqlValue } from '../platform';
 import { DbHelper } from './db_helper';
+import { nomesAntigos } from './nome-antigo';
 
 export const CABECALHO_PLANILHA =
   'Data;Servidor;Município;Programa;Atividade;Modalidade;Produção;Pagamento;Valor;Perda;Enviado';
@@ -15,8 +17,9 @@ const FIM = '\r\n';
 const PAGAMENTOS: Record<string, string> = { '0': 'Nenhum', '1': 'Diária', '2': 'Gratificação', '3': 'Etapa' };
 
 /** A master table's name per identifier; an identifier stored twice gives one line, never two. */
-const nomes = (tabela: string, coluna: string) =>
-  `(SELECT id_${tabela} AS id, min(trim(${coluna})) AS nome FROM ${tabela} GROUP BY id_${tabela})`;
+const nomes = (tabela: TabelaMestre, coluna: string) =>
+  `(SELECT id_${tabela} AS id, min(trim(${coluna})) AS nome FROM ${tabela} GROUP BY id_${tabela} ` +
+  `UNION ALL SELECT id, trim(nome) FROM (${nomesAntigos(tabela)}))`;
 
 const CONSULTA =
   'SELECT a.dt_cadastro, a.id_servidor, s.nome AS servidor, a.id_municipio, m.nome AS municipio, ' +

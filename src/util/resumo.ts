@@ -2,6 +2,7 @@
 // activity kind, each split into sent and not sent; records with a loss in a line of their own.
 import type { Row, SqlValue } from '../platform';
 import { DbHelper } from './db_helper';
+import { nomesAntigos } from './nome-antigo';
 
 export interface Cifras {
   registros: number;
@@ -27,8 +28,9 @@ export interface ResumoMes {
 export const NOME_PERDAS = 'Perdas';
 
 /** A master table's name per identifier; an identifier stored twice counts once. */
-const nomes = (tabela: string, extra = '') =>
-  `(SELECT id_${tabela} AS id, min(trim(descricao)) AS nome${extra} FROM ${tabela} GROUP BY id_${tabela})`;
+const nomes = (tabela: 'programa' | 'aux_atividade', extra = '') =>
+  `(SELECT id_${tabela} AS id, min(trim(descricao)) AS nome${extra} FROM ${tabela} GROUP BY id_${tabela} ` +
+  `UNION ALL SELECT id, trim(nome)${extra ? ', codigo' : ''} FROM (${nomesAntigos(tabela, extra !== '')}))`;
 
 // Only numbers are summed: a value the registration kept as text (for example "1.234.56") adds nothing.
 // A loss is any loss reason but 999; any status but 0 counts as sent.

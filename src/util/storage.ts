@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import type { Rascunho } from './rascunho';
 
 /** Every preference the app keeps: its key and the value it stores there. */
 export interface Preferencias {
@@ -10,6 +11,8 @@ export interface Preferencias {
   territorio_importado: number;
   /** the last successful upload: its instant (ISO 8601) and how many records it sent */
   ultimo_envio: { quando: string; registros: number };
+  /** the registration form's unsaved drafts, one per record (0 the new record) */
+  rascunho: Rascunho[];
 }
 
 export type ChavePreferencia = keyof Preferencias;

@@ -1,5 +1,27 @@
+import { reaction } from 'mobx';
 import type { ReactNode } from 'react';
 import type { Controller, RouteContext, Screen } from '../platform/navigation';
+import { type Dados, versoesDados } from '../util/dados-alterados';
+
+/**
+ * Reads the screen's data again when it comes back on top after data of these kinds changed
+ * under it (an import, a save or deletion on a screen above). A change made while it is on top
+ * is its own, or one it already shows: that needs no second read.
+ */
+export function releAoVoltar(context: RouteContext, tipos: readonly Dados[], rele: () => void): void {
+  const versoes = () => tipos.map((t) => versoesDados[t]).join();
+  let lidas = versoes();
+  const para = reaction(versoes, (v) => {
+    if (context.navigator.top === context.screen) lidas = v;
+  });
+  context.scope.onDispose(para);
+  context.quandoVoltar(() => {
+    const v = versoes();
+    if (v === lidas) return;
+    lidas = v;
+    rele();
+  });
+}
 
 /** A screen whose controller is its own: built with it, registered in its route scope, closed with it. */
 export interface TelaComController<C extends Controller> extends Screen {
@@ -14,6 +36,7 @@ export interface TelaComController<C extends Controller> extends Screen {
 export function telaComController<C extends Controller>(
   cria: () => C,
   desenha: (tela: TelaComController<C>) => ReactNode,
+  dados?: { tipos: readonly Dados[]; rele: (controller: C) => void },
 ): new (
   context: RouteContext,
 ) => TelaComController<C> {
@@ -21,7 +44,9 @@ export function telaComController<C extends Controller>(
     readonly controller: C;
 
     constructor(readonly context: RouteContext) {
-      this.controller = context.scope.put(cria());
+      const controller = context.scope.put(cria());
+      this.controller = controller;
+      if (dados) releAoVoltar(context, dados.tipos, () => dados.rele(controller));
     }
 
     render() {

@@ -16,6 +16,8 @@ export interface RouteContext {
   readonly navigator: Navigator;
   /** Snackbars addressed to this route; dropped once the route has left the stack. */
   readonly screen: ScreenContext;
+  /** Runs the function each time this route comes back on top: the route above it went back. */
+  readonly quandoVoltar: (fn: () => void) => void;
 }
 
 export interface Binding {
@@ -47,6 +49,7 @@ export class RouteEntry implements ScreenContext {
   /** Whether the page is on screen (not covered by a settled page above it); kept by the view. */
   visible = false;
   screen!: Screen;
+  private readonly aoVoltar: (() => void)[] = [];
 
   constructor(
     readonly name: string,
@@ -60,6 +63,15 @@ export class RouteEntry implements ScreenContext {
       dismissSnackbar: action,
       setVisible: action,
     });
+  }
+
+  quandoVoltar(fn: () => void): void {
+    this.aoVoltar.push(fn);
+  }
+
+  /** This route is on top again, uncovered by a back. */
+  voltou(): void {
+    for (const fn of this.aoVoltar) fn();
   }
 
   setVisible(visible: boolean): void {
@@ -156,6 +168,7 @@ export class Navigator {
     }
     const old = this.stack.pop();
     old?.scope.dispose();
+    this.top?.voltou();
   }
 
   private build(
@@ -168,7 +181,14 @@ export class Navigator {
     const entry = new RouteEntry(name, argument, transition);
     try {
       binding?.dependencies(entry.scope);
-      entry.screen = page({ name, argument, scope: entry.scope, navigator: this, screen: entry });
+      entry.screen = page({
+        name,
+        argument,
+        scope: entry.scope,
+        navigator: this,
+        screen: entry,
+        quandoVoltar: (fn) => entry.quandoVoltar(fn),
+      });
     } catch (e) {
       // A screen that fails to build never reaches the stack; close what it had already created.
       entry.scope.dispose();

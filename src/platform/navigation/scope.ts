@@ -11,6 +11,7 @@ export class RouteScope {
   private readonly factories = new Map<ControllerKey<Controller>, () => Controller>();
   private readonly instances = new Map<ControllerKey<Controller>, Controller>();
   private readonly created: Controller[] = [];
+  private readonly disposers: (() => void)[] = [];
   private readonly readied = new Set<Controller>();
   private ready = false;
   private disposed = false;
@@ -54,10 +55,17 @@ export class RouteScope {
     for (const c of [...this.created]) this.runReady(c);
   }
 
+  /** Something that is not a controller to undo when the route leaves the stack (a subscription). */
+  onDispose(disposer: () => void): void {
+    if (this.disposed) disposer();
+    else this.disposers.push(disposer);
+  }
+
   /** Closes every controller this scope created, newest first. Idempotent. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    for (const d of this.disposers.splice(0).reverse()) d();
     for (const c of [...this.created].reverse()) c.onClose();
     this.created.length = 0;
     this.instances.clear();

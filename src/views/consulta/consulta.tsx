@@ -14,6 +14,8 @@ import { type TelaComController, telaComController } from '../tela';
 export const Consulta = telaComController(
   () => new ConsultaController(),
   (tela) => <ConsultaView screen={tela} />,
+  // An edit, a bulk deletion, an upload or a restore on a screen above: the list is read again.
+  { tipos: ['atividades', 'cadastro'], rele: (c) => void c.loadItens() },
 );
 
 const ConsultaView = observer(function ConsultaView({ screen }: { screen: TelaComController<ConsultaController> }) {
