@@ -200,7 +200,6 @@ describe('ConsultaController', () => {
     const antes = await guardadosComTipos();
     expect(antes[1]).toMatchObject({ t_producao: 'text', t_valor: 'real', t_status: 'integer' });
     const ctl = await aberto();
-    const lista = ctl.lista;
     const linha = ctl.lista[1];
     const ui = telaTeste();
     await ctl.excluiVisita(b, ui);
