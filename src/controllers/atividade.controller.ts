@@ -1,6 +1,6 @@
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, type IReactionDisposer, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { Atividade } from '../models/atividade';
-import { diaSeguinte, isoLocal, paraIso, paraTela } from '../models/datas';
+import { diaSeguinte, doisDigitos, isoLocal, paraIso, paraTela } from '../models/datas';
 import { lerContagem, lerNumero, textoNumero } from '../models/numeros';
 import { parseDecimalInt, textForm } from '../models/valores';
 import { platform, type Row } from '../platform';
@@ -12,6 +12,8 @@ import { CampoTexto } from '../util/campo-texto';
 import { CORES } from '../util/cores';
 import { DbHelper, type RowInput } from '../util/db_helper';
 import { descricao } from '../util/erro';
+import { OUTRO_TERRITORIO } from '../util/nome-antigo';
+import { type EstadoFormulario, LISTAS_RASCUNHO, type Rascunho, Rascunhos } from '../util/rascunho';
 import { Storage } from '../util/storage';
 import { registrosAlterados } from './pendentes';
 
@@ -23,7 +25,7 @@ type EscolhaSimples = 'servidor' | 'municipio' | 'atividade' | 'modalidade';
 /** The form's fields that a save requires: the date and the five choices that start unset. */
 export type CampoObrigatorio = 'data' | 'servidor' | 'municipio' | 'programa' | 'atividade' | 'modalidade';
 
-const ESCOLHAS_OBRIGATORIAS: [CampoObrigatorio, (r: Atividade) => unknown][] = [
+const ESCOLHAS_OBRIGATORIAS: [Exclude<CampoObrigatorio, 'data'>, (r: Atividade) => unknown][] = [
   ['servidor', (r) => r.idServidor],
   ['municipio', (r) => r.idMunicipio],
   ['programa', (r) => r.idPrograma],
@@ -55,6 +57,22 @@ const ID_NO_REGISTRO = {
   atividade: 'idAtividade',
   modalidade: 'idModalidade',
 } as const;
+
+/** The master table behind each list. */
+const TABELA = {
+  servidor: 'servidor',
+  municipio: 'municipio',
+  perda: 'perda',
+  programa: 'programa',
+  atividade: 'aux_atividade',
+  modalidade: 'modalidade',
+} as const;
+
+/** A kept draft is written this long after the change that made it, at the latest. */
+export const ESPERA_RASCUNHO_MS = 400;
+
+/** A draft chosen from the main menu for an edited record: the form opened for that record restores it. */
+let recuperarAoAbrir: number | undefined;
 
 const CARREGANDO = {
   servidor: 'loadingServidor',
@@ -96,6 +114,8 @@ export class AtividadeController extends Controller {
   todosRegistros = false;
   dataAtividade: string;
   pagamento = 1;
+  /** The staff check of the lists' load has answered: an empty list from now on has nothing to offer. */
+  listasVerificadas = false;
   /** The first-load dialog "Carga Inicial" is showing. */
   cargaInicial = false;
   /** The near-duplicate question is showing; its answer decides whether the new record is saved. */
@@ -106,6 +126,25 @@ export class AtividadeController extends Controller {
   faltando: readonly CampoObrigatorio[] = [];
   /** Counts the failed saves that marked fields, so that the form moves to the first mark each time. */
   avisosFaltando = 0;
+  /** A draft that a killed app left: the question whether to restore it is showing. */
+  rascunhoOferecido: Rascunho | undefined = undefined;
+
+  /** The draft this form keeps: 0 for a new record, else the edited record's id. */
+  private chaveRascunho = 0;
+  /** The form as it opened (or as the last save left it): a draft is kept only while it differs. */
+  private base: string | undefined;
+  /** The form as the kept draft holds it, so an unchanged form is not written again. */
+  private guardado: string | undefined;
+  private esperaRascunho: ReturnType<typeof setTimeout> | undefined;
+  private observaRascunho: IReactionDisposer | undefined;
+  /** How the question names an edited record: its stored date and municipality. */
+  private descricaoRegistro: string | undefined;
+  /** Settles once the six lists of the opening have loaded (or failed). */
+  private listas: Promise<void> = Promise.resolve();
+  /** The latest load of each list. */
+  private readonly cargas: Partial<Record<CampoLista, Promise<void>>> = {};
+  /** Entries of another territory's data that the edited record uses, added to their lists. */
+  private readonly extras: Partial<Record<CampoLista, DropdownEntry>> = {};
 
   // Each list keeps only the answer of its latest request.
   private readonly pedidos: Record<CampoLista, number> = {
@@ -127,6 +166,8 @@ export class AtividadeController extends Controller {
     this.aoFechar(() => this.scrollController.dispose());
     // A question still open is answered "Não": nobody is left to save for.
     this.aoFechar(() => this.respondeParecido(false));
+    // Leaving the form (back, or the list after an update) forgets its draft; a killed app never gets here.
+    this.aoFechar(() => this.encerraRascunho());
     makeObservable<AtividadeController, 'setLista' | 'setCarregando' | 'escolhaSimples'>(this, {
       servidorList: observableRef,
       municipioList: observableRef,
@@ -147,9 +188,14 @@ export class AtividadeController extends Controller {
       loadingAtividade: observable,
       loadingModalidade: observable,
       todosRegistros: observable,
+      filtroMun: observable,
+      rascunhoOferecido: observableRef,
+      descartaRascunho: action,
+      limpaEscolhasAusentes: action,
       dataAtividade: observable,
       pagamento: observable,
       cargaInicial: observable,
+      listasVerificadas: observable,
       parecido: observable,
       respondeParecido: action,
       faltando: observableRef,
@@ -182,27 +228,49 @@ export class AtividadeController extends Controller {
   }
 
   private setLista(lista: CampoLista, entradas: DropdownEntry[]): void {
-    this[LISTA[lista]] = entradas;
+    // The edited record's entry of another territory's data stays choosable in its list.
+    const extra = this.extras[lista];
+    this[LISTA[lista]] = extra && !entradas.some((e) => e.value === extra.value) ? [...entradas, extra] : entradas;
     this[CARREGANDO[lista]] = false;
   }
 
-  /** Starts one list load and returns at once; a failed load keeps its spinner. `lida`: the list already read. */
-  private carregar(lista: CampoLista, table: string, where: string, lida?: DropdownEntry[]): void {
+  /**
+   * Starts one list load and returns at once; a failed load keeps its spinner. `lida`: the list already
+   * read. The promise settles once this load has ended (or a later one of the same list replaced it).
+   */
+  private carregar(lista: CampoLista, table: string, where: string, lida?: DropdownEntry[]): Promise<void> {
     const pedido = ++this.pedidos[lista];
     this.setCarregando(lista, true);
-    (lida ? Promise.resolve(lida) : Auxiliar.loadData(table, where)).then(
+    const carga = (lida ? Promise.resolve(lida) : Auxiliar.loadData(table, where)).then(
       (entradas) => {
         if (this.pedidos[lista] === pedido && !this.closed) this.setLista(lista, entradas);
       },
       (e: unknown) => platform().debugLog(`Erro criando lista${descricao(e)}`),
     );
+    this.cargas[lista] = carga;
+    return carga;
   }
 
-  /** Checks that master data exist, then loads all six lists; without staff shows "Carga Inicial". */
-  loadBase(): void {
-    Auxiliar.loadData('servidor', '').then(
-      (servidores) => {
+  /** The latest load of each list has ended. */
+  private async listasCarregadas(): Promise<void> {
+    for (;;) {
+      const cargas = Object.values(this.cargas);
+      await Promise.all(cargas);
+      if (Object.values(this.cargas).every((c, i) => c === cargas[i])) return;
+    }
+  }
+
+  /**
+   * Checks that master data exist, then loads all six lists; without staff shows "Carga Inicial".
+   * Settles once every list has loaded (or failed).
+   */
+  loadBase(): Promise<void> {
+    const carga = Auxiliar.loadData('servidor', '').then(
+      async (servidores) => {
         if (this.closed) return;
+        runInAction(() => {
+          this.listasVerificadas = true;
+        });
         if (servidores.length === 1) {
           runInAction(() => {
             this.cargaInicial = true;
@@ -213,12 +281,51 @@ export class AtividadeController extends Controller {
         this.carregar('servidor', 'servidor', '', servidores);
         this.loadMun();
         this.loadPrograma();
-        this.loadAtividade();
+        if (this.programaEscolhido) {
+          this.carregar('atividade', 'aux_atividade', ` id_programa= ${parseDecimalInt(this.programaSel)}`);
+        } else this.loadAtividade();
         this.loadModalidade();
         this.loadPerda();
+        await this.listasCarregadas();
       },
       (e: unknown) => platform().debugLog(`Erro criando lista${descricao(e)}`),
     );
+    this.listas = carga;
+    return carga;
+  }
+
+  /**
+   * The master data changed under the open form (an import on a screen above it): its lists are
+   * read again, and a choice whose entry the new data no longer has is cleared.
+   */
+  async recarregaListas(): Promise<void> {
+    await this.loadBase();
+    if (!this.closed) this.limpaEscolhasAusentes(false);
+  }
+
+  /**
+   * Clears each choice whose entry its loaded list does not hold (a loss's 999 marks stay); with
+   * `marcar`, the cleared required ones are marked as missing.
+   */
+  limpaEscolhasAusentes(marcar: boolean): void {
+    const existe = (lista: CampoLista, v: string) =>
+      this.carregando(lista) || this.entradas(lista).length === 0 || this.entradas(lista).some((e) => e.value === v);
+    const limpas: CampoObrigatorio[] = [];
+    for (const [lista] of ESCOLHAS_OBRIGATORIAS) {
+      const campo = lista;
+      const v = this.escolhido(campo);
+      if (v === '0' || (v === '999' && this.perdaSel !== '999') || existe(campo, v)) continue;
+      if (campo === 'programa') {
+        this.registro.idPrograma = 0;
+        this.programaSel = '0';
+      } else this.escolhaSimples(campo, '0');
+      limpas.push(campo);
+    }
+    if (this.perdaSel !== '999' && !existe('perda', this.perdaSel)) {
+      this.registro.idPerda = 999;
+      this.perdaSel = '999';
+    }
+    if (marcar && limpas.length > 0) this.marcaFaltando([...new Set([...this.faltando, ...limpas])]);
   }
 
   loadServ(): void {
@@ -395,9 +502,217 @@ export class AtividadeController extends Controller {
    * Nothing is waited for: the lists fill in as their loads complete.
    */
   abrir(argumento: number | undefined): void {
-    if (argumento === undefined) void this.loadPreferences();
-    else void this.initMaster(argumento);
-    this.loadBase();
+    this.chaveRascunho = argumento ?? 0;
+    const abertura = argumento === undefined ? this.loadPreferences() : this.initMaster(argumento);
+    void this.loadBase();
+    void this.preparaRascunho(abertura, argumento);
+  }
+
+  // ---- the draft that survives a killed app ----
+
+  /** What the form shows, as a draft keeps it. */
+  estadoFormulario(): EstadoFormulario {
+    return {
+      data: this.dataController.text,
+      dataAtividade: this.dataAtividade,
+      filtroMun: this.filtroMun,
+      escolhas: {
+        servidor: this.servidorSel,
+        municipio: this.municipioSel,
+        perda: this.perdaSel,
+        programa: this.programaSel,
+        atividade: this.atividadeSel,
+        modalidade: this.modalidadeSel,
+      },
+      pagamento: this.pagamento,
+      producao: this.producaoController.text,
+      valor: this.valorController.text,
+    };
+  }
+
+  /** The worker changed the form since it opened or was last saved. */
+  get temAlteracoes(): boolean {
+    return this.base !== undefined && JSON.stringify(this.estadoFormulario()) !== this.base;
+  }
+
+  /**
+   * Once the opening has filled the form: offers a draft that a killed app left for this record
+   * (from the main menu, also one of an edited record, which then opens), then keeps every change.
+   */
+  private async preparaRascunho(abertura: Promise<void>, argumento: number | undefined): Promise<void> {
+    await abertura;
+    // The loss reason's cascade of a stored record runs on after the opening's last wait.
+    await new Promise((r) => setTimeout(r, 0));
+    if (this.closed) return;
+    // The form as it opened; what the worker changes from here on, even before the lists arrive, is kept.
+    this.base = JSON.stringify(this.estadoFormulario());
+    await this.listas;
+    if (this.closed) return;
+    if (this.cargaInicial) {
+      this.acompanhaRascunho();
+      return;
+    }
+    let oferecido: Rascunho | undefined;
+    try {
+      if (recuperarAoAbrir !== undefined && recuperarAoAbrir === argumento) {
+        recuperarAoAbrir = undefined;
+        const r = await Rascunhos.de(argumento);
+        if (r && !this.closed) {
+          await this.aplicaRascunho(r);
+          return;
+        }
+      }
+      oferecido = await Rascunhos.de(this.chaveRascunho);
+      if (!oferecido && argumento === undefined) oferecido = await Rascunhos.ultimaEdicao();
+    } catch (e) {
+      platform().debugLog(descricao(e));
+    }
+    if (this.closed) return;
+    if (oferecido) {
+      const r = oferecido;
+      runInAction(() => {
+        this.rascunhoOferecido = r;
+      });
+    } else this.acompanhaRascunho();
+  }
+
+  /** The question's text: when the draft last changed and what it names; a draft of another record says which. */
+  mensagemRascunho(r: Rascunho): string {
+    const q = new Date(r.quando);
+    const hora = `${doisDigitos(q.getHours())}:${doisDigitos(q.getMinutes())}`;
+    const nome = r.nome ? ` (${r.nome})` : '';
+    const texto = `Há um registro de ${paraTela(isoLocal(q))} ${hora}${nome} que não foi salvo.`;
+    if (r.idMaster === this.chaveRascunho) return texto;
+    return `${texto} São alterações do registro de ${r.registro ?? 'outra data'}, que será aberto.`;
+  }
+
+  /** "Recuperar": the form as the draft holds it; a draft of another record opens that record. */
+  async recuperaRascunho(): Promise<void> {
+    const r = this.rascunhoOferecido;
+    if (!r) return;
+    runInAction(() => {
+      this.rascunhoOferecido = undefined;
+    });
+    if (r.idMaster !== this.chaveRascunho) {
+      recuperarAoAbrir = r.idMaster;
+      navigation().replaceNamed('/producao', r.idMaster);
+      return;
+    }
+    await this.aplicaRascunho(r);
+  }
+
+  /** "Descartar": the draft is forgotten and the form stays as it opened. */
+  descartaRascunho(): void {
+    const r = this.rascunhoOferecido;
+    if (!r) return;
+    this.rascunhoOferecido = undefined;
+    Rascunhos.descarta(r.idMaster).catch((e: unknown) => platform().debugLog(descricao(e)));
+    this.acompanhaRascunho();
+  }
+
+  private async aplicaRascunho(r: Rascunho): Promise<void> {
+    await this.listas;
+    if (this.closed) return;
+    const e = r.estado;
+    let municipios: Promise<void> | undefined;
+    let atividades: Promise<void> | undefined;
+    runInAction(() => {
+      if (e.filtroMun !== this.filtroMun) {
+        this.filtroMun = e.filtroMun;
+        if (!this.cargaInicial)
+          municipios = this.carregar('municipio', 'municipio', e.filtroMun === 1 ? 'principal = 1' : '');
+      }
+      this.dataController.setText(e.data);
+      this.dataAtividade = e.dataAtividade;
+      if (e.data !== '') this.registro.dtCadastro = e.dataAtividade;
+      for (const lista of ['servidor', 'municipio', 'atividade', 'modalidade'] as const) {
+        this.escolhaSimples(lista, e.escolhas[lista]);
+      }
+      this.registro.idPerda = parseDecimalInt(e.escolhas.perda);
+      this.perdaSel = e.escolhas.perda;
+      if (e.escolhas.programa !== this.programaSel) {
+        void this.updatePrograma(e.escolhas.programa);
+        atividades = this.cargas.atividade;
+      }
+      this.setPagamento(e.pagamento);
+      this.producaoController.setText(e.producao);
+      this.valorController.setText(e.valor);
+    });
+    // What the draft holds is what is kept: the question's time stays that of its last change.
+    this.guardado = JSON.stringify(e);
+    await Promise.all([municipios, atividades]);
+    if (this.closed) return;
+    // An entry the master data no longer has is left unchosen and marked.
+    this.limpaEscolhasAusentes(true);
+    this.acompanhaRascunho();
+  }
+
+  /** From now on every change of the form is kept, within a moment. */
+  private acompanhaRascunho(): void {
+    if (this.observaRascunho || this.closed) return;
+    this.observaRascunho = reaction(
+      () => JSON.stringify(this.estadoFormulario()),
+      () => {
+        this.esperaRascunho ??= setTimeout(() => this.guardaRascunhoAgora(), ESPERA_RASCUNHO_MS);
+      },
+      { fireImmediately: true },
+    );
+  }
+
+  /** Keeps the draft now (the app is going to the background, the page is being hidden). */
+  guardaRascunhoAgora(): void {
+    clearTimeout(this.esperaRascunho);
+    this.esperaRascunho = undefined;
+    if (!this.observaRascunho || this.closed) return;
+    const estado = this.estadoFormulario();
+    const texto = JSON.stringify(estado);
+    if (texto === this.base) {
+      if (this.guardado !== undefined) {
+        this.guardado = undefined;
+        Rascunhos.descarta(this.chaveRascunho).catch((e: unknown) => platform().debugLog(descricao(e)));
+      }
+      return;
+    }
+    if (texto === this.guardado) return;
+    this.guardado = texto;
+    const rascunho: Rascunho = {
+      idMaster: this.chaveRascunho,
+      quando: platform().now().toISOString(),
+      nome: this.nomeDoRascunho(),
+      estado,
+    };
+    if (this.descricaoRegistro !== undefined) rascunho.registro = this.descricaoRegistro;
+    Rascunhos.guarda(rascunho).catch((e: unknown) => platform().debugLog(descricao(e)));
+  }
+
+  /** The municipality chosen or, without one, the staff member: how the question names the draft. */
+  private nomeDoRascunho(): string {
+    const rotulo = (lista: CampoLista) => {
+      const v = this.escolhido(lista);
+      if (v === '0' || v === '999') return '';
+      return this.entradas(lista).find((e) => e.value === v)?.label ?? '';
+    };
+    return rotulo('municipio') || rotulo('servidor');
+  }
+
+  /** Saved: the form as it now stands is the one to compare with, and no draft is kept. */
+  private rascunhoSalvo(): void {
+    this.base = JSON.stringify(this.estadoFormulario());
+    clearTimeout(this.esperaRascunho);
+    this.esperaRascunho = undefined;
+    this.guardado = undefined;
+    Rascunhos.descarta(this.chaveRascunho).catch((e: unknown) => platform().debugLog(descricao(e)));
+  }
+
+  private encerraRascunho(): void {
+    clearTimeout(this.esperaRascunho);
+    this.esperaRascunho = undefined;
+    this.observaRascunho?.();
+    // A question left unanswered keeps its draft for the next opening.
+    if (this.observaRascunho && this.guardado !== undefined) {
+      Rascunhos.descarta(this.chaveRascunho).catch((e: unknown) => platform().debugLog(descricao(e)));
+    }
+    this.observaRascunho = undefined;
   }
 
   /** Restores the staff member of the last save; a bad entry is only logged, a missing one (first use) not at all. */
@@ -427,6 +742,8 @@ export class AtividadeController extends Controller {
       return;
     }
     if (this.closed) return;
+    await this.entradasDeOutroTerritorio(row);
+    if (this.closed) return;
     try {
       runInAction(() => {
         this.updateMun(textForm(row.id_municipio));
@@ -445,6 +762,44 @@ export class AtividadeController extends Controller {
       });
     } catch (e) {
       platform().debugLog(descricao(e));
+    }
+  }
+
+  /**
+   * The edited record's entries that the current master data lacks but whose names another
+   * territory's import kept: each becomes an entry of its own list, for this record only.
+   */
+  private async entradasDeOutroTerritorio(row: Row): Promise<void> {
+    const colunas: Record<CampoLista, string> = {
+      servidor: 'id_servidor',
+      municipio: 'id_municipio',
+      perda: 'id_perda',
+      programa: 'id_programa',
+      atividade: 'id_aux_atividade',
+      modalidade: 'id_modalidade',
+    };
+    for (const lista of LISTAS_RASCUNHO) {
+      const id = row[colunas[lista]];
+      if (typeof id !== 'number') continue;
+      try {
+        const nome = await this.db.nomeAntigo(TABELA[lista], id);
+        if (nome !== undefined) this.extras[lista] = { value: String(id), label: `${nome}${OUTRO_TERRITORIO}` };
+      } catch (e) {
+        platform().debugLog(descricao(e));
+      }
+    }
+    runInAction(() => {
+      for (const lista of LISTAS_RASCUNHO) {
+        if (this.extras[lista] && !this.carregando(lista) && this.entradas(lista).length > 0) {
+          this.setLista(lista, this.entradas(lista));
+        }
+      }
+    });
+    const data = row.dt_cadastro;
+    if (typeof data === 'string') {
+      const municipio = row.id_municipio;
+      const nome = this.extras.municipio?.label ?? (await this.db.nomeMunicipio(municipio).catch(() => undefined));
+      this.descricaoRegistro = nome ? `${paraTela(data)} (${nome})` : paraTela(data);
     }
   }
 
@@ -504,6 +859,7 @@ export class AtividadeController extends Controller {
         await this.db.insert(row, 'atividade');
         registrosAlterados();
         this.doClear();
+        this.rascunhoSalvo();
         context.showSnackbar('Registro inserido.', CORES.azulCinza);
         this.scrollController.animateToTop(1000);
       }

@@ -331,6 +331,15 @@ export class DbHelper {
     return `${tabela === 'aux_atividade' ? row.codigo : row.id}.${row.nome}`;
   }
 
+  /** The current name of one municipality, if the master data has it. */
+  async nomeMunicipio(id: SqlValue | undefined): Promise<string | undefined> {
+    if (id === null || id === undefined) return undefined;
+    const db = await this.database;
+    const r = await db.execute('SELECT nome FROM municipio WHERE id_municipio = ? LIMIT 1', [id]);
+    const nome = r.rows[0]?.nome;
+    return typeof nome === 'string' ? nome : undefined;
+  }
+
   async queryMaster(id: number): Promise<Row> {
     const db = await this.database;
     const r = await db.execute('SELECT * FROM atividade WHERE id_atividade = ?', [id]);

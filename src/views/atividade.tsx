@@ -28,11 +28,13 @@ import { AtividadeController, type CampoLista, type CampoObrigatorio } from '../
 import { dentroDoIntervalo, isoLocal } from '../models/datas';
 import { platform } from '../platform';
 import type { RouteContext, Screen } from '../platform/navigation';
+import { quandoSairDoPrimeiroPlano } from '../platform/plano';
 import type { CampoTexto } from '../util/campo-texto';
 import { descricao } from '../util/erro';
 import './atividade.css';
 import { BarraVoltar } from './barra';
 import { SeletorLista } from './picker/seletor-lista';
+import { releAoVoltar } from './tela';
 
 /** The production entry screen: a new record, or a stored one for editing. */
 export class Producao implements Screen {
@@ -47,6 +49,8 @@ export class Producao implements Screen {
     const a = context.argument;
     this.argumento = a === undefined || a === null ? undefined : Number(a);
     this.controller.abrir(this.argumento);
+    // Back from an import above the form: its lists show the new master data.
+    releAoVoltar(context, ['cadastro'], () => void this.controller.recarregaListas());
   }
 
   render() {
@@ -118,6 +122,7 @@ const Lista = observer(function Lista({ c, campo, ativo, after }: ListaProps) {
       faltando={c.faltando.includes(campo as CampoObrigatorio)}
       onChange={onChange}
       after={after}
+      semItens={c.listasVerificadas}
     />
   );
 });
@@ -206,6 +211,9 @@ const ProducaoView = observer(function ProducaoView({ screen }: { screen: Produc
   useEffect(() => {
     if (!ativo) setSeletor(false);
   }, [ativo]);
+
+  // A phone locked, the app sent away or the page closed: the draft is written at once.
+  useEffect(() => quandoSairDoPrimeiroPlano(() => c.guardaRascunhoAgora()), [c]);
 
   useEffect(() => {
     let alvo: HTMLElement | undefined;
@@ -323,6 +331,18 @@ const ProducaoView = observer(function ProducaoView({ screen }: { screen: Produc
           </div>
         </IonModal>
       </IonContent>
+      <IonAlert
+        isOpen={c.rascunhoOferecido !== undefined}
+        cssClass="vorel-dialogo"
+        header="Recuperar registro não salvo?"
+        message={c.rascunhoOferecido ? c.mensagemRascunho(c.rascunhoOferecido) : ''}
+        // Only an answer closes it: back and a tap outside must not decide about the worker's entry.
+        backdropDismiss={false}
+        buttons={[
+          { text: 'Descartar', handler: () => c.descartaRascunho() },
+          { text: 'Recuperar', handler: () => void c.recuperaRascunho() },
+        ]}
+      />
       <IonAlert
         isOpen={c.parecido}
         cssClass="vorel-dialogo"

@@ -38,6 +38,8 @@ export interface SeletorListaProps {
   onChange: (value: string) => void;
   /** Beside the field (the municipality refresh button); the spinner stands in its place too. */
   after?: ReactNode;
+  /** An empty list is known to have nothing (not merely not loaded yet): the field says so and opens nothing. */
+  semItens?: boolean;
 }
 
 /** What is open: the menu (placed by the tap's event) or the sheet; `fechando` while it animates away. */
@@ -51,7 +53,7 @@ let aberturas = 0;
 
 /** One of the form's lookup fields: an outlined button that opens a menu or, for a long list, a searchable sheet. */
 export const SeletorLista = memo(function SeletorLista(props: SeletorListaProps) {
-  const { rotulo, hint, lista, valor, carregando, ativo, faltando, onChange, after } = props;
+  const { rotulo, hint, lista, valor, carregando, ativo, faltando, onChange, after, semItens } = props;
   const [aberto, setAberto] = useState<Aberto>(undefined);
   const campo = useRef<HTMLButtonElement>(null);
   const id = useId();
@@ -80,6 +82,20 @@ export const SeletorLista = memo(function SeletorLista(props: SeletorListaProps)
     return (
       <div className="producao-carregando">
         <IonSpinner name="circular" aria-label={`Carregando ${rotulo}`} data-lista={rotulo} />
+      </div>
+    );
+  }
+
+  if (lista.length === 0 && semItens) {
+    // Nothing to choose from (no master data yet): nothing opens.
+    return (
+      <div className="seletor">
+        <div className="seletor-linha">
+          <div className="seletor-campo seletor-sem-itens" data-lista={rotulo} data-entradas={0}>
+            <span className="seletor-texto seletor-hint">Nenhum item</span>
+          </div>
+          {after}
+        </div>
       </div>
     );
   }

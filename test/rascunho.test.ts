@@ -1,0 +1,233 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AtividadeController, ESPERA_RASCUNHO_MS } from '../src/controllers/atividade.controller';
+import type { PreferenceStore } from '../src/platform';
+import { Navigator, type RouteContext, type Screen, setNavigation } from '../src/platform/navigation';
+import { memoryPreferences } from '../src/platform/node';
+import { dadosAlterados } from '../src/util/dados-alterados';
+import { DbHelper } from '../src/util/db_helper';
+import type { Rascunho } from '../src/util/rascunho';
+import { SampleBind } from '../src/util/sample.bind';
+import { releAoVoltar } from '../src/views/tela';
+import { lidos, seedMaster, setupPlatform } from './helpers';
+import { atividadeFixture } from './support/fixture';
+import { preencheFormulario } from './support/formulario';
+import { TelaTeste } from './support/tela';
+
+// The production screen's wiring without its view: opens the controller and reloads its lists on return.
+class TelaProducao implements Screen {
+  readonly controller: AtividadeController;
+  constructor(context: RouteContext) {
+    this.controller = context.scope.find(AtividadeController);
+    const a = context.argument;
+    this.controller.abrir(a === undefined ? undefined : Number(a));
+    releAoVoltar(context, ['cadastro'], () => void this.controller.recarregaListas());
+  }
+  render() {
+    return null;
+  }
+}
+
+const vazia = (): Screen => ({ render: () => null });
+
+let nav: Navigator;
+let prefs: PreferenceStore;
+let dir: string;
+
+/** A new run of the app on the same device: same files, same preferences, nothing of the last run's memory. */
+async function novaExecucao(): Promise<void> {
+  ({ dir } = await setupPlatform({ dir, preferences: prefs }));
+  nav = new Navigator([
+    { name: '/home', page: vazia },
+    { name: '/producao', page: (c) => new TelaProducao(c), binding: SampleBind },
+    { name: '/consulta', page: vazia },
+    { name: '/com_importa', page: vazia },
+  ]);
+  setNavigation(nav);
+  nav.pushNamed('/home');
+}
+
+function abrir(argumento?: number): AtividadeController {
+  const entry = nav.pushNamed('/producao', argumento);
+  if (!entry) throw new Error('route did not open');
+  return (entry.screen as TelaProducao).controller;
+}
+
+async function pronto(c: AtividadeController): Promise<void> {
+  await vi.waitFor(() => {
+    expect(c.modalidadeList.length).toBeGreaterThan(0);
+    expect(c.carregando('atividade') || c.carregando('municipio')).toBe(false);
+  });
+  // The opening's own fill has settled.
+  await new Promise((r) => setTimeout(r, 20));
+}
+
+async function guardados(): Promise<Rascunho[]> {
+  const texto = (await prefs.getAll()).rascunho;
+  return texto === undefined ? [] : (JSON.parse(texto) as Rascunho[]);
+}
+
+const espera = () => new Promise((r) => setTimeout(r, ESPERA_RASCUNHO_MS + 50));
+
+beforeEach(async () => {
+  prefs = memoryPreferences();
+  dir = (await setupPlatform()).dir;
+  await seedMaster();
+  await novaExecucao();
+});
+
+describe('the form draft', () => {
+  it('keeps every change within a moment, and nothing for a form that only opened', async () => {
+    const c = abrir();
+    await pronto(c);
+    await espera();
+    expect(await guardados()).toEqual([]);
+
+    await preencheFormulario(c);
+    c.producaoController.setText('1');
+    c.producaoController.setText('12');
+    await vi.waitFor(async () => expect((await guardados())[0]?.estado.producao).toBe('12'), {
+      timeout: ESPERA_RASCUNHO_MS + 500,
+    });
+    const [r] = await guardados();
+    expect(r).toMatchObject({
+      idMaster: 0,
+      nome: 'Santos',
+      estado: { data: '05/03/2024', escolhas: { servidor: '17', municipio: '10', programa: '1', atividade: '100' } },
+    });
+    // Going to the background writes at once, without the wait.
+    c.valorController.setText('7,5');
+    c.guardaRascunhoAgora();
+    await new Promise((r) => setTimeout(r, 5));
+    expect((await guardados())[0]?.estado.valor).toBe('7,5');
+    // Back to exactly how it opened: nothing is left unsaved.
+    expect(c.temAlteracoes).toBe(true);
+  });
+
+  it('a kill keeps it; "Recuperar" fills the form exactly as it stood, "Descartar" forgets it', async () => {
+    const c = abrir();
+    await pronto(c);
+    await preencheFormulario(c);
+    c.setPagamento(3);
+    c.producaoController.setText('1.2');
+    c.valorController.setText('12,');
+    c.guardaRascunhoAgora();
+    await espera();
+    const antes = c.estadoFormulario();
+
+    // The app dies: no back, no onClose.
+    await novaExecucao();
+    const d = abrir();
+    await pronto(d);
+    await vi.waitFor(() => expect(d.rascunhoOferecido).toBeDefined());
+    expect(d.mensagemRascunho(d.rascunhoOferecido as Rascunho)).toBe(
+      'Há um registro de 20/03/2024 10:00 (Santos) que não foi salvo.',
+    );
+    await d.recuperaRascunho();
+    expect(d.estadoFormulario()).toEqual(antes);
+    expect([d.registro.idMunicipio, d.registro.idPagamento, d.registro.dtCadastro]).toEqual([10, 3, '2024-03-05']);
+
+    await novaExecucao();
+    const e = abrir();
+    await pronto(e);
+    await vi.waitFor(() => expect(e.rascunhoOferecido).toBeDefined());
+    e.descartaRascunho();
+    await espera();
+    expect(await guardados()).toEqual([]);
+    expect(e.dataController.text).toBe('');
+  });
+
+  it('a save or leaving with back clears it', async () => {
+    const c = abrir();
+    await pronto(c);
+    await preencheFormulario(c);
+    c.guardaRascunhoAgora();
+    await c.doRegister(new TelaTeste());
+    await espera();
+    expect(await lidos('SELECT count(*) AS n FROM atividade')).toEqual([{ n: 1 }]);
+    // The next day's date after the insert is no unsaved change.
+    expect(c.temAlteracoes).toBe(false);
+    expect(await guardados()).toEqual([]);
+
+    c.producaoController.setText('4');
+    c.guardaRascunhoAgora();
+    await espera();
+    expect(await guardados()).toHaveLength(1);
+    nav.back();
+    await espera();
+    expect(await guardados()).toEqual([]);
+  });
+
+  it("an edit's draft belongs to its record: not poured into a new one, offered from the menu to open that record", async () => {
+    const id = await DbHelper.instance.insert(atividadeFixture(), 'atividade');
+    const c = abrir(id);
+    await pronto(c);
+    c.producaoController.setText('99');
+    c.guardaRascunhoAgora();
+    await espera();
+
+    await novaExecucao();
+    const nova = abrir(0);
+    await pronto(nova);
+    await espera();
+    expect(nova.rascunhoOferecido).toBeUndefined();
+    nav.back();
+
+    const menu = abrir();
+    await pronto(menu);
+    await vi.waitFor(() => expect(menu.rascunhoOferecido).toBeDefined());
+    expect(menu.mensagemRascunho(menu.rascunhoOferecido as Rascunho)).toBe(
+      'Há um registro de 20/03/2024 10:00 (Santos) que não foi salvo. São alterações do registro de 05/03/2024 (Santos), que será aberto.',
+    );
+    await menu.recuperaRascunho();
+    expect(nav.stack.map((e) => [e.name, e.argument])).toEqual([
+      ['/home', undefined],
+      ['/producao', id],
+    ]);
+    const edicao = (nav.stack[1]?.screen as TelaProducao).controller;
+    await vi.waitFor(() => expect(edicao.producaoController.text).toBe('99'));
+    expect(edicao.idMaster).toBe(id);
+    expect(edicao.rascunhoOferecido).toBeUndefined();
+    await edicao.doRegister(new TelaTeste());
+    expect(await lidos('SELECT producao FROM atividade')).toEqual([{ producao: 99 }]);
+    await espera();
+    expect(await guardados()).toEqual([]);
+  });
+
+  it('an entry the master data no longer has is left unchosen and marked', async () => {
+    const c = abrir();
+    await pronto(c);
+    await preencheFormulario(c);
+    c.refreshListMun();
+    c.updateMun('12');
+    c.guardaRascunhoAgora();
+    await espera();
+
+    await novaExecucao();
+    await (await DbHelper.instance.database).execute('DELETE FROM municipio WHERE id_municipio = 12');
+    const d = abrir();
+    await pronto(d);
+    await vi.waitFor(() => expect(d.rascunhoOferecido).toBeDefined());
+    await d.recuperaRascunho();
+    expect([d.municipioSel, d.servidorSel, d.filtroMun]).toEqual(['0', '17', 0]);
+    expect(d.faltando).toEqual(['municipio']);
+  });
+});
+
+describe('coming back on top after the master data changed', () => {
+  it('the form opened before the first import loads its lists on return, keeping its choices', async () => {
+    await (await DbHelper.instance.database).execute('DELETE FROM servidor');
+    const c = abrir();
+    await vi.waitFor(() => expect(c.cargaInicial).toBe(true));
+    expect(c.servidorList).toEqual([]);
+    c.producaoController.setText('5');
+    c.confirmaCargaInicial();
+    expect(nav.top?.name).toBe('/com_importa');
+    await seedMaster({ servidor: [{ id_servidor: 17, id_base: 1, nome: 'Maria' }] });
+    dadosAlterados('cadastro');
+    nav.back();
+    await pronto(c);
+    expect(c.servidorList.map((e) => e.label)).toEqual(['--Selecione--', 'Maria']);
+    expect(c.atividadeList.map((e) => e.value)).toEqual(['0', '101', '100']);
+    expect(c.producaoController.text).toBe('5');
+  });
+});
