@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AtividadeController, ESPERA_RASCUNHO_MS } from '../src/controllers/atividade.controller';
 import type { PreferenceStore } from '../src/platform';
-import { Navigator, type RouteContext, type Screen, setNavigation } from '../src/platform/navigation';
+import { Navigator, type RouteContext, type RouteEntry, type Screen, setNavigation } from '../src/platform/navigation';
 import { memoryPreferences } from '../src/platform/node';
 import { dadosAlterados } from '../src/util/dados-alterados';
 import { DbHelper } from '../src/util/db_helper';
@@ -183,7 +183,10 @@ describe('the form draft', () => {
       ['/home', undefined],
       ['/producao', id],
     ]);
-    const edicao = (nav.stack[1]?.screen as TelaProducao).controller;
+    const edicao =
+      (nav.top as RouteEntry).screen instanceof TelaProducao
+        ? ((nav.top as RouteEntry).screen as TelaProducao).controller
+        : abrir();
     await vi.waitFor(() => expect(edicao.producaoController.text).toBe('99'));
     expect(edicao.idMaster).toBe(id);
     expect(edicao.rascunhoOferecido).toBeUndefined();
