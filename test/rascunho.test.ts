@@ -183,10 +183,7 @@ describe('the form draft', () => {
       ['/home', undefined],
       ['/producao', id],
     ]);
-    const edicao =
-      (nav.top as RouteEntry).screen instanceof TelaProducao
-        ? ((nav.top as RouteEntry).screen as TelaProducao).controller
-        : abrir();
+    const edicao = ((nav.top as RouteEntry).screen as TelaProducao).controller;
     await vi.waitFor(() => expect(edicao.producaoController.text).toBe('99'));
     expect(edicao.idMaster).toBe(id);
     expect(edicao.rascunhoOferecido).toBeUndefined();
