@@ -8,7 +8,7 @@ import { contratoNoHarness } from './pages';
 // Every case in a fresh browser context, so each starts on an empty OPFS pool.
 contratoNoHarness('SQLite connection contract on sqlite-wasm', sqliteContract, 'runContract');
 
-test('the database file is created in the OPFS pool with its seven tables', async ({ page }) => {
+test('the database file is created in the OPFS pool with its seven tables (and the kept names beside them)', async ({ page }) => {
   await openHarness(page);
   const seeded = await page.evaluate(() => window.harness.seed({ atividades: 3 }));
   expect(seeded.atividades).toBe(3);
@@ -40,7 +40,7 @@ test('the database file is created in the OPFS pool with its seven tables', asyn
     return { names: r.rows.map((row) => row.name), version: v.rows[0]?.user_version };
   });
   expect(tables).toEqual({
-    names: TABELAS,
+    names: [...TABELAS, 'nome_antigo'],
     version: 2,
   });
 });
