@@ -172,12 +172,17 @@ test('a tap on a row edits it; "DESFAZER" after "Excluir" puts the row and the r
   await desliza(page, linhas(tela).nth(1), 'esquerda');
   await page.waitForTimeout(300);
   await expect(top(page)).toHaveAttribute('data-route', '/consulta');
+  const contagem = tela.locator('.consulta-contagem');
+  await expect(contagem).toHaveText('2 registros · 1 não enviados');
   await linhas(tela).nth(1).locator('ion-item-option', { hasText: 'Excluir' }).click();
   await expect(linhas(tela)).toHaveCount(1);
+  // The count line follows the list, with no filter active too.
+  await expect(contagem).toHaveText('1 registros · 1 não enviados');
   const snackbar = page.locator('ion-toast', { hasText: 'Registro excluído.' });
   await expect(snackbar).toBeVisible();
   await snackbar.getByRole('button', { name: 'DESFAZER' }).click();
   await expect(linhas(tela)).toHaveCount(2);
+  await expect(contagem).toHaveText('2 registros · 1 não enviados');
   await expect(linhas(tela).nth(1)).toContainText('Data: 02/01/2024');
   await expect(linhas(tela).nth(1).locator('.consulta-badge.enviado')).toBeVisible();
   expect(await registros(context, page)).toEqual([
@@ -186,7 +191,9 @@ test('a tap on a row edits it; "DESFAZER" after "Excluir" puts the row and the r
   ]);
 });
 
-test('"Editar" then "SALVAR": the form is replaced by a new list and the old one stays below', async ({ page }) => {
+test('"Editar" then "SALVAR": the form is replaced by a new list and the old one below shows the change', async ({
+  page,
+}) => {
   await semeiaLista(page, [atividade({ dt_cadastro: '2024-03-05', status: 1 })]);
   const antiga = await abreConsulta(page);
   const linha = linhas(antiga).first();
@@ -229,18 +236,16 @@ test('"Editar" then "SALVAR": the form is replaced by a new list and the old one
   await expect(page.locator('.vorel-page[data-route="/consulta"]')).toHaveCount(2);
   await expect(linhas(nova).first().locator('.consulta-badge.pendente')).toBeVisible();
 
-  // Back: the earlier list as it was loaded then; back again: the main menu.
+  // Back: the earlier list, read again since the record changed above it; back again: the main menu.
   await nova.getByRole('button', { name: 'Voltar' }).click();
   await expect(page.locator('.vorel-page[data-route="/consulta"]')).toHaveCount(1);
-  await expect(linhas(top(page)).first().locator('.consulta-badge.enviado')).toBeVisible();
+  await expect(linhas(top(page)).first().locator('.consulta-badge.pendente')).toBeVisible();
   await top(page).getByRole('button', { name: 'Voltar' }).click();
   await expect(page.locator('.vorel-page[data-route="/consulta"]')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Consultar', exact: true })).toBeVisible();
 });
 
-test('the add button opens a new record; after saving it the list below is as it was, the next one has it', async ({
-  page,
-}) => {
+test('the add button opens a new record; after saving it the list below and the next one have it', async ({ page }) => {
   await page.clock.setFixedTime(new Date('2025-03-10T10:00:00'));
   await semeiaLista(page, [atividade({})]);
   // A staff member remembered from an earlier save, which a new record opened from here must not restore.
@@ -266,9 +271,11 @@ test('the add button opens a new record; after saving it the list below is as it
   await form.getByRole('button', { name: 'SALVAR' }).click();
   await expect(page.getByText('Registro inserido.', { exact: true }).first()).toBeVisible();
 
+  // Back: the list below reads the records again and has the new one.
   await form.getByRole('button', { name: 'Voltar' }).click();
   await expect(top(page)).toHaveAttribute('data-route', '/consulta');
-  await expect(linhas(top(page))).toHaveCount(1);
+  await expect(linhas(top(page))).toHaveCount(2);
+  await expect(top(page).locator('.consulta-contagem')).toHaveText('2 registros · 2 não enviados');
 
   await top(page).getByRole('button', { name: 'Voltar' }).click();
   await page.getByRole('button', { name: 'Consultar', exact: true }).click();

@@ -16,6 +16,7 @@ import {
   semeia as semeiaBanco,
   tabAte,
   top,
+  volta,
 } from './pages';
 
 // The device clock for these tests: the picker's range follows the current year.
@@ -195,6 +196,34 @@ test('without master data the first-load dialog leads to the import screen', asy
   // The import screen opens on top; the registration screen stays below it.
   await expect(top(page)).toHaveAttribute('data-route', '/com_importa');
   await expect(page.locator('.vorel-page[data-route="/producao"]')).toHaveCount(1);
+
+  // Imported, and back: the form shows the new master data at once.
+  const importa = top(page);
+  const campo = importa.locator('ion-input.sync-campo input');
+  await campo.click();
+  await campo.fill('cap');
+  await importa.locator('.sync-sugestoes button', { hasText: 'Capital' }).click();
+  await importa.getByRole('button', { name: 'SINCRONIZAR DADOS' }).click();
+  await snackbar(page, 'Cadastro recebido.');
+  await volta(page);
+  await expect(top(page)).toHaveAttribute('data-route', '/producao');
+  await expect(campoLista(page, 'Servidor')).toHaveAttribute('data-entradas', '9');
+  await expect(campoLista(page, 'Modalidade')).toHaveAttribute('data-entradas', '5');
+  await campoLista(page, 'Servidor').click();
+  await expect(page.locator('ion-popover.seletor-menu').getByRole('option')).toHaveCount(9);
+});
+
+test('a lookup with nothing to offer says so and opens nothing', async ({ page }) => {
+  await semeia(page, { servidor: [] });
+  await abreProducao(page);
+  const dialogo = page.locator('ion-modal.producao-carga');
+  await expect(dialogo.getByText('Carga Inicial')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dialogo).toBeHidden();
+  const servidor = top(page).locator('.seletor-sem-itens[data-lista="Servidor"]');
+  await expect(servidor).toHaveText('Nenhum item');
+  await servidor.click();
+  await expect(page.locator('ion-popover.seletor-menu, ion-modal.seletor-folha')).toHaveCount(0);
 });
 
 test('a sent record opened from the list shows its values, and saving makes it pending and returns to the list', async ({

@@ -8,7 +8,9 @@ import { contratoNoHarness } from './pages';
 // Every case in a fresh browser context, so each starts on an empty OPFS pool.
 contratoNoHarness('SQLite connection contract on sqlite-wasm', sqliteContract, 'runContract');
 
-test('the database file is created in the OPFS pool with its seven tables (and the kept names beside them)', async ({ page }) => {
+test('the database file is created in the OPFS pool with its seven tables (and the kept names beside them)', async ({
+  page,
+}) => {
   await openHarness(page);
   const seeded = await page.evaluate(() => window.harness.seed({ atividades: 3 }));
   expect(seeded.atividades).toBe(3);

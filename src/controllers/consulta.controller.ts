@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { LstMaster } from '../models/lst_master';
 import { platform, type Row } from '../platform';
 import { Controller } from '../platform/navigation';
@@ -24,10 +24,7 @@ export class ConsultaController extends Controller {
   carregado = false;
   /** Set when the list could not be read, so the screen does not wait for ever. */
   erro: string | undefined = undefined;
-  /**
-   * The rows in database order. Not observable on purpose: it only changes while
-   * `carregado` is false, and setting `carregado` back is what redraws the list.
-   */
+  /** The rows in database order; always replaced by a new list, never changed in place. */
   lista: LstMaster[] = [];
   /** Settles once the whole list has been read (or failed): row actions wait for it. */
   private completa: Promise<void> = Promise.resolve();
@@ -39,7 +36,7 @@ export class ConsultaController extends Controller {
 
   constructor() {
     super();
-    makeObservable(this, { carregado: observable, erro: observable, excluiVisita: action });
+    makeObservable(this, { carregado: observable, erro: observable, lista: observableRef, excluiVisita: action });
     void this.inicio();
   }
 
@@ -118,7 +115,11 @@ export class ConsultaController extends Controller {
         const i = this.lista.findIndex((item) => item.idAtividade === idAtividade);
         const linha = i >= 0 ? this.lista[i] : undefined;
         // A new list, never the same one changed: whatever shows it (the count line) sees the change.
-        if (i >= 0) this.lista = [...this.lista.slice(0, i), ...this.lista.slice(i + 1)];
+        if (i >= 0) {
+          runInAction(() => {
+            this.lista = [...this.lista.slice(0, i), ...this.lista.slice(i + 1)];
+          });
+        }
         context.showSnackbar(MSG_EXCLUIDO, CORES.cinzaEscuro, {
           label: DESFAZER,
           onPress: () => void this.desfazExclusao(copia, linha, i, context),
@@ -150,7 +151,9 @@ export class ConsultaController extends Controller {
       await DbHelper.instance.restaura(copia);
       if (linha) {
         const em = Math.min(posicao, this.lista.length);
-        this.lista = [...this.lista.slice(0, em), linha, ...this.lista.slice(em)];
+        runInAction(() => {
+          this.lista = [...this.lista.slice(0, em), linha, ...this.lista.slice(em)];
+        });
       }
       registrosAlterados();
     } catch (e) {
