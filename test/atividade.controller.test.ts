@@ -225,6 +225,41 @@ describe('opening the registration form', () => {
   });
 });
 
+describe("a record of another territory's data", () => {
+  beforeEach(async () => {
+    plat = await setupPlatform();
+    await seedMaster();
+    novoNavegador();
+  });
+
+  it('is edited with its entries kept as entries of their own, chosen and shown; a new record is not offered them', async () => {
+    const id = await gravar();
+    // The next import brings another territory: the record's municipality and programme are gone.
+    await DbHelper.instance.replaceTable(
+      'municipio',
+      ['id_municipio', 'nome', 'principal'],
+      [[50, 'Registro', 1]],
+      false,
+    );
+    await DbHelper.instance.replaceTable('programa', ['id_programa', 'descricao'], [[2, 'Controle']], false);
+    const { c } = abrir(id);
+    await carregado(c);
+    expect(c.municipioList.at(-1)).toEqual({ value: '12', label: 'Bertioga (outro território)' });
+    expect(c.programaList.at(-1)).toEqual({ value: '7', label: '7.Vacina (outro território)' });
+    expect([c.municipioSel, c.programaSel]).toEqual(['12', '7']);
+    // Switching the municipality list keeps it there.
+    c.refreshListMun();
+    await carregado(c);
+    expect(valores(c.municipioList)).toEqual(['0', '50', '12']);
+    nav.back();
+
+    const nova = abrir().c;
+    await carregado(nova);
+    expect(valores(nova.municipioList)).toEqual(['0', '50']);
+    expect(valores(nova.programaList)).toEqual(['0', '2']);
+  });
+});
+
 describe('choices and their cascades', () => {
   let c: AtividadeController;
 
