@@ -26,6 +26,11 @@ export interface BackendOptions {
   maxStoredRows?: number;
 }
 
+/** How many upload keys are remembered, and for how long. */
+const MAX_CHAVES = 1000;
+const CHAVE_VALIDA_MS = 24 * 60 * 60 * 1000;
+/** An Idempotency-Key as the app sends it (a UUID); anything else is ignored. */
+const CHAVE = /^[0-9A-Za-z-]{8,64}$/;
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
 const MAX_STORED_ROWS = 100_000;
 // Every text the app sends is short (a date); a longer one would only fill the store.
@@ -162,6 +167,23 @@ export function createBackend(given: BackendOptions) {
     write(rows);
   };
 
+  // Replies to uploads by their Idempotency-Key: a repeated key gets the first reply and stores nothing.
+  const porChave = new Map<string, { texto: string; em: number }>();
+  const lembraResposta = (chave: string, texto: string): void => {
+    const agora = Date.now();
+    for (const [k, v] of porChave) {
+      if (agora - v.em < CHAVE_VALIDA_MS && porChave.size < MAX_CHAVES) break;
+      porChave.delete(k);
+    }
+    porChave.set(chave, { texto, em: agora });
+  };
+  const respostaGuardada = (chave: string | undefined): string | undefined => {
+    if (chave === undefined) return undefined;
+    const r = porChave.get(chave);
+    if (r && Date.now() - r.em < CHAVE_VALIDA_MS) return r.texto;
+    return undefined;
+  };
+
   // The data never change, so each territory's reply is built once.
   const replies = new Map<number, Buffer>();
   const cadastroBytes = (id: number): Buffer | undefined => {
@@ -221,13 +243,22 @@ export function createBackend(given: BackendOptions) {
           sendJson(res, 405, { status: 'erro' });
           return true;
         }
+        const cabecalho = req.headers['idempotency-key'];
+        const chave = typeof cabecalho === 'string' && CHAVE.test(cabecalho) ? cabecalho : undefined;
+        const repetida = respostaGuardada(chave);
+        if (repetida !== undefined) {
+          send(res, 200, repetida, 'application/json; charset=utf-8');
+          return true;
+        }
         const rows = parseUpload(body);
         store(rows);
         const status = options.resultStatus ?? 1;
-        sendJson(res, 200, {
+        const texto = JSON.stringify({
           status: options.replyStatus ?? 'ok',
           result: rows.map((r) => ({ id: r.id_atividade, status })),
         });
+        if (chave !== undefined) lembraResposta(chave, texto);
+        send(res, 200, texto, 'application/json; charset=utf-8');
         return true;
       } catch (e) {
         if (res.headersSent) res.end();

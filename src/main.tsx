@@ -61,6 +61,20 @@ async function main(): Promise<void> {
   const home = new Home();
   home.apply();
   createRoot(root).render(home.render());
+  void ligaEnvioAutomatico();
+}
+
+/** Automatic sending listens from the start; with its switch off it only reads the switch. */
+async function ligaEnvioAutomatico(): Promise<void> {
+  const [{ envioAutomatico }, plano] = await Promise.all([
+    import('./controllers/envio-automatico'),
+    import('./platform/plano'),
+  ]);
+  const rede = await plano.redeDoAparelho().catch(() => undefined);
+  envioAutomatico.defineRede(rede);
+  plano.quandoVoltarAoPrimeiroPlano(() => void envioAutomatico.voltouAoPrimeiroPlano());
+  plano.quandoFicarOnline(() => void envioAutomatico.ficouOnline());
+  await envioAutomatico.inicia();
 }
 
 void main();

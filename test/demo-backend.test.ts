@@ -120,6 +120,27 @@ describe('activity upload', () => {
     db.close();
   });
 
+  it('answers a repeated Idempotency-Key with the first reply and stores nothing again', async () => {
+    const { base, dataDir } = await start();
+    const envia = (chave: string, id: number) =>
+      fetch(`${base}/mobExporta`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', 'Idempotency-Key': chave },
+        body: `data=${formEncode(JSON.stringify([{ id_atividade: id, status: 0 }]))}`,
+      });
+    const chave = '0b6f3c1e-8a2d-4f5b-9c7e-1d2a3b4c5d6e';
+    const primeira = await (await envia(chave, 7)).text();
+    // Even a different body under the same key gets the first reply: the key names the upload.
+    expect(await (await envia(chave, 8)).text()).toBe(primeira);
+    expect(JSON.parse(await (await envia('outra-chave-1234', 9)).text())).toEqual({
+      status: 'ok',
+      result: [{ id: 9, status: 1 }],
+    });
+    const db = new Database(join(dataDir, 'backend.db'), { readonly: true });
+    expect(db.prepare('SELECT id_atividade FROM atividade_recebida').pluck().all()).toEqual([7, 9]);
+    db.close();
+  });
+
   it.each([
     ['no field', 'dados=%5B%5D', 'Campo "data" ausente'],
     ['text that is not JSON', 'data=abc', 'Campo "data" não é JSON'],

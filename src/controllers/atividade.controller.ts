@@ -15,6 +15,7 @@ import { descricao } from '../util/erro';
 import { OUTRO_TERRITORIO } from '../util/nome-antigo';
 import { type EstadoFormulario, LISTAS_RASCUNHO, type Rascunho, Rascunhos } from '../util/rascunho';
 import { Storage } from '../util/storage';
+import { envioAutomatico } from './envio-automatico';
 import { registrosAlterados } from './pendentes';
 
 /** The form's six lookup lists. */
@@ -168,6 +169,9 @@ export class AtividadeController extends Controller {
     this.aoFechar(() => this.respondeParecido(false));
     // Leaving the form (back, or the list after an update) forgets its draft; a killed app never gets here.
     this.aoFechar(() => this.encerraRascunho());
+    // While it has unsaved changes, nothing is sent on its own.
+    envioAutomatico.formularios.add(this);
+    this.aoFechar(() => envioAutomatico.formularios.delete(this));
     makeObservable<AtividadeController, 'setLista' | 'setCarregando' | 'escolhaSimples'>(this, {
       servidorList: observableRef,
       municipioList: observableRef,
@@ -849,6 +853,7 @@ export class AtividadeController extends Controller {
         // Deleted while it was being edited: keep the worker's entry as a new record instead of losing it.
         if (alterados === 0) await this.db.insert(row, 'atividade');
         registrosAlterados();
+        envioAutomatico.registroSalvo();
         if (this.closed) return;
         // The list replaces this screen at once, so the confirmation is shown on the list.
         const lista = navigation().replaceNamed('/consulta');
@@ -858,6 +863,7 @@ export class AtividadeController extends Controller {
         if (!(await this.confirmaParecido(row))) return;
         await this.db.insert(row, 'atividade');
         registrosAlterados();
+        envioAutomatico.registroSalvo();
         this.doClear();
         this.rascunhoSalvo();
         context.showSnackbar('Registro inserido.', CORES.azulCinza);

@@ -7,6 +7,7 @@ import { geraCopia, nomeArquivo, restauraCopia } from '../util/backup';
 import { CORES } from '../util/cores';
 import { descricao } from '../util/erro';
 import { geraPlanilha } from '../util/planilha';
+import { envioAutomatico } from './envio-automatico';
 import { registrosAlterados } from './pendentes';
 
 /** The backup section of the maintenance screen: the backup file, its restore and the spreadsheet. */
@@ -58,7 +59,10 @@ export class CopiaController extends Controller {
       context,
       async () => {
         const r = await restauraCopia(texto);
-        if (r.restaurados > 0) registrosAlterados();
+        if (r.restaurados > 0) {
+          registrosAlterados();
+          envioAutomatico.registroSalvo();
+        }
         return `${r.restaurados} registros restaurados, ${r.existentes} já existiam.`;
       },
       'Cópia não restaurada: ',

@@ -1,12 +1,11 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '../platform/navigation';
 import { Auxiliar } from '../util/auxiliar';
-import { type ComunicaOptions, ComunicaService, jsonVisitas } from '../util/comunica.service';
-import { DbHelper } from '../util/db_helper';
-import { descricao } from '../util/erro';
+import { type ComunicaOptions, ComunicaService } from '../util/comunica.service';
+import { envioAutomatico } from './envio-automatico';
+import { enviaPendentes } from './envio-pendentes';
 import { envio } from './operacao';
-import { registrosAlterados } from './pendentes';
-import { leUltimoEnvio, registraUltimoEnvio } from './ultimo-envio';
+import { leUltimoEnvio } from './ultimo-envio';
 
 /**
  * State of the export screen: the pending count, the upload and its outcome. The upload and its
@@ -61,24 +60,15 @@ export class ExportaController extends Controller {
    * While an upload runs, pressing again anywhere in the app joins it instead of sending twice.
    */
   postVisitas(): Promise<void> {
-    return envio.executa(async (op) => {
-      try {
-        const rows = await Auxiliar.loadEnvio();
-        op.define({ mensagem: '' });
-        const entries = await this.comunicaService.postVisitas(jsonVisitas(rows));
-        // A status lands only on a record still exactly as it was sent.
-        const counts = await DbHelper.instance.updateStatuses(entries, rows);
-        const total = counts.reduce((sum, n) => sum + n, 0);
-        op.define({ resultado: `${total} Registros enviados.` });
-        const linha = registraUltimoEnvio(total);
+    const corrida = envio.executa(async (op) => {
+      const { linhaUltimoEnvio } = await enviaPendentes(op, this.comunicaService);
+      if (linhaUltimoEnvio !== undefined) {
         runInAction(() => {
-          this.ultimoEnvio = linha;
+          this.ultimoEnvio = linhaUltimoEnvio;
         });
-      } catch (e) {
-        op.define({ mensagem: `Erro enviando registros:\r\n${descricao(e)}` });
-      } finally {
-        registrosAlterados();
       }
     });
+    envioAutomatico.botaoPressionado(corrida);
+    return corrida;
   }
 }

@@ -95,6 +95,7 @@ export interface PlatformServices {
   backendBaseUrl: string; // '' means this app's own origin
   now(): Date; // the device clock
   http?: HttpTransport; // how a back-end exchange travels; the platform fetch when absent
+  transporteNativo?: boolean; // exchanges leave through the Android app's native HTTP (no CORS)
 }
 
 let services: PlatformServices | undefined;

@@ -26,3 +26,45 @@ export function quandoSairDoPrimeiroPlano(fn: () => void, win: Window = window):
     removePausa?.();
   };
 }
+
+/** Calls `fn` each time the app comes back to the foreground; returns the disposer. */
+export function quandoVoltarAoPrimeiroPlano(fn: () => void, win: Window = window): () => void {
+  const doc = win.document;
+  const visivel = () => {
+    if (doc.visibilityState === 'visible') fn();
+  };
+  doc.addEventListener('visibilitychange', visivel);
+  return () => doc.removeEventListener('visibilitychange', visivel);
+}
+
+/** Calls `fn` each time the device goes from offline to online (in the Android app, as its network plugin tells). */
+export function quandoFicarOnline(fn: () => void, win: Window = window): () => void {
+  let ativo = true;
+  let remove: (() => void) | undefined;
+  win.addEventListener('online', fn);
+  void (async () => {
+    const { Capacitor } = await import('@capacitor/core');
+    if (!Capacitor.isNativePlatform() || !ativo) return;
+    const { Network } = await import('@capacitor/network');
+    let conectado = (await Network.getStatus()).connected;
+    const h = await Network.addListener('networkStatusChange', (s) => {
+      if (s.connected && !conectado) fn();
+      conectado = s.connected;
+    });
+    if (ativo) remove = () => void h.remove();
+    else void h.remove();
+  })();
+  return () => {
+    ativo = false;
+    win.removeEventListener('online', fn);
+    remove?.();
+  };
+}
+
+/** Whether the device is on Wi-Fi, where the platform can tell (the Android app); undefined elsewhere. */
+export async function redeDoAparelho(): Promise<{ emWifi(): Promise<boolean> } | undefined> {
+  const { Capacitor } = await import('@capacitor/core');
+  if (!Capacitor.isNativePlatform()) return undefined;
+  const { Network } = await import('@capacitor/network');
+  return { emWifi: async () => (await Network.getStatus()).connectionType === 'wifi' };
+}

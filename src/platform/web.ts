@@ -1,5 +1,6 @@
 // Platform services for the browser and the Android WebView: SQLite in our own worker on OPFS,
 // Capacitor preferences, console as the debug log.
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { fetchTransport, type HttpTransport, nativeTransport } from './http';
 import {
@@ -219,6 +220,7 @@ export function webPlatform(options: WebPlatformOptions = {}): PlatformServices 
     backendBaseUrl: options.backendBaseUrl ?? import.meta.env.VITE_BACKEND_URL ?? '',
     now: () => new Date(),
     http: webTransport,
+    transporteNativo: Capacitor.isNativePlatform(),
   };
 }
 

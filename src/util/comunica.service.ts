@@ -6,7 +6,7 @@ import { gravaCadastro, MAPAS, TABELAS_CADASTRO } from './cadastro';
 import { CORES } from './cores';
 import { DbHelper, realColumns } from './db_helper';
 import { enderecoBase } from './endereco-base';
-import { errorText, exception } from './erro';
+import { errorText, exception, SemResposta } from './erro';
 import { isObject } from './json-membros';
 import { decodeResposta, parseJson } from './resposta';
 
@@ -105,6 +105,12 @@ function falhaDeTransporte(e: unknown): string {
   return 'Sem conexão com o servidor';
 }
 
+/** Whether an upload may carry its Idempotency-Key. */
+export function levaChave(): boolean {
+  const p = platform();
+  return p.transporteNativo === true || p.backendBaseUrl === '';
+}
+
 /** The app's only link to the back end: master-data download and activity upload. */
 export class ComunicaService {
   readonly dbHelper = DbHelper.instance;
@@ -134,7 +140,7 @@ export class ComunicaService {
     const expirou = new Promise<never>((_, fail) => {
       timer = setTimeout(() => {
         abort.abort();
-        fail(exception(`O servidor não respondeu em ${limit}`));
+        fail(new SemResposta(`O servidor não respondeu em ${limit}`));
       }, this.timeoutMs);
     });
     const pedido = Promise.resolve().then(() =>
@@ -147,9 +153,9 @@ export class ComunicaService {
       return reply;
     } catch (e) {
       if (e instanceof Error && e.message.startsWith('Exception: ')) throw e;
-      if (abort.signal.aborted) throw exception(`O servidor não respondeu em ${limit}`);
+      if (abort.signal.aborted) throw new SemResposta(`O servidor não respondeu em ${limit}`);
       platform().debugLog(`Falha de comunicação com o servidor: ${errorText(e)}`);
-      throw exception(falhaDeTransporte(e));
+      throw new SemResposta(falhaDeTransporte(e));
     } finally {
       clearTimeout(timer);
     }
@@ -187,13 +193,16 @@ export class ComunicaService {
     return resumo;
   }
 
-  /** Sends the rows' JSON text as the form field "data"; yields the reply's status entries. */
-  async postVisitas(data: string): Promise<StatusEnvio[]> {
-    const reply = await this.exchange('/mobExporta', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-      body: `data=${formEncode(data)}`,
-    });
+  /**
+   * Sends the rows' JSON text as the form field "data"; yields the reply's status entries. A key goes
+   * with it as the header Idempotency-Key only where a header of ours cannot break the peer: the
+   * Android app's native transport, or a back end on the app's own origin (elsewhere a browser would
+   * first ask the back end's leave for it, which it may not give).
+   */
+  async postVisitas(data: string, chave?: string): Promise<StatusEnvio[]> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
+    if (chave !== undefined && levaChave()) headers['Idempotency-Key'] = chave;
+    const reply = await this.exchange('/mobExporta', { method: 'POST', headers, body: `data=${formEncode(data)}` });
     const text = decodeResposta(reply.body, reply.contentType);
     const resposta = parseJson(text);
     if (!isObject(resposta)) throw exception('Resposta do envio não é um objeto JSON');

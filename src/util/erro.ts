@@ -14,3 +14,11 @@ export function errorText(e: unknown): string {
   }
   return String(e);
 }
+
+/** An exchange that ended without any answer from the back end (no connection, a time-out): whether it arrived is unknown. */
+export class SemResposta extends Error {
+  constructor(message: string) {
+    super(`Exception: ${message}`);
+    this.name = 'SemResposta';
+  }
+}

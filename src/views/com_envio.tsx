@@ -1,6 +1,7 @@
-import { IonContent } from '@ionic/react';
+import { IonContent, IonToggle } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import { envioAutomatico } from '../controllers/envio-automatico';
 import { ExportaController } from '../controllers/exporta.controller';
 import './com_sync.css';
 import { BarraVoltar } from './barra';
@@ -54,8 +55,43 @@ const ComExportaView = observer(function ComExportaView({ screen }: { screen: Te
           <DesfechoSincronizacao ocupado={controller.enviando} rotulo="Enviando" testid="resultado">
             {controller.resultado}
           </DesfechoSincronizacao>
+          <EnvioAutomaticoChaves />
         </div>
       </IonContent>
     </>
+  );
+});
+
+/** The switches of automatic sending, below the upload, and what it last did or will do next. */
+const EnvioAutomaticoChaves = observer(function EnvioAutomaticoChaves() {
+  const a = envioAutomatico;
+  return (
+    <div className="sync-automatico">
+      <div className="sync-chave">
+        <IonToggle
+          className="sync-toggle"
+          checked={a.ligado}
+          onIonChange={(e) => void a.liga(e.detail.checked)}
+          aria-label="Enviar automaticamente"
+        />
+        <span aria-hidden="true">Enviar automaticamente</span>
+      </div>
+      {a.rede && (
+        <div className="sync-chave">
+          <IonToggle
+            className="sync-toggle"
+            checked={a.somenteWifi}
+            onIonChange={(e) => void a.defineSomenteWifi(e.detail.checked)}
+            aria-label="Somente em Wi-Fi"
+          />
+          <span aria-hidden="true">Somente em Wi-Fi</span>
+        </div>
+      )}
+      {a.ligado && a.linha !== '' && (
+        <div className="sync-ultimo-envio" data-testid="envio-automatico" aria-live="polite">
+          {a.linha}
+        </div>
+      )}
+    </div>
   );
 });

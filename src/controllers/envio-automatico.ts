@@ -1,0 +1,238 @@
+// Automatic sending: off until the worker turns it on. While the app is open it uploads the unsent
+// records when the app starts or comes back to the foreground, when the device comes online, and a
+// while after a save; a failed exchange is tried again later, ever less often.
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { doisDigitos, isoLocal, paraTela } from '../models/datas';
+import { platform } from '../platform';
+import { type ComunicaOptions, ComunicaService } from '../util/comunica.service';
+import { DbHelper } from '../util/db_helper';
+import { descricao } from '../util/erro';
+import { Storage } from '../util/storage';
+import { type DesfechoEnvio, enviaPendentes, ultimoDesfecho } from './envio-pendentes';
+import { envio, importacao } from './operacao';
+
+/** Minutes to wait after the first, second, … failed automatic upload; the last one repeats. */
+export const ESPERAS_MIN = [1, 2, 4, 8, 16, 30, 60] as const;
+/** An automatic upload follows the last save, edit or restore by this much. */
+export const DEPOIS_DE_SALVAR_MS = 2 * 60_000;
+const MINUTO = 60_000;
+
+/** What decides when: the device clock and a one-shot timer (a test moves them by hand). */
+export interface Relogio {
+  agora(): Date;
+  espera(fn: () => void, ms: number): unknown;
+  cancela(h: unknown): void;
+}
+
+const relogioDoAparelho: Relogio = {
+  agora: () => platform().now(),
+  espera: (fn, ms) => setTimeout(fn, ms),
+  cancela: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+/** What the platform can tell about the network; absent where it cannot be known (a browser). */
+export interface Rede {
+  emWifi(): Promise<boolean>;
+}
+
+/** An open registration form: while it has unsaved changes nothing is sent on its own. */
+export interface FormularioAberto {
+  readonly temAlteracoes: boolean;
+}
+
+function hora(d: Date): string {
+  return `${doisDigitos(d.getHours())}:${doisDigitos(d.getMinutes())}`;
+}
+
+function semPrefixo(texto: string): string {
+  return texto.replace(/^Exception: /, '');
+}
+
+export class EnvioAutomatico {
+  ligado = false;
+  somenteWifi = false;
+  /** "Último envio automático: …" or "Próxima tentativa às …"; empty before either. */
+  linha = '';
+  /** The platform can tell Wi-Fi from other networks (the Android app). */
+  rede: Rede | undefined = undefined;
+  readonly formularios = new Set<FormularioAberto>();
+
+  private relogio: Relogio = relogioDoAparelho;
+  private opcoesComunica: ComunicaOptions = {};
+  private falhas = 0;
+  private timer: unknown;
+  private carregado: Promise<void> | undefined;
+
+  constructor() {
+    makeObservable(this, {
+      ligado: observable,
+      somenteWifi: observable,
+      linha: observable,
+      rede: observableRef,
+      defineLinha: action,
+    });
+  }
+
+  /** Reads the switches; at the app's start, with the switch on, the unsent records go. */
+  inicia(): Promise<void> {
+    this.carregado ??= (async () => {
+      try {
+        const v = (await Storage.recupera('envio_automatico')) as Partial<{ ligado: unknown; somenteWifi: unknown }>;
+        runInAction(() => {
+          this.ligado = v?.ligado === true;
+          this.somenteWifi = v?.somenteWifi === true;
+        });
+      } catch {
+        // Never switched: off.
+      }
+      try {
+        const u = (await Storage.recupera('ultimo_envio_automatico')) as { quando?: unknown; registros?: unknown };
+        if (typeof u?.quando === 'string' && typeof u.registros === 'number') {
+          this.defineLinha(this.textoUltimo(new Date(u.quando), u.registros));
+        }
+      } catch {
+        // None yet.
+      }
+    })();
+    return this.carregado.then(() => this.tenta());
+  }
+
+  async liga(ligado: boolean): Promise<void> {
+    runInAction(() => {
+      this.ligado = ligado;
+    });
+    await this.guardaChaves();
+    this.cancela();
+    this.falhas = 0;
+    if (ligado) await this.tenta();
+  }
+
+  async defineSomenteWifi(somente: boolean): Promise<void> {
+    runInAction(() => {
+      this.somenteWifi = somente;
+    });
+    await this.guardaChaves();
+  }
+
+  /** A record was saved, edited or restored: an upload follows in a while, the retries start over. */
+  registroSalvo(): void {
+    if (!this.ligado) return;
+    this.falhas = 0;
+    this.agenda(DEPOIS_DE_SALVAR_MS);
+  }
+
+  /** The device went from offline to online. */
+  ficouOnline(): Promise<void> {
+    if (!this.ligado) return Promise.resolve();
+    this.falhas = 0;
+    return this.tenta();
+  }
+
+  voltouAoPrimeiroPlano(): Promise<void> {
+    return this.tenta();
+  }
+
+  /** The button was pressed: its upload's outcome starts the retries over (or ends them). */
+  botaoPressionado(corrida: Promise<void>): void {
+    if (!this.ligado) return;
+    this.cancela();
+    this.falhas = 0;
+    void corrida.then(() => {
+      const d = ultimoDesfecho;
+      if (d && !d.ok && d.repetir && this.ligado) this.falhou(d);
+    });
+  }
+
+  /** Uploads now if nothing stands in the way. */
+  async tenta(): Promise<void> {
+    if (!this.ligado) return;
+    this.cancela();
+    // An import or a form with unsaved changes: later, when they are done.
+    if (importacao.emCurso || [...this.formularios].some((f) => f.temAlteracoes)) {
+      this.agenda(MINUTO);
+      return;
+    }
+    try {
+      if (this.somenteWifi && this.rede && !(await this.rede.emWifi())) return;
+      if ((await DbHelper.instance.qryCountEnvio()) === 0) return;
+    } catch (e) {
+      platform().debugLog(`Envio automático: ${descricao(e)}`);
+      return;
+    }
+    const nossa = !envio.emCurso;
+    const comunica = new ComunicaService(this.opcoesComunica);
+    let desfecho: DesfechoEnvio | undefined;
+    await envio.executa(async (op) => {
+      desfecho = await enviaPendentes(op, comunica);
+    });
+    // Joined the button's upload: its outcome is the button's.
+    if (!nossa || !desfecho || !this.ligado) return;
+    if (desfecho.ok) {
+      this.falhas = 0;
+      const quando = this.relogio.agora();
+      Storage.insere('ultimo_envio_automatico', { quando: quando.toISOString(), registros: desfecho.registros }).catch(
+        () => {},
+      );
+      this.defineLinha(this.textoUltimo(quando, desfecho.registros));
+    } else if (desfecho.repetir) this.falhou(desfecho);
+  }
+
+  defineRede(rede: Rede | undefined): void {
+    runInAction(() => {
+      this.rede = rede;
+    });
+  }
+
+  defineLinha(linha: string): void {
+    this.linha = linha;
+  }
+
+  /** For tests: a clock of their own, the exchange's options, and a fresh state. */
+  configuraParaTestes(relogio: Relogio, comunica: ComunicaOptions = {}): void {
+    this.cancela();
+    this.relogio = relogio;
+    this.opcoesComunica = comunica;
+    this.falhas = 0;
+    this.carregado = undefined;
+    this.formularios.clear();
+    runInAction(() => {
+      this.ligado = false;
+      this.somenteWifi = false;
+      this.linha = '';
+      this.rede = undefined;
+    });
+  }
+
+  private falhou(d: DesfechoEnvio): void {
+    this.falhas++;
+    const minutos = ESPERAS_MIN[Math.min(this.falhas, ESPERAS_MIN.length) - 1] ?? 60;
+    const ms = minutos * MINUTO;
+    this.agenda(ms);
+    const quando = new Date(this.relogio.agora().getTime() + ms);
+    this.defineLinha(`Próxima tentativa às ${hora(quando)} (${semPrefixo(d.erro ?? '')})`);
+  }
+
+  private textoUltimo(quando: Date, registros: number): string {
+    return `Último envio automático: ${paraTela(isoLocal(quando))} ${hora(quando)} · ${registros} registros`;
+  }
+
+  private agenda(ms: number): void {
+    this.cancela();
+    this.timer = this.relogio.espera(() => {
+      this.timer = undefined;
+      void this.tenta();
+    }, ms);
+  }
+
+  private cancela(): void {
+    if (this.timer !== undefined) this.relogio.cancela(this.timer);
+    this.timer = undefined;
+  }
+
+  private guardaChaves(): Promise<void> {
+    return Storage.insere('envio_automatico', { ligado: this.ligado, somenteWifi: this.somenteWifi });
+  }
+}
+
+/** The app's one automatic sender. */
+export const envioAutomatico = new EnvioAutomatico();

@@ -1,0 +1,190 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ESPERAS_MIN, envioAutomatico, type Relogio } from '../src/controllers/envio-automatico';
+import { ExportaController } from '../src/controllers/exporta.controller';
+import { envio, importacao } from '../src/controllers/operacao';
+import { DbHelper } from '../src/util/db_helper';
+import { AGORA_FIXO, lidos, setupPlatform } from './helpers';
+import { atividadeFixture } from './support/fixture';
+import { SyncServer } from './sync-server';
+
+/** A clock whose time and timers move only when the test says. */
+class RelogioManual implements Relogio {
+  ms = AGORA_FIXO.getTime();
+  timers: { fn: () => void; em: number }[] = [];
+  agora(): Date {
+    return new Date(this.ms);
+  }
+  espera(fn: () => void, ms: number): unknown {
+    const t = { fn, em: this.ms + ms };
+    this.timers.push(t);
+    return t;
+  }
+  cancela(h: unknown): void {
+    this.timers = this.timers.filter((t) => t !== h);
+  }
+  /** Minutes until the next timer. */
+  get proximo(): number | undefined {
+    const t = this.timers[0];
+    return t && (t.em - this.ms) / 60_000;
+  }
+  /** Moves to the next timer and runs it; yields once what it started has ended. */
+  async dispara(): Promise<void> {
+    const t = this.timers.shift();
+    if (!t) throw new Error('no timer');
+    this.ms = t.em;
+    t.fn();
+    await assenta();
+  }
+}
+
+async function assenta(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
+  await envio.executa(async () => {});
+}
+
+const server = new SyncServer();
+let relogio: RelogioManual;
+const ok = () => server.json({ status: 'ok', result: [{ id: 1, status: 1 }] });
+const uploads = () => server.requests.filter((r) => r.url === '/mobExporta');
+const chaves = () => uploads().map((r) => r.headers['idempotency-key']);
+
+beforeAll(async () => {
+  await server.start();
+});
+afterAll(async () => {
+  await server.stop();
+});
+
+beforeEach(async () => {
+  server.requests.length = 0;
+  ok();
+  // As the Android app's native transport: the key may travel to any back end.
+  await setupPlatform({ backendBaseUrl: server.baseUrl, wrap: (s) => ({ ...s, transporteNativo: true }) });
+  relogio = new RelogioManual();
+  envioAutomatico.configuraParaTestes(relogio, { timeoutMs: 300 });
+  await DbHelper.instance.insert(atividadeFixture(), 'atividade');
+});
+
+describe('automatic sending', () => {
+  it('switched off, nothing is ever sent on its own', async () => {
+    await envioAutomatico.inicia();
+    envioAutomatico.registroSalvo();
+    await envioAutomatico.ficouOnline();
+    await envioAutomatico.voltouAoPrimeiroPlano();
+    expect(relogio.timers).toEqual([]);
+    expect(uploads()).toHaveLength(0);
+  });
+
+  it('each trigger starts one upload, and nothing goes when nothing is unsent', async () => {
+    await envioAutomatico.liga(true);
+    expect(uploads()).toHaveLength(1);
+    expect(await lidos('SELECT status FROM atividade')).toEqual([{ status: 1 }]);
+    expect(envioAutomatico.linha).toBe('Último envio automático: 20/03/2024 10:00 · 1 registros');
+    await envioAutomatico.voltouAoPrimeiroPlano();
+    await envioAutomatico.ficouOnline();
+    expect(uploads()).toHaveLength(1);
+
+    // A save: the upload follows two minutes later.
+    await DbHelper.instance.insert(atividadeFixture(), 'atividade');
+    envioAutomatico.registroSalvo();
+    expect(relogio.proximo).toBe(2);
+    expect(uploads()).toHaveLength(1);
+    await relogio.dispara();
+    expect(uploads()).toHaveLength(2);
+
+    // Started again, with the switch kept on.
+    await DbHelper.instance.insert(atividadeFixture(), 'atividade');
+    envioAutomatico.configuraParaTestes(relogio, { timeoutMs: 300 });
+    await envioAutomatico.inicia();
+    expect(uploads()).toHaveLength(3);
+  });
+
+  it('a failed exchange is tried again after 1, 2, 4, 8, 16, 30 and then every 60 minutes; a save starts over', async () => {
+    server.reply(500, 'Erro');
+    await envioAutomatico.liga(true);
+    const esperas: (number | undefined)[] = [relogio.proximo];
+    expect(envioAutomatico.linha).toBe('Próxima tentativa às 10:01 (Falha ao carregar cadastro)');
+    for (let i = 0; i < 8; i++) {
+      await relogio.dispara();
+      esperas.push(relogio.proximo);
+    }
+    expect(esperas).toEqual([...ESPERAS_MIN, 60, 60]);
+    expect(uploads()).toHaveLength(9);
+
+    envioAutomatico.registroSalvo();
+    await relogio.dispara();
+    expect(relogio.proximo).toBe(1);
+  });
+
+  it('a well-formed 200 reply is never retried, whatever it says', async () => {
+    server.json({ status: 'erro' });
+    await envioAutomatico.liga(true);
+    expect(uploads()).toHaveLength(1);
+    expect(relogio.timers).toEqual([]);
+    expect(await lidos('SELECT status FROM atividade')).toEqual([{ status: 0 }]);
+  });
+
+  it('waits while an import runs or a form has unsaved changes', async () => {
+    let termina = () => {};
+    void importacao.executa(() => new Promise<void>((r) => (termina = r)));
+    await envioAutomatico.liga(true);
+    expect(uploads()).toHaveLength(0);
+    termina();
+    await new Promise((r) => setTimeout(r, 5));
+
+    const formulario = { temAlteracoes: true };
+    envioAutomatico.formularios.add(formulario);
+    await relogio.dispara();
+    expect(uploads()).toHaveLength(0);
+    formulario.temAlteracoes = false;
+    await relogio.dispara();
+    expect(uploads()).toHaveLength(1);
+  });
+
+  it('a press of the button while it runs joins it: one request', async () => {
+    let solta = () => {};
+    server.responder = async (_req, res) => {
+      await new Promise<void>((r) => (solta = r));
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"status":"ok","result":[{"id":1,"status":1}]}');
+    };
+    const automatico = envioAutomatico.liga(true);
+    await new Promise((r) => setTimeout(r, 50));
+    const botao = new ExportaController().postVisitas();
+    solta();
+    await Promise.all([automatico, botao]);
+    expect(uploads()).toHaveLength(1);
+  });
+});
+
+describe('the key that makes a repeated upload harmless', () => {
+  const botao = () => new ExportaController({ timeoutMs: 300 }).postVisitas();
+
+  it('is reused for the same records after a time-out and after a reset once sent; a change or an answer ends it', async () => {
+    server.responder = () => {}; // never answers
+    await botao();
+    server.responder = (_req, res) => res.destroy(); // the connection breaks after the request arrived
+    await botao();
+    ok();
+    await botao();
+    const [primeira, segunda, terceira] = chaves();
+    expect(primeira).toMatch(/^[0-9a-f-]{36}$/);
+    expect([segunda, terceira]).toEqual([primeira, primeira]);
+
+    // Answered: the next upload, of a changed set, has a key of its own.
+    await DbHelper.instance.insert(atividadeFixture(), 'atividade');
+    server.responder = () => {};
+    await botao();
+    await DbHelper.instance.insert(atividadeFixture(), 'atividade');
+    await botao();
+    const [, , , quarta, quinta] = chaves();
+    expect(new Set([primeira, quarta, quinta]).size).toBe(3);
+  });
+
+  it('goes only where a header cannot break the peer: not from a browser to another origin', async () => {
+    await setupPlatform({ backendBaseUrl: server.baseUrl });
+    await DbHelper.instance.insert(atividadeFixture(), 'atividade');
+    await botao();
+    expect(uploads()).toHaveLength(1);
+    expect(chaves()).toEqual([undefined]);
+  });
+});
