@@ -162,7 +162,10 @@ describe('the key that makes a repeated upload harmless', () => {
   it('is reused for the same records after a time-out and after a reset once sent; a change or an answer ends it', async () => {
     server.responder = () => {}; // never answers
     await botao();
-    server.responder = (_req, res) => res.destroy(); // the connection breaks after the request arrived
+    // The connection breaks after the request arrived.
+    server.responder = (_req, res) => {
+      res.destroy();
+    };
     await botao();
     ok();
     await botao();
