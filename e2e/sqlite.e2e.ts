@@ -8,7 +8,7 @@ import { contratoNoHarness } from './pages';
 // Every case in a fresh browser context, so each starts on an empty OPFS pool.
 contratoNoHarness('SQLite connection contract on sqlite-wasm', sqliteContract, 'runContract');
 
-test('the database file is created in the OPFS pool with its seven tables (and the kept names beside them)', async ({
+test('the database file is created in the OPFS pool with its seven tables (and the two of its own beside them)', async ({
   page,
 }) => {
   await openHarness(page);
@@ -42,7 +42,7 @@ test('the database file is created in the OPFS pool with its seven tables (and t
     return { names: r.rows.map((row) => row.name), version: v.rows[0]?.user_version };
   });
   expect(tables).toEqual({
-    names: [...TABELAS, 'nome_antigo'],
+    names: [...TABELAS, 'nome_antigo', 'atividade_alterada'],
     version: 2,
   });
 });

@@ -66,10 +66,13 @@ async function main(): Promise<void> {
 
 /** Automatic sending listens from the start; with its switch off it only reads the switch. */
 async function ligaEnvioAutomatico(): Promise<void> {
-  const [{ envioAutomatico }, plano] = await Promise.all([
+  const [{ envioAutomatico }, plano, { abreExportacaoAoTocar }, { navigation }] = await Promise.all([
     import('./controllers/envio-automatico'),
     import('./platform/plano'),
+    import('./controllers/lembrete'),
+    import('./platform/navigation'),
   ]);
+  void abreExportacaoAoTocar(() => navigation().pushNamed('/com_exporta'));
   const rede = await plano.redeDoAparelho().catch(() => undefined);
   envioAutomatico.defineRede(rede);
   plano.quandoVoltarAoPrimeiroPlano(() => void envioAutomatico.voltouAoPrimeiroPlano());

@@ -66,8 +66,8 @@ describe('opening, creation and upgrade', () => {
     expect(existsSync(join(t.dir, 'vorel_new.db'))).toBe(true);
     const f = readFile(t.dir);
     expect(f.version).toBe(2);
-    // The seven tables, and the remembered names of another territory's entries beside them.
-    expect(f.tables).toEqual([...DbHelper.tabelas, 'nome_antigo'].sort());
+    // The seven tables, and beside them the kept names of another territory's entries and when records changed.
+    expect(f.tables).toEqual([...DbHelper.tabelas, 'atividade_alterada', 'nome_antigo'].sort());
     f.close();
     expect(t.log).toEqual(['Tabelas criadas']);
   });
@@ -110,7 +110,7 @@ describe('opening, creation and upgrade', () => {
     await db().database;
     const f = readFile(t.dir);
     expect(f.version).toBe(after);
-    expect(f.tables).toEqual(['nome_antigo', 'other']);
+    expect(f.tables).toEqual(['atividade_alterada', 'nome_antigo', 'other']);
     f.close();
     expect(t.log).toEqual([]);
   });

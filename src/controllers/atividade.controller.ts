@@ -851,7 +851,8 @@ export class AtividadeController extends Controller {
       if (this.idMaster !== 0) {
         const alterados = await this.db.update(row, this.idMaster);
         // Deleted while it was being edited: keep the worker's entry as a new record instead of losing it.
-        if (alterados === 0) await this.db.insert(row, 'atividade');
+        const id = alterados === 0 ? await this.db.insert(row, 'atividade') : this.idMaster;
+        await this.marcaAlterado(id);
         registrosAlterados();
         envioAutomatico.registroSalvo();
         if (this.closed) return;
@@ -861,7 +862,7 @@ export class AtividadeController extends Controller {
         (lista ?? context).showSnackbar(texto, CORES.azulCinza);
       } else {
         if (!(await this.confirmaParecido(row))) return;
-        await this.db.insert(row, 'atividade');
+        await this.marcaAlterado(await this.db.insert(row, 'atividade'));
         registrosAlterados();
         envioAutomatico.registroSalvo();
         this.doClear();
@@ -873,6 +874,15 @@ export class AtividadeController extends Controller {
       platform().debugLog(descricao(e));
       if (!this.closed) this.marcaFaltando();
       context.showSnackbar('Preencha as informações faltantes e tente novamente.', CORES.vermelhoClaro);
+    }
+  }
+
+  /** When the record was saved: the reminder of unsent records counts from there. A failure only costs the reminder. */
+  private async marcaAlterado(id: number): Promise<void> {
+    try {
+      await this.db.marcaAlterado(id, platform().now().toISOString());
+    } catch (e) {
+      platform().debugLog(descricao(e));
     }
   }
 

@@ -9,6 +9,7 @@ import { DbHelper } from '../util/db_helper';
 import { descricao } from '../util/erro';
 import { Storage } from '../util/storage';
 import { type DesfechoEnvio, enviaPendentes, ultimoDesfecho } from './envio-pendentes';
+import { pedePermissaoDeAviso } from './lembrete';
 import { envio, importacao } from './operacao';
 
 /** Minutes to wait after the first, second, … failed automatic upload; the last one repeats. */
@@ -104,7 +105,10 @@ export class EnvioAutomatico {
     await this.guardaChaves();
     this.cancela();
     this.falhas = 0;
-    if (ligado) await this.tenta();
+    if (!ligado) return;
+    // The first time it is turned on, the reminders' notifications ask for leave (where there are any).
+    void pedePermissaoDeAviso();
+    await this.tenta();
   }
 
   async defineSomenteWifi(somente: boolean): Promise<void> {

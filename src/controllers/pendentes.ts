@@ -2,6 +2,7 @@ import { observable, runInAction } from 'mobx';
 import { platform } from '../platform';
 import { dadosAlterados } from '../util/dados-alterados';
 import { DbHelper } from '../util/db_helper';
+import { atualizaLembrete, reagendaAviso } from './lembrete';
 
 /**
  * The number of records not yet sent, for the screens that show it outside the export screen
@@ -34,6 +35,8 @@ export async function atualizaPendentes(): Promise<void> {
 export function registrosAlterados(): void {
   dadosAlterados('atividades');
   void atualizaPendentes();
+  void atualizaLembrete();
+  void reagendaAviso();
 }
 
 /** Forgets the figure. Tests only. */

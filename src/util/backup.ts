@@ -3,6 +3,7 @@
 import { COLUNAS_ATIVIDADE } from '../models/atividade';
 import { isoLocal } from '../models/datas';
 import { platform, type SqlStatement, type SqlValue } from '../platform';
+import { SQL_MARCA_SEM_DATA } from './alteracoes';
 import { DbHelper } from './db_helper';
 import { Storage } from './storage';
 
@@ -166,6 +167,8 @@ export async function restauraCopia(texto: string): Promise<Restauro> {
   const insere = statements.length;
   if (linhas.length > 0) statements.push({ sql: INSERE_RESTAURO, rows: linhas });
   statements.push({ sql: `DROP TABLE temp.${EXISTENTES}` });
+  // Restored unsent records count as saved now, for the reminder of unsent records.
+  statements.push({ sql: SQL_MARCA_SEM_DATA, params: [platform().now().toISOString()] });
   const db = await DbHelper.instance.database;
   const results = await db.batch(statements, { transaction: true });
   const restaurados = linhas.length > 0 ? (results[insere]?.changes ?? 0) : 0;

@@ -10,6 +10,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from '../platform';
+import { SQL_ATIVIDADE_ALTERADA, SQL_MARCA_ALTERADA, SQL_PENDENTES_DESDE } from './alteracoes';
 import { descricao } from './erro';
 import { guardaNomesAntigos, limpaNomesAntigos, nomesAntigos, SQL_NOME_ANTIGO } from './nome-antigo';
 
@@ -227,6 +228,7 @@ export class DbHelper {
     await this.applyVersion(db);
     // Beside the seven tables, outside the versioned schema: created when missing.
     await db.execute(SQL_NOME_ANTIGO);
+    await db.execute(SQL_ATIVIDADE_ALTERADA);
   }
 
   private async applyVersion(db: SqlConnection): Promise<void> {
@@ -338,6 +340,19 @@ export class DbHelper {
     const r = await db.execute('SELECT nome FROM municipio WHERE id_municipio = ? LIMIT 1', [id]);
     const nome = r.rows[0]?.nome;
     return typeof nome === 'string' ? nome : undefined;
+  }
+
+  /** Notes when a record was saved or edited (an ISO 8601 instant). */
+  async marcaAlterado(id: number, quando: string): Promise<void> {
+    const db = await this.database;
+    await db.execute(SQL_MARCA_ALTERADA, [id, quando]);
+  }
+
+  /** How many records are unsent, and since when the oldest of them has waited (undefined: unknown). */
+  async pendentesDesde(): Promise<{ n: number; desde: string | undefined }> {
+    const db = await this.database;
+    const row = (await db.execute(SQL_PENDENTES_DESDE)).rows[0];
+    return { n: Number(row?.n ?? 0), desde: typeof row?.desde === 'string' ? row.desde : undefined };
   }
 
   async queryMaster(id: number): Promise<Row> {

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import { atualizaLembrete, lembrete, pedePermissaoDeAviso } from '../controllers/lembrete';
 import { atualizaPendentes, pendentes } from '../controllers/pendentes';
 import { armazenamento, instala } from '../platform/armazenamento';
 import type { Navigator } from '../platform/navigation';
@@ -41,6 +42,37 @@ export const AvisoArmazenamento = observer(function AvisoArmazenamento({ navigat
             INSTALAR
           </button>
         )}
+        <button type="button" className="vorel-text-button" onClick={() => navigator.pushNamed('/com_exporta')}>
+          ENVIAR
+        </button>
+      </div>
+    </div>
+  );
+});
+
+/** On the main menu: the unsent records once the oldest has waited a whole day, with the way to send them. */
+export const AvisoLembrete = observer(function AvisoLembrete({
+  navigator,
+  noTopo,
+}: {
+  navigator: Navigator;
+  noTopo: boolean;
+}) {
+  // Read each time the menu is on top: the days go by while the app stays open.
+  useEffect(() => {
+    if (noTopo) void atualizaLembrete();
+  }, [noTopo]);
+  const texto = lembrete.texto;
+  // The first reminder due: where the platform notifies, it asks for leave now.
+  useEffect(() => {
+    if (texto) void pedePermissaoDeAviso();
+  }, [texto]);
+
+  if (!texto) return null;
+  return (
+    <div className="vorel-aviso-armazenamento" data-testid="aviso-lembrete" role="status">
+      <p>{texto}</p>
+      <div className="vorel-aviso-acoes">
         <button type="button" className="vorel-text-button" onClick={() => navigator.pushNamed('/com_exporta')}>
           ENVIAR
         </button>

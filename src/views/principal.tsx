@@ -15,7 +15,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { platform } from '../platform';
 import type { RouteContext, Screen } from '../platform/navigation';
-import { AvisoArmazenamento } from './avisos-menu';
+import { AvisoArmazenamento, AvisoLembrete } from './avisos-menu';
 import { DRAWER, DrawerRow, drawerKey } from './drawer';
 import { Icone } from './icone';
 import { CASA_IMAGE } from './imagens';
@@ -133,6 +133,7 @@ const PrincipalView = observer(function PrincipalView({ screen }: { screen: Prin
         </IonHeader>
         <IonContent>
           <div slot="fixed" className="vorel-aviso-lugar">
+            <AvisoLembrete navigator={navigator} noTopo={isTop} />
             <AvisoArmazenamento navigator={navigator} />
           </div>
           <div className="vorel-principal-body">
