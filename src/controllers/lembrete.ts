@@ -24,6 +24,8 @@ export async function atualizaLembrete(): Promise<void> {
   try {
     const { n, desde } = await DbHelper.instance.pendentesDesde();
     const texto = textoLembrete(n, desde, platform().now());
+    // A reminder has come due: where the platform notifies, it asks for leave now.
+    if (texto && !lembrete.texto) void pedePermissaoDeAviso();
     runInAction(() => {
       lembrete.texto = texto;
     });

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { atualizaLembrete, lembrete, pedePermissaoDeAviso } from '../controllers/lembrete';
+import { atualizaLembrete, lembrete } from '../controllers/lembrete';
 import { atualizaPendentes, pendentes } from '../controllers/pendentes';
 import { armazenamento, instala } from '../platform/armazenamento';
 import type { Navigator } from '../platform/navigation';
@@ -63,10 +63,6 @@ export const AvisoLembrete = observer(function AvisoLembrete({
     if (noTopo) void atualizaLembrete();
   }, [noTopo]);
   const texto = lembrete.texto;
-  // The first reminder due: where the platform notifies, it asks for leave now.
-  useEffect(() => {
-    if (texto) void pedePermissaoDeAviso();
-  }, [texto]);
 
   if (!texto) return null;
   return (
