@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ESPERAS_MIN, envioAutomatico, type Relogio } from '../src/controllers/envio-automatico';
 import { ExportaController } from '../src/controllers/exporta.controller';
+import { textoLembrete } from '../src/controllers/lembrete';
 import { envio, importacao } from '../src/controllers/operacao';
 import { DbHelper } from '../src/util/db_helper';
 import { AGORA_FIXO, lidos, setupPlatform } from './helpers';
@@ -189,5 +190,30 @@ describe('the key that makes a repeated upload harmless', () => {
     await botao();
     expect(uploads()).toHaveLength(1);
     expect(chaves()).toEqual([undefined]);
+  });
+});
+
+describe('the reminder of unsent records', () => {
+  const agora = new Date('2025-03-10T10:00:00Z');
+  const antes = (horas: number) => new Date(agora.getTime() - horas * 3_600_000).toISOString();
+
+  it.each([
+    [3, antes(49), '3 registros não enviados há 2 dias'],
+    [1, antes(24), '1 registros não enviados há 1 dias'],
+    [3, antes(23), undefined],
+    [0, antes(100), undefined],
+    [2, undefined, undefined],
+  ])('%d unsent, the oldest since %s: %j', (n, desde, texto) => {
+    expect(textoLembrete(n, desde, agora)).toBe(texto);
+  });
+
+  it('counts from the save or the last edit, kept beside the records; a sent record no longer counts', async () => {
+    const [id] = (await lidos('SELECT id_atividade FROM atividade')).map((r) => Number(r.id_atividade));
+    expect(await DbHelper.instance.pendentesDesde()).toEqual({ n: 1, desde: undefined });
+    await DbHelper.instance.marcaAlterado(id ?? 0, antes(30));
+    await DbHelper.instance.insert(atividadeFixture({ status: 1 }), 'atividade');
+    expect(await DbHelper.instance.pendentesDesde()).toEqual({ n: 1, desde: antes(30) });
+    // The record's own columns are untouched.
+    expect(Object.keys((await lidos('SELECT * FROM atividade'))[0] ?? {})).toHaveLength(12);
   });
 });

@@ -8,7 +8,7 @@ import { DbHelper } from '../src/util/db_helper';
 import type { Rascunho } from '../src/util/rascunho';
 import { SampleBind } from '../src/util/sample.bind';
 import { releAoVoltar } from '../src/views/tela';
-import { lidos, seedMaster, setupPlatform } from './helpers';
+import { AGORA_FIXO, lidos, seedMaster, setupPlatform } from './helpers';
 import { atividadeFixture } from './support/fixture';
 import { preencheFormulario } from './support/formulario';
 import { TelaTeste } from './support/tela';
@@ -144,6 +144,8 @@ describe('the form draft', () => {
     await c.doRegister(new TelaTeste());
     await espera();
     expect(await lidos('SELECT count(*) AS n FROM atividade')).toEqual([{ n: 1 }]);
+    // When it was saved, for the reminder of unsent records.
+    expect(await lidos('SELECT quando FROM atividade_alterada')).toEqual([{ quando: AGORA_FIXO.toISOString() }]);
     // The next day's date after the insert is no unsaved change.
     expect(c.temAlteracoes).toBe(false);
     expect(await guardados()).toEqual([]);
