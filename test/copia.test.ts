@@ -214,6 +214,36 @@ describe('a bad backup file writes nothing', () => {
   });
 });
 
+/** The rows of a ";" file with double-quoted fields, as a spreadsheet's CSV import reads them. */
+function leCsv(texto: string): string[][] {
+  const linhas: string[][] = [];
+  let campo = '';
+  let linha: string[] = [];
+  let aspas = false;
+  const t = texto.replace(/^\uFEFF/, '');
+  for (let i = 0; i < t.length; i++) {
+    const ch = t[i];
+    if (aspas) {
+      if (ch === '"' && t[i + 1] === '"') {
+        campo += '"';
+        i++;
+      } else if (ch === '"') aspas = false;
+      else campo += ch;
+    } else if (ch === '"') aspas = true;
+    else if (ch === ';') {
+      linha.push(campo);
+      campo = '';
+    } else if (ch === '\r' && t[i + 1] === '\n') {
+      linha.push(campo);
+      linhas.push(linha);
+      linha = [];
+      campo = '';
+      i++;
+    } else campo += ch;
+  }
+  return linhas;
+}
+
 describe('spreadsheet', () => {
   it('writes the bytes a Brazilian spreadsheet expects for awkward values', async () => {
     await DbHelper.instance.insert({ id_servidor: 8, id_base: 1, nome: 'Zé "Bia"; Souza' }, 'servidor');
@@ -255,7 +285,7 @@ describe('spreadsheet', () => {
         'Data;Servidor;Município;Programa;Atividade;Modalidade;Produção;Pagamento;Valor;Perda;Enviado',
         '05/03/2024;Maria;Guarujá;Vigilância;Visita;Rotina;3;Diária;12,5;Sem perda;Não',
         '06/03/2024;Maria;Santos;Vigilância;Visita;Rotina;3;Diária;100;Sem perda;Sim',
-        `07/03/2024;"Zé ""Bia""; Souza";'=1+1;404;405;"Linha 1\r\nLinha 2";'@soma;Gratificação;'-1,5;Sem perda;Sim`,
+        `07/03/2024;"Zé ""Bia""; Souza";'=1+1;404;405;Linha 1 Linha 2;'@soma;Gratificação;'-1,5;Sem perda;Sim`,
         '08/03/2024;;Santos;Vigilância;Visita;Rotina;2,5;7;-1234,5;Chuva;Sim',
         '09/03/2024;Maria;999;Vigilância;Visita;Rotina;3;Nenhum;;42;Não',
         '',
@@ -264,6 +294,25 @@ describe('spreadsheet', () => {
     expect(snacks.pares).toEqual([
       ['Planilha salva: 5 registros em vorel-registros-2026-12-20.csv.', CORES.verdeEscuro],
     ]);
+  });
+
+  it.each([
+    ['\u0000=HYPERLINK("x";B2)', `'=HYPERLINK("x";B2)`],
+    // The name's own blanks are trimmed, as every name's are.
+    [' \u00a0\u200b\ufeff+1', `'\u00a0\u200b\ufeff+1`],
+    ['\t-2', `' -2`],
+    ['\r\n@soma', `' @soma`],
+    ['＝1+1', `'＝1+1`],
+    ['＠x', `'＠x`],
+    ['a\u0007b\u001f', 'ab'],
+    ['Santos', 'Santos'],
+    ['x=1', 'x=1'],
+  ])('the text %j reads back from the file as %j', async (nome, lido) => {
+    await DbHelper.instance.insert({ id_municipio: 13, nome, principal: 0 }, 'municipio');
+    await insere([atividadeFixture({ id_municipio: 13 })]);
+    await c.salvarPlanilha(snacks);
+    const texto = new TextDecoder().decode((arquivos[0] as Arquivo).bytes);
+    expect(leCsv(texto)[1]?.[2]).toBe(lido);
   });
 
   it('an empty table gives the header alone', async () => {

@@ -34,11 +34,17 @@ const CONSULTA =
   'ORDER BY a.dt_cadastro, a.id_atividade';
 
 const PRECISA_ASPAS = /[;"\r\n]/;
-const FORMULA = /^[=+\-@]/;
+// Line breaks and tabs become one blank; every other C0 control character goes (a spreadsheet may
+// skip a leading NUL and then read what follows as a formula).
+const QUEBRAS = /[\t\r\n]+/g;
+const CONTROLE = /[\u0000-\u001f]/g;
+// A formula sign after nothing but blanks and invisible characters, in its ASCII or full-width form.
+const FORMULA = /^[\s\u00a0\u200b-\u200d\u2060\ufeff]*[=+\-@\uff1d\uff0b\uff0d\uff20]/;
 
-/** A text cell: a leading formula sign is neutralised with an apostrophe, then quoted where needed. */
+/** A text cell: control characters out, a leading formula sign neutralised with an apostrophe, quoted where needed. */
 export function celulaTexto(texto: string): string {
-  const t = FORMULA.test(texto) ? `'${texto}` : texto;
+  const limpo = texto.replace(QUEBRAS, ' ').replace(CONTROLE, '');
+  const t = FORMULA.test(limpo) ? `'${limpo}` : limpo;
   return PRECISA_ASPAS.test(t) ? `"${t.replaceAll('"', '""')}"` : t;
 }
 
