@@ -18,11 +18,17 @@ describe('base address rule', () => {
     ['http://127.0.0.1:9000', 'http://127.0.0.1:9000'],
     ['http://localhost:9000/', 'http://localhost:9000'],
     ['http://[::1]:9000', 'http://[::1]:9000'],
+    ['https://203.0.113.7', 'https://203.0.113.7'],
+    ['https://[2001:db8::1]:8443', 'https://[2001:db8::1]:8443'],
+    ['https://bücher.example', 'https://xn--bcher-kva.example'],
   ])('accepts %j as the base %j', (value, base) => {
     expect(enderecoBase(value)).toEqual({ ok: true, base });
   });
 
   it.each([
+    ['https://h.example;script-src-elem', /nome de servidor inválido/],
+    ['https://*.example.org', /nome de servidor inválido/],
+    ['https://h_x.example.org', /nome de servidor inválido/],
     ['http://example.org', /exige https/],
     ['http://192.168.0.10:8080', /exige https/],
     ['http://127.0.0.1.example.org', /exige https/],

@@ -3,6 +3,9 @@
 
 export type EnderecoBase = { ok: true; base: string } | { ok: false; motivo: string };
 
+const HOST = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*\.?$/;
+const IPV6 = /^\[[0-9a-f:.]+\]$/;
+
 /** localhost, 127.0.0.0/8 and [::1]: a development back end on this machine. */
 export function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
@@ -29,6 +32,11 @@ export function enderecoBase(value: string | undefined): EnderecoBase {
   const shown = url.href;
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
     return { ok: false, motivo: `exige https (http só para este computador): ${shown}` };
+  }
+  // The origin is written into the page's policy: a host of anything but letters, digits, dots and
+  // hyphens (as URL leaves it after punycode) could carry policy text or a wildcard into it.
+  if (!HOST.test(url.hostname) && !IPV6.test(url.hostname)) {
+    return { ok: false, motivo: `nome de servidor inválido: ${shown}` };
   }
   // URL drops an empty "?" or "#", so look at the text as given too.
   if (url.search !== '' || texto.includes('?')) return { ok: false, motivo: `consulta não é permitida: ${shown}` };
