@@ -31,7 +31,9 @@ const MAX_CHAVES = 1000;
 const CHAVE_VALIDA_MS = 24 * 60 * 60 * 1000;
 /** An Idempotency-Key as the app sends it (a UUID); anything else is ignored. */
 const CHAVE = /^[0-9A-Za-z-]{8,64}$/;
-const MAX_BODY_BYTES = 64 * 1024 * 1024;
+// One upload may not hold the server for long: at most 8 MiB of body and 10,000 records.
+const MAX_BODY_BYTES = 8 * 1024 * 1024;
+export const MAX_REGISTROS_ENVIO = 10_000;
 const MAX_STORED_ROWS = 100_000;
 // Every text the app sends is short (a date); a longer one would only fill the store.
 const MAX_TEXT_LENGTH = 64;
@@ -110,6 +112,7 @@ function parseUpload(body: Buffer): Atividade[] {
     throw new BadRequest('Campo "data" não é JSON');
   }
   if (!Array.isArray(parsed)) throw new BadRequest('Campo "data" não é uma lista');
+  if (parsed.length > MAX_REGISTROS_ENVIO) throw new TooLarge(`no máximo ${MAX_REGISTROS_ENVIO} registros por envio`);
   return parsed.map((item, i) => {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) {
       throw new BadRequest(`Registro ${i + 1} não é um objeto`);
@@ -144,6 +147,8 @@ export function createBackend(given: BackendOptions) {
       mkdirSync(options.dataDir, { recursive: true });
       db = new Database(join(options.dataDir, 'backend.db'));
       db.pragma('journal_mode = WAL');
+      // The write-ahead log shrinks back after a large upload instead of keeping its size on disk.
+      db.pragma(`journal_size_limit = ${MAX_BODY_BYTES}`);
       db.exec(
         `CREATE TABLE IF NOT EXISTS atividade_recebida (
           id_recebimento INTEGER PRIMARY KEY,
@@ -264,7 +269,8 @@ export function createBackend(given: BackendOptions) {
         if (res.headersSent) res.end();
         else if (e instanceof TooLarge) {
           res.setHeader('Connection', 'close');
-          sendJson(res, 413, { status: 'erro', mensagem: 'Envio grande demais' });
+          const motivo = e.message === '' ? `no máximo ${MAX_BODY_BYTES / 1024 / 1024} MiB por envio` : e.message;
+          sendJson(res, 413, { status: 'erro', mensagem: `Envio grande demais: ${motivo}` });
         } else if (e instanceof BadRequest) sendJson(res, 400, { status: 'erro', mensagem: e.message });
         else sendJson(res, 500, { status: 'erro', mensagem: 'Erro interno' });
         return true;

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type BackendOptions, backendOptionsFromEnv, createBackend } from '../demo-server/backend';
+import { type BackendOptions, backendOptionsFromEnv, createBackend, MAX_REGISTROS_ENVIO } from '../demo-server/backend';
 import { territorios } from '../src/models/territorio';
 import { ComunicaService, formEncode, jsonVisitas } from '../src/util/comunica.service';
 import { lidos, setupPlatform } from './helpers';
@@ -163,11 +163,14 @@ describe('activity upload', () => {
 describe('limits', () => {
   it('answers 413 to a body above the limit, announced or not, and stays up', async () => {
     const { base } = await start();
-    const big = `data=${'%5B'.repeat((64 * 1024 * 1024) / 3 + 1)}`;
+    const big = `data=${'%5B'.repeat((8 * 1024 * 1024) / 3 + 1)}`;
     const announced = await post(base, big);
     expect(announced.status).toBe(413);
     expect(announced.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(await announced.json()).toEqual({ status: 'erro', mensagem: 'Envio grande demais' });
+    expect(await announced.json()).toEqual({
+      status: 'erro',
+      mensagem: 'Envio grande demais: no máximo 8 MiB por envio',
+    });
 
     // Sent in chunks without a length: found out while reading.
     const chunked = await fetch(`${base}/mobExporta`, {
@@ -175,7 +178,7 @@ describe('limits', () => {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
       body: new ReadableStream({
         start(c) {
-          for (let i = 0; i < 65; i++) c.enqueue(new Uint8Array(1024 * 1024).fill(0x41));
+          for (let i = 0; i < 9; i++) c.enqueue(new Uint8Array(1024 * 1024).fill(0x41));
           c.close();
         },
       }),
@@ -183,6 +186,21 @@ describe('limits', () => {
     } as RequestInit);
     expect(chunked.status).toBe(413);
     expect((await post(base, 'data=%5B%5D')).status).toBe(200);
+  });
+
+  it('answers 413 to more records than one upload may carry, storing none of them', async () => {
+    const { base, dataDir } = await start();
+    const registros = (n: number) => Array.from({ length: n }, (_, i) => ({ id_atividade: i + 1 }));
+    const res = await post(base, `data=${formEncode(JSON.stringify(registros(MAX_REGISTROS_ENVIO + 1)))}`);
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({
+      status: 'erro',
+      mensagem: 'Envio grande demais: no máximo 10000 registros por envio',
+    });
+    expect((await post(base, `data=${formEncode(JSON.stringify(registros(MAX_REGISTROS_ENVIO)))}`)).status).toBe(200);
+    const db = new Database(join(dataDir, 'backend.db'), { readonly: true });
+    expect(db.prepare('SELECT count(*) FROM atividade_recebida').pluck().get()).toBe(MAX_REGISTROS_ENVIO);
+    db.close();
   });
 
   it('keeps only the newest records it received', async () => {
