@@ -1,4 +1,14 @@
-import { createReadStream, realpathSync, type Stats, statSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  createReadStream,
+  fstatSync,
+  lstatSync,
+  openSync,
+  readlinkSync,
+  realpathSync,
+  type Stats,
+} from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
@@ -80,13 +90,39 @@ function fileIn(dir: string, relative: string): string | undefined {
   return inside(dir, file) ? file : undefined;
 }
 
-/** A regular file whose real path (symbolic links resolved) is inside the real served folder. */
-function statFile(file: string, realDir: string): Stats | undefined {
+interface Aberto {
+  fd: number;
+  st: Stats;
+}
+
+/**
+ * A regular file whose real path (symbolic links resolved) is inside the real served folder, opened.
+ * The resolved path itself is opened, refusing a link in its last step, and the file opened must be
+ * the one checked (same device and inode, and on Linux a real path inside the folder): a link swapped
+ * in between the check and the opening cannot lead outside.
+ */
+function abreArquivo(file: string, realDir: string): Aberto | undefined {
+  let fd: number | undefined;
   try {
-    if (!inside(realDir, realpathSync(file))) return undefined;
-    const st = statSync(file);
-    return st.isFile() ? st : undefined;
+    const real = realpathSync(file);
+    if (!inside(realDir, real)) return undefined;
+    const checado = lstatSync(real);
+    if (!checado.isFile()) return undefined;
+    fd = openSync(real, constants.O_RDONLY | constants.O_NOFOLLOW);
+    const st = fstatSync(fd);
+    let caminho: string | undefined;
+    try {
+      caminho = readlinkSync(`/proc/self/fd/${fd}`);
+    } catch {
+      // Not Linux: the device and inode check stands alone.
+    }
+    if (!st.isFile() || st.dev !== checado.dev || st.ino !== checado.ino || (caminho && !inside(realDir, caminho))) {
+      closeSync(fd);
+      return undefined;
+    }
+    return { fd, st };
   } catch {
+    if (fd !== undefined) closeSync(fd);
     return undefined;
   }
 }
@@ -118,7 +154,8 @@ function cacheControl(relative: string): string {
   return /^\/?assets\/.+-[\w-]{8,}\.\w+$/.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-function sendFile(req: IncomingMessage, res: ServerResponse, file: string, st: Stats, relative: string): void {
+function sendFile(req: IncomingMessage, res: ServerResponse, file: string, aberto: Aberto, relative: string): void {
+  const { fd, st } = aberto;
   const ext = extname(file).toLowerCase();
   const etag = `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
   const headers: Record<string, string> = {
@@ -129,6 +166,7 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, st: S
     Vary: 'Accept-Encoding',
   };
   if (req.headers['if-none-match'] === etag) {
+    closeSync(fd);
     res.writeHead(304, headers).end();
     return;
   }
@@ -137,10 +175,11 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, st: S
   else headers['Content-Length'] = String(st.size);
   res.writeHead(200, headers);
   if (req.method === 'HEAD') {
+    closeSync(fd);
     res.end();
     return;
   }
-  const source = createReadStream(file);
+  const source = createReadStream('', { fd, autoClose: true });
   const done = (e: NodeJS.ErrnoException | null) => {
     if (e && !res.destroyed) res.destroy(e);
   };
@@ -160,16 +199,16 @@ function serveStatic(route: StaticRoute, pathname: string, req: IncomingMessage,
     return true;
   }
   let target = file;
-  let st = statFile(target, realDir);
+  let st = abreArquivo(target, realDir);
   if (!st) {
     const index = join(file, 'index.html');
-    st = statFile(index, realDir);
+    st = abreArquivo(index, realDir);
     if (st) target = index;
   }
   // Unknown paths without an extension are page navigations: the app answers them itself.
   if (!st && route.spaFallback && extname(relative) === '') {
     target = join(dir, 'index.html');
-    st = statFile(target, realDir);
+    st = abreArquivo(target, realDir);
   }
   if (!st) {
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');

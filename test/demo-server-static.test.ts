@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { request } from 'node:http';
@@ -61,6 +62,47 @@ function get(path: string, headers: Record<string, string> = {}, method = 'GET',
     req.end(body);
   });
 }
+
+describe('a link swapped while it is served', () => {
+  it('never leads outside the folder, whatever moment the swap comes', async () => {
+    const link = join(dist, 'assets', 'troca.txt');
+    symlinkSync(join(dist, 'manifest.webmanifest'), link);
+    // Another process swaps the link between a file inside and one outside, as fast as it can.
+    const troca = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const fs = require('fs');
+         const [link, dentro, fora] = process.argv.slice(1);
+         const fim = Date.now() + 3000;
+         for (let i = 0; Date.now() < fim; i++) {
+           const tmp = link + '.tmp';
+           try { fs.unlinkSync(tmp); } catch {}
+           fs.symlinkSync(i % 2 ? fora : dentro, tmp);
+           fs.renameSync(tmp, link);
+         }
+         fs.symlinkSync(dentro, link + '.tmp');
+         fs.renameSync(link + '.tmp', link);`,
+        link,
+        join(dist, 'manifest.webmanifest'),
+        join(`${dist}-secret`, 'key.txt'),
+      ],
+      { stdio: 'ignore' },
+    );
+    const terminou = new Promise((ok) => troca.on('exit', ok));
+    let servidos = 0;
+    let vazados = 0;
+    const ate = Date.now() + 2500;
+    while (Date.now() < ate) {
+      const r = await get('/assets/troca.txt');
+      if (r.status === 200) servidos++;
+      if (r.body.toString() === 'secret') vazados++;
+    }
+    await terminou;
+    expect(vazados).toBe(0);
+    expect(servidos).toBeGreaterThan(0);
+  }, 15_000);
+});
 
 describe('demo server static files', () => {
   it.each([
