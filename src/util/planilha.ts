@@ -37,6 +37,7 @@ const PRECISA_ASPAS = /[;"\r\n]/;
 // Line breaks and tabs become one blank; every other C0 control character goes (a spreadsheet may
 // skip a leading NUL and then read what follows as a formula).
 const QUEBRAS = /[\t\r\n]+/g;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: removing control characters is the point
 const CONTROLE = /[\u0000-\u001f]/g;
 // A formula sign after nothing but blanks and invisible characters, in its ASCII or full-width form.
 const FORMULA = /^[\s\u00a0\u200b-\u200d\u2060\ufeff]*[=+\-@\uff1d\uff0b\uff0d\uff20]/;
