@@ -268,7 +268,7 @@ export class AtividadeController extends Controller {
    * Checks that master data exist, then loads all six lists; without staff shows "Carga Inicial".
    * Settles once every list has loaded (or failed).
    */
-  loadBase(): Promise<void> {
+  loadBase(recarga = false): Promise<void> {
     const carga = Auxiliar.loadData('servidor', '').then(
       async (servidores) => {
         if (this.closed) return;
@@ -285,7 +285,9 @@ export class AtividadeController extends Controller {
         this.carregar('servidor', 'servidor', '', servidores);
         this.loadMun();
         this.loadPrograma();
-        if (this.programaEscolhido) {
+        // A reload after new master data reads the chosen programme's kinds again; the opening's own
+        // programme choice has already asked for them.
+        if (this.programaEscolhido && recarga) {
           this.carregar('atividade', 'aux_atividade', ` id_programa= ${parseDecimalInt(this.programaSel)}`);
         } else this.loadAtividade();
         this.loadModalidade();
@@ -303,7 +305,7 @@ export class AtividadeController extends Controller {
    * read again, and a choice whose entry the new data no longer has is cleared.
    */
   async recarregaListas(): Promise<void> {
-    await this.loadBase();
+    await this.loadBase(true);
     if (!this.closed) this.limpaEscolhasAusentes(false);
   }
 
