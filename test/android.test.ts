@@ -57,6 +57,16 @@ describe('the Android project', () => {
     expect(capacitor.android?.allowMixedContent).toBe(false);
   });
 
+  it("leaves the page's own fetch to the page policy, and shares files only from the cache", () => {
+    const capacitor = JSON.parse(read('capacitor.config.json')) as {
+      plugins?: { CapacitorHttp?: { enabled?: boolean } };
+    };
+    // The exchanges call the native HTTP plugin themselves; enabled, it would take over every fetch.
+    expect(capacitor.plugins?.CapacitorHttp?.enabled).toBe(false);
+    const paths = read(main, 'res', 'xml', 'file_paths.xml');
+    expect([...paths.matchAll(/<([\w-]+-path)\b/g)].map((m) => m[1])).toEqual(['cache-path']);
+  });
+
   it('builds with a Gradle distribution checked against its published checksum', () => {
     const wrapper = read('android', 'gradle', 'wrapper', 'gradle-wrapper.properties');
     const url = /^distributionUrl=(.*)$/m.exec(wrapper)?.[1];

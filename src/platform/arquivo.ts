@@ -41,6 +41,9 @@ async function compartilha({ nome, bytes }: Arquivo): Promise<void> {
   } catch (e) {
     // Closing the share sheet without choosing is the user's answer, not a failure.
     if (!/cancel/i.test(e instanceof Error ? e.message : String(e))) throw e;
+  } finally {
+    // The sheet has closed: the records do not stay behind in the cache.
+    await Filesystem.deleteFile({ path: nome, directory: Directory.Cache }).catch(() => {});
   }
 }
 
