@@ -14,17 +14,23 @@ import { networkInterfaces } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { createGzip } from 'node:zlib';
+import { loadEnv } from 'vite';
 import { contentSecurityPolicy } from '../tools/csp';
 import { type BackendOptions, createBackend } from './backend';
 
-// The same policy the build writes into index.html, as a header (it also covers the SQLite worker),
-// with what only a header can say (no framing).
-const CSP = contentSecurityPolicy(process.env.VITE_BACKEND_URL, { header: true });
+/**
+ * The same policy the build writes into index.html, as a header (it also covers the SQLite worker),
+ * with what only a header can say (no framing). The back end's address is read as the build reads it:
+ * the environment, or else the project's .env files for a production build.
+ */
+export function politicaDoServidor(envDir = process.cwd()): string {
+  return contentSecurityPolicy(loadEnv('production', envDir, 'VITE_').VITE_BACKEND_URL, { header: true });
+}
 
 /** Sent with every answer, errors included. */
 const COMMON_HEADERS: Record<string, string> = {
   'X-Content-Type-Options': 'nosniff',
-  'Content-Security-Policy': CSP,
+  'Content-Security-Policy': politicaDoServidor(),
   'Referrer-Policy': 'no-referrer',
 };
 

@@ -1,5 +1,9 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { politicaDoServidor } from '../demo-server/server';
 import { contentSecurityPolicy } from '../tools/csp';
+import { pastaTemporaria } from './support/pasta';
 
 describe('content security policy', () => {
   it('allows only our own origin, SQLite WebAssembly and the configured back end', () => {
@@ -14,6 +18,19 @@ describe('content security policy', () => {
     // A <meta> policy cannot carry frame-ancestors (Chromium logs an error for it); the header does.
     expect(own).not.toContain('frame-ancestors');
     expect(contentSecurityPolicy('', { header: true })).toContain("frame-ancestors 'none'");
+  });
+
+  it("the demo server's header names the back end a .env file sets, as the build does", () => {
+    const dir = pastaTemporaria();
+    writeFileSync(join(dir, '.env'), 'VITE_BACKEND_URL=https://api.example.org\n');
+    const antes = process.env.VITE_BACKEND_URL;
+    delete process.env.VITE_BACKEND_URL;
+    try {
+      expect(politicaDoServidor(dir)).toContain("connect-src 'self' https://api.example.org data:");
+      expect(politicaDoServidor(pastaTemporaria())).toContain("connect-src 'self' data:");
+    } finally {
+      if (antes !== undefined) process.env.VITE_BACKEND_URL = antes;
+    }
   });
 
   it.each(['backend.example.org', 'http://example.org', 'javascript:alert(1)', 'https://backend.example.org/api'])(
