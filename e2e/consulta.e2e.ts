@@ -114,12 +114,13 @@ test('with nothing stored the list says so', async ({ page }) => {
   await expect(tela.getByText('Carregando...')).toHaveCount(0);
 });
 
-test('a list that cannot be read shows why instead of loading for ever', async ({ page }) => {
-  await semeiaLista(page, [atividade({}), atividade({ status: null })]);
+test('a row that cannot be read shows marked with its fault, and the others as ever', async ({ page }) => {
+  await semeiaLista(page, [atividade({}), atividade({ status: 'x' })]);
   const tela = await abreConsulta(page);
-  await expect(tela.getByText('Erro criando lista:Exception: Número inválido: null')).toBeVisible();
+  await expect(linhas(tela)).toHaveCount(2);
   await expect(tela.getByText('Carregando...')).toHaveCount(0);
-  await expect(linhas(tela)).toHaveCount(0);
+  await expect(linhas(tela).nth(1)).toContainText('Registro com valor inválido: Número inválido: x');
+  await expect(linhas(tela).nth(0).locator('.consulta-defeito')).toHaveCount(0);
 });
 
 test('"Excluir" behind the end edge deletes the row and the record at once', async ({ page, context }) => {

@@ -90,15 +90,18 @@ describe('ConsultaController', () => {
   it.each([
     ['a NULL status', atividade({ status: null }), 'Exception: Número inválido: null'],
     ['a NULL programme description', atividade({ id_programa: 99 }), 'Exception: Valor de programa não é texto: null'],
-  ])('one bad row (%s) fails the whole load: logged and shown, nothing listed', async (_caso, ruim, texto) => {
-    if (ruim.id_programa === 99) await DbHelper.instance.insert({ id_programa: 99, descricao: null }, 'programa');
-    await guardar(atividade(), ruim);
-    const ctl = await aberto();
-    expect(ctl.carregado).toBe(false);
-    expect(ctl.lista).toEqual([]);
-    expect(env.log).toContain(`Erro criando lista${texto}`);
-    expect(ctl.erro).toBe(`Erro criando lista:${texto}`);
-  });
+  ])(
+    'one bad row (%s) is listed marked with its fault and logged; the others show as ever',
+    async (_caso, ruim, texto) => {
+      if (ruim.id_programa === 99) await DbHelper.instance.insert({ id_programa: 99, descricao: null }, 'programa');
+      await guardar(atividade(), ruim);
+      const ctl = await aberto();
+      expect(ctl.carregado).toBe(true);
+      expect(ctl.erro).toBeUndefined();
+      expect(ctl.lista.map((l) => l.defeito)).toEqual([undefined, texto.replace('Exception: ', '')]);
+      expect(env.log).toContain(`Erro criando lista${texto}`);
+    },
+  );
 
   it('a failing query is logged and shown in place of the loading text', async () => {
     env = await setupPlatform({
@@ -149,18 +152,27 @@ describe('ConsultaController', () => {
       expect([inteira(), left.lista.length]).toEqual([1, 20]);
     });
 
-    it('with a bad row past the first screen fails as a whole, logged and shown', async () => {
+    it('a row it cannot read (a status no version writes) shows marked, and never hides the others', async () => {
       const hold = retida();
       env = await setupPlatform({ wrap: hold.wrap });
       await seedMaster();
-      await guardar(...Array.from({ length: 25 }, () => atividade()), atividade({ status: null }));
+      await guardar(
+        ...Array.from({ length: 25 }, () => atividade()),
+        atividade({ status: null }),
+        atividade({ status: 'x' }),
+        atividade({ status: 1.5 }),
+      );
       const ctl = await aberto();
       expect(ctl.lista).toHaveLength(20);
       hold.solta();
-      await when(() => ctl.erro !== undefined);
-      expect(ctl.carregado).toBe(false);
-      expect(ctl.erro).toBe('Erro criando lista:Exception: Número inválido: null');
-      expect(env.log).toContain('Erro criando listaException: Número inválido: null');
+      await vi.waitFor(() => expect(ctl.lista).toHaveLength(28));
+      expect(ctl.erro).toBeUndefined();
+      expect(ctl.lista.slice(0, 25).every((l) => l.defeito === undefined)).toBe(true);
+      expect(ctl.lista.slice(25).map((l) => [l.defeito, l.municipio, l.data])).toEqual([
+        ['Número inválido: null', 'Santos', '05/03/2024'],
+        ['Número inválido: x', 'Santos', '05/03/2024'],
+        ['Número inválido: 1.5', 'Santos', '05/03/2024'],
+      ]);
     });
   });
 

@@ -20,8 +20,8 @@ const VARIADOS: Linha[] = [
   atividadeFixture(),
   atividadeFixture({ valor: 100, status: 1 }), // a whole REAL
   atividadeFixture({ producao: 'abc', valor: '1.234.56', status: 2 }), // texts kept by the numeric columns
-  atividadeFixture({ producao: 2.5, valor: null, status: null, id_servidor: null }),
-  atividadeFixture({ dt_cadastro: 'Ação "x"\n;', id_perda: 3, id_municipio: 999 }),
+  atividadeFixture({ producao: null, valor: null, status: 0, id_servidor: null, id_programa: null }),
+  atividadeFixture({ producao: 'Ação "x"\n;', dt_cadastro: '2024-02-29', id_perda: 3, id_municipio: 999 }),
   atividadeFixture({ valor: -0.1, status: 1 }),
   atividadeFixture({ valor: -0.1, status: 1 }),
 ];
@@ -129,7 +129,7 @@ describe('backup file', () => {
     const rows = await guardados();
     expect(rows.map((r) => r.id_atividade)).toEqual([1, 4, 5, 6, 7, 8, 9, 10]);
     // Nothing stored was overwritten: the changed status is still there, beside the file's record.
-    expect(rows.filter((r) => r.id_perda === 999 && r.producao === 2.5).map((r) => r.status)).toEqual([5, null]);
+    expect(rows.filter((r) => r.id_perda === 999 && r.producao === null).map((r) => r.status)).toEqual([5, 0]);
   });
 
   it('an empty table gives a file with no records, and restoring it adds nothing', async () => {
@@ -182,6 +182,25 @@ describe('a bad backup file writes nothing', () => {
     ['an id as text', valido([{ ...bom, id_atividade: '9' }]), 'tipo inválido em id_atividade.'],
     ['a missing id', valido([{ ...bom, id_atividade: null }]), 'tipo inválido em id_atividade.'],
     ['an object as value', valido([{ ...bom, valor: { v: 1 } }]), 'tipo inválido em valor.'],
+    // Values the app itself never writes: each names its record and column.
+    ['a status as text', valido([bom, { ...bom, status: 'x' }]), 'o registro 2 tem um valor inválido em status: "x".'],
+    ['a fractional status', valido([{ ...bom, status: 1.5 }]), 'valor inválido em status: 1.5.'],
+    ['no status', valido([{ ...bom, status: null }]), 'valor inválido em status: null.'],
+    ['a fractional production', valido([{ ...bom, producao: 12.5 }]), 'valor inválido em producao: 12.5.'],
+    ['a huge production', valido([{ ...bom, producao: 1e300 }]), 'valor inválido em producao: 1e+300.'],
+    ['a production beyond exact', valido([{ ...bom, producao: 2 ** 53 + 1 }]), 'valor inválido em producao'],
+    [
+      'a negative zero',
+      '{"formato":"vorel-registros","versao":1,"registros":[' +
+        JSON.stringify(bom).replace('"status":0', '"status":-0') +
+        ']}',
+      'valor inválido em status',
+    ],
+    ['a municipality as text', valido([{ ...bom, id_municipio: '10' }]), 'valor inválido em id_municipio: "10".'],
+    ['a date that does not exist', valido([{ ...bom, dt_cadastro: '2024-02-30' }]), 'valor inválido em dt_cadastro'],
+    ['a date in another form', valido([{ ...bom, dt_cadastro: '05/03/2024' }]), 'valor inválido em dt_cadastro'],
+    ['a lone surrogate', valido([{ ...bom, producao: 'a\uD800b' }]), 'valor inválido em producao: "a?b".'],
+    ['a NUL', valido([{ ...bom, valor: 'a\u0000' }]), 'valor inválido em valor: "a?".'],
   ])('%s', async (_caso, texto, motivo) => {
     await insere(VARIADOS);
     const antes = await guardados();

@@ -23,8 +23,33 @@ export class LstMaster {
     readonly programa: string,
     readonly atividade: string,
     readonly status: number,
+    /** Why the stored row could not be read as it should (it shows, marked); undefined for a sound row. */
+    readonly defeito?: string,
   ) {
     Object.freeze(this);
+  }
+
+  /**
+   * The row as the list shows it. A row that cannot be read (a value an earlier version or a file put
+   * there) still shows, with what could be read and its fault, so it never hides the others.
+   */
+  static daLinha(row: Row): LstMaster {
+    try {
+      return LstMaster.fromJson(row);
+    } catch (e) {
+      const id = row.id_atividade;
+      const texto = (v: SqlValue | undefined) => (typeof v === 'string' ? v.trim() : v === null ? '' : textForm(v));
+      const status = typeof row.status === 'number' && Number.isSafeInteger(row.status) ? row.status : -1;
+      return new LstMaster(
+        typeof id === 'number' ? id : Number(id),
+        texto(row.municipio),
+        typeof row.data === 'string' ? paraTela(row.data) : texto(row.data),
+        texto(row.programa),
+        texto(row.atividade),
+        status,
+        (e instanceof Error ? e.message : String(e)).replace(/^Exception: /, ''),
+      );
+    }
   }
 
   static fromJson(row: Row): LstMaster {

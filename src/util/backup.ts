@@ -66,6 +66,48 @@ export async function geraCopia(): Promise<Copia> {
 
 // ---- Reading a backup ----
 
+// Unicode that a text can hold: no NUL and no surrogate half without its partner.
+const TEXTO_INVALIDO = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const DATA = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function dataReal(v: string): boolean {
+  const m = DATA.exec(v);
+  if (!m) return false;
+  const [a, mes, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const t = new Date(Date.UTC(a, mes - 1, d));
+  return t.getUTCFullYear() === a && t.getUTCMonth() === mes - 1 && t.getUTCDate() === d;
+}
+
+const inteiroSeguro = (v: unknown): boolean => Number.isSafeInteger(v) && !Object.is(v, -0);
+
+/**
+ * Whether a value is one the app itself stores in that column: whole numbers (safe, never -0) for the
+ * ids and the status, a real date for the date, a finite number for the value. The production and the
+ * value may hold a text, as an earlier version kept what was typed; every text must be valid Unicode.
+ */
+function valorAceito(coluna: string, v: unknown): boolean {
+  if (typeof v === 'string' && TEXTO_INVALIDO.test(v)) return false;
+  switch (coluna) {
+    case 'dt_cadastro':
+      return typeof v === 'string' && dataReal(v);
+    case 'status':
+      return inteiroSeguro(v);
+    case 'producao':
+      return typeof v === 'string' || inteiroSeguro(v) || v === null;
+    case 'valor':
+      return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) || v === null;
+    default:
+      // The lookups: an id, or none (a stored record without a programme).
+      return inteiroSeguro(v) || v === null;
+  }
+}
+
+/** A value as the message names it: short, and a text without its control characters. */
+function mostra(v: unknown): string {
+  const t = typeof v === 'string' ? JSON.stringify(v.replace(/[\u0000-\u001f\uD800-\uDFFF]/g, '?')) : String(v);
+  return t.length > 40 ? `${t.slice(0, 40)}…` : t;
+}
+
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -120,6 +162,7 @@ export function leCopia(texto: string): SqlValue[][] {
       else if (typeof v === 'string') chave += `s${v.length}:${v}`;
       else if (typeof v === 'number' && Number.isFinite(v) && i > 0) chave += `n${v};`;
       else throw new Error(`o registro ${n + 1} tem um valor de tipo inválido em ${c}.`);
+      if (!valorAceito(c, v)) throw new Error(`o registro ${n + 1} tem um valor inválido em ${c}: ${mostra(v)}.`);
       valores[i] = v;
     }
     if (membros !== COLUNAS_ATIVIDADE.length) {

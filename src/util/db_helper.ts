@@ -431,7 +431,10 @@ export class DbHelper {
       "LEFT JOIN nome_antigo oa ON oa.tabela = 'aux_atividade' AND oa.id = v.id_aux_atividade";
     const db = await this.database;
     const r = limite === undefined ? await db.execute(sql) : await db.execute(`${sql} LIMIT ?`, [limite]);
-    return r.rows.map((row) => LstMaster.fromJson(row));
+    const lista = r.rows.map((row) => LstMaster.daLinha(row));
+    for (const l of lista)
+      if (l.defeito !== undefined) platform().debugLog(`Erro criando listaException: ${l.defeito}`);
+    return lista;
   }
 
   /**

@@ -157,6 +157,9 @@ export function ConsultaMaster({ item, controller, context }: ConsultaMasterProp
                 {item.atividade}
               </span>
             </div>
+            {item.defeito !== undefined && (
+              <div className="consulta-defeito">Registro com valor inválido: {item.defeito}</div>
+            )}
           </div>
           <IonButton slot="end" fill="clear" className="consulta-acoes-botao" aria-label={nome} onClick={acoes}>
             <IonIcon slot="icon-only" src={moreIcon} aria-hidden="true" />
