@@ -67,6 +67,7 @@ export async function geraCopia(): Promise<Copia> {
 // ---- Reading a backup ----
 
 // Unicode that a text can hold: no NUL and no surrogate half without its partner.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding NUL is the point
 const TEXTO_INVALIDO = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const DATA = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -103,8 +104,11 @@ function valorAceito(coluna: string, v: unknown): boolean {
 }
 
 /** A value as the message names it: short, and a text without its control characters. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: replacing control characters is the point
+const ILEGIVEL = /[\u0000-\u001f\uD800-\uDFFF]/g;
+
 function mostra(v: unknown): string {
-  const t = typeof v === 'string' ? JSON.stringify(v.replace(/[\u0000-\u001f\uD800-\uDFFF]/g, '?')) : String(v);
+  const t = typeof v === 'string' ? JSON.stringify(v.replace(ILEGIVEL, '?')) : String(v);
   return t.length > 40 ? `${t.slice(0, 40)}…` : t;
 }
 
