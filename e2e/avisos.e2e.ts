@@ -163,6 +163,19 @@ test('saving a near-duplicate asks first: "Não" keeps the form, "Salvar" saves'
   await expect(data).toHaveJSProperty('value', '05/03/2025');
   await expect(page.getByText('Registro inserido.')).toHaveCount(0);
 
+  // Escape and back answer "Não" too: the form stays as it was, nothing is saved.
+  await form.getByRole('button', { name: 'SALVAR' }).click();
+  await expect(dialogo).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dialogo).toHaveCount(0);
+  await form.getByRole('button', { name: 'SALVAR' }).click();
+  await expect(dialogo).toBeVisible();
+  await page.goBack();
+  await expect(dialogo).toHaveCount(0);
+  await expect(top(page)).toHaveAttribute('data-route', '/producao');
+  await expect(data).toHaveJSProperty('value', '05/03/2025');
+  await expect(page.getByText('Registro inserido.')).toHaveCount(0);
+
   await form.getByRole('button', { name: 'SALVAR' }).click();
   await expect(dialogo).toBeVisible();
   await dialogo.getByRole('button', { name: 'Salvar' }).click();

@@ -348,15 +348,12 @@ const ProducaoView = observer(function ProducaoView({ screen }: { screen: Produc
         cssClass="vorel-dialogo"
         header="Registro parecido"
         message="Já existe um registro com a mesma data, servidor, município e atividade. Salvar mesmo assim?"
-        backdropDismiss={false}
         buttons={[
           { text: 'Não', handler: () => c.respondeParecido(false) },
           { text: 'Salvar', handler: () => c.respondeParecido(true) },
         ]}
-        // Android's back button cancels, which means "Não"; the buttons have answered already.
-        onDidDismiss={(e) => {
-          if (e.detail.role === 'cancel') c.respondeParecido(false);
-        }}
+        // Back, Escape and a tap outside mean "Não"; after a button this second answer is ignored.
+        onDidDismiss={() => c.respondeParecido(false)}
       />
     </IonPage>
   );
