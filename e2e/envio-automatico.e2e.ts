@@ -48,15 +48,16 @@ test('switched on, a record saved offline goes once the device is online again, 
   await expect(chave).toBeChecked();
   await volta(page);
 
-  // A production no other test sends, to count this record at the back end.
+  // A production no other test sends, to count this record at the back end (which a run before may have seen).
   const producao = 4321;
+  const antes = recebidos(producao);
   await context.setOffline(true);
   await salvaRegistro(page, producao);
   await volta(page);
   await menu(page);
-  expect(recebidos(producao)).toBe(0);
+  expect(recebidos(producao)).toBe(antes);
   await context.setOffline(false);
-  await expect.poll(() => recebidos(producao), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => recebidos(producao), { timeout: 15_000 }).toBe(antes + 1);
 
   const denovo = await abreMenu(page, 'Exportar Produção');
   await expect(denovo.getByTestId('envio-automatico')).toHaveText(
@@ -69,7 +70,7 @@ test('switched on, a record saved offline goes once the device is online again, 
   const aposReinicio = await abreMenu(page, 'Exportar Produção');
   await expect(aposReinicio.getByRole('switch', { name: 'Enviar automaticamente' })).toBeChecked();
   await page.waitForTimeout(500);
-  expect(recebidos(producao)).toBe(1);
+  expect(recebidos(producao)).toBe(antes + 1);
   // Off again for the tests after this one.
   await aposReinicio.getByRole('switch', { name: 'Enviar automaticamente' }).click();
   await expect(aposReinicio.getByRole('switch', { name: 'Enviar automaticamente' })).not.toBeChecked();
