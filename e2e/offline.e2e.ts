@@ -230,3 +230,52 @@ test('the shipped page carries a strict policy, as a meta element and as a heade
   await expect(lista.getByText('Nada a exibir aqui')).toBeVisible();
   expect(violations).toEqual([]);
 });
+
+test('a window that starts while the only other one reloads into an update runs the new version, not the old under it', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const { server, url, served } = await servidorProprio();
+  const index = readFileSync(join(served, 'index.html'), 'utf8');
+  const sw = readFileSync(join(served, 'sw.js'), 'utf8');
+  /** Deploys build k beside the running page: it downloads and waits. */
+  const implanta = async (k: number) => {
+    writeFileSync(
+      join(served, 'index.html'),
+      index.replace('<head>', `<head><meta name="vorel-build" content="${k}">`),
+    );
+    writeFileSync(join(served, 'sw.js'), sw.replace(/(url:"index.html",revision:")[^"]+/, `$1v${k}`));
+    await page.reload();
+    await menu(page);
+    await expect.poll(() => temVersao(page, 'waiting'), { timeout: 20_000 }).toBe(true);
+  };
+  const versao = (p: Page) => p.locator('meta[name="vorel-build"]').getAttribute('content', { timeout: 15_000 });
+  try {
+    await page.goto(`${url}/`);
+    await menu(page);
+    await swAtivo(page);
+    for (const [k, atraso] of [
+      [2, 0],
+      [3, 50],
+      [4, 150],
+    ] as const) {
+      await implanta(k);
+      // The only window reloads to take the update; a second one opens at once, or a moment later.
+      const recarga = page.reload();
+      await page.waitForTimeout(atraso);
+      const outra = await context.newPage();
+      await outra.goto(`${url}/`);
+      await recarga;
+      await menu(page);
+      await menu(outra);
+      expect([await versao(page), await versao(outra)]).toEqual([String(k), String(k)]);
+      // Its own files load: a screen never opened in it opens.
+      const tela = await abreMenu(outra, 'Manutenção');
+      await expect(tela.getByRole('button').first()).toBeVisible();
+      await outra.close();
+    }
+  } finally {
+    server.close();
+  }
+});

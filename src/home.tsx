@@ -16,6 +16,7 @@ import {
 } from './platform/navigation';
 import { NavigatorView, type SnackbarViewProps } from './platform/navigation/navigator-view';
 import { prefetchWorker, registerServiceWorker, SERVICE_WORKER_DELAY_MS } from './platform/precache';
+import { AvisoNovaVersao } from './views/nova-versao';
 import { SplashPage } from './views/splash';
 
 /** The look every screen shares; turned into CSS custom properties on the document (see theme.css). */
@@ -186,5 +187,11 @@ const HomeView = observer(function HomeView({ home }: { home: Home }) {
       onRenderError={(route, e) => log(`Erro exibindo ${route}: ${e}`)}
     />
   );
-  return shell ? <shell.Frame>{stack}</shell.Frame> : stack;
+  const tudo = (
+    <>
+      {stack}
+      <AvisoNovaVersao />
+    </>
+  );
+  return shell ? <shell.Frame>{tudo}</shell.Frame> : tudo;
 });

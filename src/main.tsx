@@ -2,7 +2,10 @@
 // (React, the app object, the platform services) while the picture shows. The UI toolkit, the
 // screens and the SQLite worker follow during the splash's wait (see Home).
 
-import { activateWaitingUpdate, holdWindowLock } from './platform/update';
+import { iniciaJanela, observaNovaVersao } from './platform/update';
+
+// The worker that served this page, before anything could switch it.
+const SERVIDO_POR = window.navigator.serviceWorker?.controller ?? null;
 
 const SPLASH = `${import.meta.env.BASE_URL}assets/images/splash.png`;
 
@@ -31,8 +34,7 @@ async function main(): Promise<void> {
   await paintSplash(root);
   // A new version downloaded during the last visit takes over now, before any of the app has loaded
   // (unless another window runs the app).
-  if (await activateWaitingUpdate().catch(() => false)) return;
-  holdWindowLock();
+  if (await iniciaJanela(SERVIDO_POR).catch(() => false)) return;
   const [{ registerPlatform }, web, { Home }, { createRoot }] = await Promise.all([
     import('./platform'),
     import('./platform/web'),
@@ -62,6 +64,19 @@ async function main(): Promise<void> {
   home.apply();
   createRoot(root).render(home.render());
   void ligaEnvioAutomatico();
+  void vigiaNovaVersao();
+}
+
+/** A new version switched in under this window: reload, unless the form holds unsaved changes. */
+async function vigiaNovaVersao(): Promise<void> {
+  const [{ envioAutomatico }, { avisoNovaVersao }] = await Promise.all([
+    import('./controllers/envio-automatico'),
+    import('./views/nova-versao'),
+  ]);
+  observaNovaVersao(
+    () => [...envioAutomatico.formularios].some((f) => f.temAlteracoes),
+    () => avisoNovaVersao.mostra(),
+  );
 }
 
 /** Automatic sending listens from the start; with its switch off it only reads the switch. */

@@ -77,11 +77,20 @@ describe('the Android project', () => {
     );
   });
 
-  it('is synced by exact versions of Node 22 and the Capacitor CLI', () => {
+  it('is synced by an exact Node 22 and the Capacitor CLI the lockfile pins', () => {
     const sync = read('tools', 'android-sync.mjs');
-    const cli = /npx -y -p node@(\S+) -p @capacitor\/cli@(\S+) cap sync android/.exec(sync);
+    const cli = /npx -y -p node@(\S+) node node_modules\/@capacitor\/cli\/bin\/capacitor sync android/.exec(sync);
     expect(cli?.[1]).toMatch(/^22\.\d+\.\d+$/);
-    const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
-    expect(cli?.[2]).toBe(pkg.dependencies['@capacitor/android']);
+    const pkg = JSON.parse(read('package.json')) as {
+      dependencies: Record<string, string>;
+      devDependencies: Record<string, string>;
+    };
+    expect(pkg.devDependencies['@capacitor/cli']).toBe(pkg.dependencies['@capacitor/android']);
+    // Every dependency is pinned exactly, as npm writes them here (save-exact).
+    for (const [nome, versao] of Object.entries({ ...pkg.dependencies, ...pkg.devDependencies })) {
+      expect(versao, nome).toMatch(/^\d+\.\d+\.\d+(-[\w.]+)?$/);
+    }
+    // Install scripts run only for the packages allowed by name.
+    expect(read('.npmrc')).toMatch(/^strict-allow-scripts=true$/m);
   });
 });

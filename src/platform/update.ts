@@ -47,3 +47,56 @@ export function holdWindowLock(): void {
     ?.request(WINDOW_LOCK, { mode: 'shared' }, () => new Promise<never>(() => undefined))
     .catch(() => undefined);
 }
+
+/** Held by a window while it starts: windows start one after the other. */
+const START_LOCK = 'vorel-inicio';
+
+/**
+ * A window's start: one at a time, so that an update activated by a starting window can never
+ * switch a window that is starting beside it. Inside the start lock: a page loaded before another
+ * window switched the version reloads into the new one; else a waiting version takes over when no
+ * window runs; else this window takes its shared lock before the next one may start. Yields true
+ * when a reload is on its way (the caller stops). `servidoPor`: the worker that served this page.
+ */
+export async function iniciaJanela(servidoPor: ServiceWorker | null): Promise<boolean> {
+  const locks = window.navigator.locks;
+  if (!locks) return activateWaitingUpdate().catch(() => false);
+  return new Promise<boolean>((decided) => {
+    void locks
+      .request(START_LOCK, { mode: 'exclusive' }, async () => {
+        const sw = window.navigator.serviceWorker;
+        if (servidoPor && sw?.controller && sw.controller !== servidoPor) {
+          window.location.reload();
+          decided(true);
+          await new Promise<never>(() => undefined);
+        }
+        if (await activateWaitingUpdate().catch(() => false)) {
+          decided(true);
+          // Until this page is gone no other window starts the old version.
+          await new Promise<never>(() => undefined);
+        }
+        await new Promise<void>((held) => {
+          void locks
+            .request(WINDOW_LOCK, { mode: 'shared' }, () => {
+              held();
+              return new Promise<never>(() => undefined);
+            })
+            .catch(() => held());
+        });
+        decided(false);
+      })
+      .catch(() => decided(false));
+  });
+}
+
+/**
+ * A running window that is switched to a new version it did not ask for (another browser's doing):
+ * it reloads itself, unless the worker has unsaved work open, which `pedeAtualizacao` then offers to
+ * finish first ("Nova versão disponível").
+ */
+export function observaNovaVersao(temTrabalhoAberto: () => boolean, pedeAtualizacao: () => void): void {
+  window.navigator.serviceWorker?.addEventListener('controllerchange', () => {
+    if (temTrabalhoAberto()) pedeAtualizacao();
+    else window.location.reload();
+  });
+}

@@ -1,0 +1,102 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { abreMenu, abreProducao, escolhe, escolheData, menu, semeia, top, volta } from './pages';
+
+test.beforeEach(async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+});
+
+const HOJE = new Date('2025-03-10T10:00:00');
+const dataDir = process.env.E2E_DATA ?? `test-results/demo-data-${process.env.E2E_PORT ?? 8199}`;
+
+/** How many times the demo back end has received records with this production. */
+function recebidos(producao: number): number {
+  const file = join(dataDir, 'backend.db');
+  if (!existsSync(file)) return 0;
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare('SELECT count(*) FROM atividade_recebida WHERE producao = ?').pluck().get(producao) as number;
+  } finally {
+    db.close();
+  }
+}
+
+async function salvaRegistro(page: Page, producao: number): Promise<void> {
+  await abreProducao(page, { inicio: false });
+  await escolheData(page, '2025-03-05');
+  await escolhe(page, 'Servidor', 'Maria', '17');
+  await escolhe(page, 'Município', 'Santos', '10');
+  await escolhe(page, 'Programa', '1.Vigilância', '1');
+  await escolhe(page, 'Atividade', '20.Visita', '100');
+  await escolhe(page, 'Modalidade', '1.Rotina', '1');
+  await page.locator('ion-input', { hasText: 'Produção' }).locator('input').fill(String(producao));
+  await page.getByRole('button', { name: 'SALVAR' }).click();
+  await expect(page.getByText('Registro inserido.', { exact: true }).first()).toBeVisible();
+}
+
+test('switched on, a record saved offline goes once the device is online again, and the export screen says so', async ({
+  page,
+  context,
+}) => {
+  await page.clock.setFixedTime(HOJE);
+  await semeia(page, {});
+  await page.goto('/');
+  const exporta = await abreMenu(page, 'Exportar Produção');
+  const chave = exporta.getByRole('switch', { name: 'Enviar automaticamente' });
+  await expect(chave).not.toBeChecked();
+  // A browser cannot tell Wi-Fi: no such switch here.
+  await expect(exporta.getByRole('switch', { name: 'Somente em Wi-Fi' })).toHaveCount(0);
+  await chave.click();
+  await expect(chave).toBeChecked();
+  await volta(page);
+
+  // A production no other test sends, to count this record at the back end (which a run before may have seen).
+  const producao = 4321;
+  const antes = recebidos(producao);
+  await context.setOffline(true);
+  await salvaRegistro(page, producao);
+  await volta(page);
+  await menu(page);
+  expect(recebidos(producao)).toBe(antes);
+  await context.setOffline(false);
+  await expect.poll(() => recebidos(producao), { timeout: 15_000 }).toBe(antes + 1);
+
+  const denovo = await abreMenu(page, 'Exportar Produção');
+  await expect(denovo.getByTestId('envio-automatico')).toHaveText(
+    'Último envio automático: 10/03/2025 10:00 · 1 registros',
+  );
+  await expect.poll(() => denovo.getByTestId('mensagem').textContent()).toBe('Nenhum registro  sincronizar');
+  // Started again: the switch is kept, and nothing is sent twice.
+  await page.reload();
+  await menu(page);
+  const aposReinicio = await abreMenu(page, 'Exportar Produção');
+  await expect(aposReinicio.getByRole('switch', { name: 'Enviar automaticamente' })).toBeChecked();
+  await page.waitForTimeout(500);
+  expect(recebidos(producao)).toBe(antes + 1);
+  // Off again for the tests after this one.
+  await aposReinicio.getByRole('switch', { name: 'Enviar automaticamente' }).click();
+  await expect(aposReinicio.getByRole('switch', { name: 'Enviar automaticamente' })).not.toBeChecked();
+});
+
+test('the main menu reminds of records unsent for a day, and "ENVIAR" leads to the export screen', async ({ page }) => {
+  await page.clock.setFixedTime(HOJE);
+  await semeia(page, {});
+  await page.goto('/');
+  await menu(page);
+  await salvaRegistro(page, 12);
+  await volta(page);
+  await menu(page);
+  await expect(top(page).getByTestId('aviso-lembrete')).toHaveCount(0);
+
+  await page.clock.setFixedTime(new Date(HOJE.getTime() + 26 * 60 * 60 * 1000));
+  await page.reload();
+  await menu(page);
+  const aviso = top(page).getByTestId('aviso-lembrete');
+  await expect(aviso).toHaveText(/1 registros não enviados há 1 dias/);
+  await page.screenshot({ path: test.info().outputPath('lembrete.png') });
+  await aviso.getByRole('button', { name: 'ENVIAR' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/com_exporta');
+});
