@@ -279,3 +279,34 @@ test('a window that starts while the only other one reloads into an update runs 
     server.close();
   }
 });
+
+test('switched to a new version it did not ask for, a window reloads, unless the form holds unsaved changes', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await menu(page);
+  // The reload it may start ends the evaluation: that is no failure.
+  const troca = () =>
+    page.evaluate(() => navigator.serviceWorker.dispatchEvent(new Event('controllerchange'))).catch(() => false);
+  const marcada = () =>
+    page.evaluate(() => (window as unknown as { antes?: boolean }).antes).catch(() => 'recarregando' as const);
+  await page.evaluate(() => {
+    (window as unknown as { antes?: boolean }).antes = true;
+  });
+  await troca();
+  await expect.poll(marcada).toBeUndefined();
+  await menu(page);
+
+  await abreProducao(page, { inicio: false });
+  await page.locator('ion-input', { hasText: 'Produção' }).locator('input').fill('5');
+  await page.evaluate(() => {
+    (window as unknown as { antes?: boolean }).antes = true;
+  });
+  await troca();
+  const aviso = page.getByTestId('nova-versao');
+  await expect(aviso).toHaveText(/Nova versão disponível/);
+  expect(await marcada()).toBe(true);
+  await expect(page.locator('ion-input', { hasText: 'Produção' }).locator('input')).toHaveValue('5');
+  await aviso.getByRole('button', { name: 'ATUALIZAR' }).click();
+  await expect.poll(marcada).toBeUndefined();
+});
