@@ -317,7 +317,6 @@ describe('numbers in the master data', () => {
       '{"aux_atividade":[{"id":1},{"id":2,"codigo":-1e400}]}',
       'aux_atividade, registro 2, "codigo"',
     ],
-    ['a huge value inside a member', '{"servidor":[{"id":1,"id_base":[1,2e999]}]}', 'servidor, registro 1, "id_base"'],
   ])('fail the import on %s, every table unchanged', async (_label, tail, where) => {
     await seedMaster();
     const before = await snapshot();
@@ -330,6 +329,27 @@ describe('numbers in the master data', () => {
     expect(await snapshot()).toEqual(before);
     expect(tela.snackbars).toEqual([]);
   });
+
+  it.each([
+    ['a list', '{"servidor":[{"id":1,"id_base":[1,2e999]}]}', 'servidor, registro 1, "id_base"'],
+    ['an object', '{"servidor":[{"id":1,"nome":{"a":1}}]}', 'servidor, registro 1, "nome"'],
+    [
+      '10,000 levels of lists',
+      `{"servidor":[{"id":1,"nome":${'['.repeat(10_000)}${']'.repeat(10_000)}}]}`,
+      'servidor, registro 1, "nome"',
+    ],
+  ])(
+    'fail the import on %s where a name or a number belongs, in Portuguese, every table unchanged',
+    async (_label, tail, where) => {
+      await seedMaster();
+      const before = await snapshot();
+      server.reply(200, `{"dados":[{"municipio":[{"id":1}]},${tail}]}`);
+      await expect(new ComunicaService().getCadastro(telaTeste(), 95)).rejects.toThrow(
+        `Exception: Valor que não é texto nem número no cadastro de ${where}`,
+      );
+      expect(await snapshot()).toEqual(before);
+    },
+  );
 
   it('ignore a huge number in a member the import does not read', async () => {
     server.reply(200, '{"dados":[{"perda":[{"id":1,"descricao":"a","peso":1e400}]}]}');

@@ -59,21 +59,24 @@ export const MAPAS: Record<string, Mapa> = Object.fromEntries(TABELAS_MESTRE.map
 /** The master tables in the order they are cleared, filled and summed up. */
 export const TABELAS_CADASTRO: readonly string[] = TABELAS_MESTRE;
 
-/** True when a number too large for a double (JSON.parse makes 1e400 Infinity) sits anywhere in the value. */
-function naoFinito(v: unknown): boolean {
-  if (typeof v === 'number') return !Number.isFinite(v);
-  if (typeof v !== 'object' || v === null) return false;
-  return Object.values(v).some(naoFinito);
-}
-
-/** The members of every row that the mapping reads hold finite numbers only. */
-function verificaNumeros(table: string, value: unknown): void {
+/**
+ * The members of every row that the mapping reads hold plain values: a number no double can carry
+ * (JSON.parse makes 1e400 Infinity), or an object or a list where a name or a number belongs, stop the
+ * import with its place. Checked without descending into the value, so any depth of nesting is cheap.
+ */
+function verificaValores(table: string, value: unknown): void {
   if (!Array.isArray(value)) return;
   const membros = MAPAS[table].membros;
   value.forEach((item, n) => {
     if (!isObject(item)) return;
     for (const m of membros) {
-      if (naoFinito(item[m])) throw exception(`Número inválido no cadastro de ${table}, registro ${n + 1}, "${m}"`);
+      const v = item[m];
+      if (typeof v === 'number' && !Number.isFinite(v)) {
+        throw exception(`Número inválido no cadastro de ${table}, registro ${n + 1}, "${m}"`);
+      }
+      if (typeof v === 'object' && v !== null) {
+        throw exception(`Valor que não é texto nem número no cadastro de ${table}, registro ${n + 1}, "${m}"`);
+      }
     }
   });
 }
@@ -123,7 +126,7 @@ export function leCadastro(text: string, reply: unknown): TabelaRecebida[] {
   for (const tabela of TABELAS_CADASTRO) {
     const value = valores.get(tabela);
     if (value === undefined || value === null) continue;
-    verificaNumeros(tabela, value);
+    verificaValores(tabela, value);
     const { colunas, rotulo } = MAPAS[tabela];
     try {
       out.push({ tabela, colunas, rotulo, linhas: mapeiaLinhas(tabela, value) });
