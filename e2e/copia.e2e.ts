@@ -68,6 +68,12 @@ test('backup: download it, delete every record, restore it, and the records are 
   // A file that is not a backup is refused with its reason, and writes nothing.
   await restaura(page, tela, { name: 'notas.json', mimeType: 'application/json', buffer: Buffer.from('notas') });
   await expect(snackbar(page, 'Cópia não restaurada: o arquivo não é JSON.')).toBeVisible();
+  // One larger than any backup is refused before it is read.
+  const enorme = Buffer.alloc(50 * 1024 * 1024 + 1, 0x20);
+  await restaura(page, tela, { name: 'enorme.json', mimeType: 'application/json', buffer: enorme });
+  await expect(
+    snackbar(page, 'Cópia não restaurada: o arquivo passa de 50 MB, mais do que uma cópia de segurança do Vorel.'),
+  ).toBeVisible();
 
   const arquivo = { name: copia.nome, mimeType: 'application/json', buffer: copia.bytes };
   await restaura(page, tela, arquivo);

@@ -351,6 +351,40 @@ describe('numbers in the master data', () => {
     },
   );
 
+  it('refuse a reply beyond the size limit unread when its length is stated, and as soon as it passes it otherwise', async () => {
+    await seedMaster();
+    const before = await snapshot();
+    const grande = `{"dados":[{"perda":[${Array.from({ length: 200 }, (_, i) => `{"id":${i},"descricao":"x"}`).join(',')}]}]}`;
+    const limitada = new ComunicaService({ maxCadastroBytes: 1024 });
+    const mensagem = 'Exception: O cadastro recebido passa de 1024 bytes: é grande demais para este aparelho';
+    server.reply(200, grande);
+    await expect(limitada.getCadastro(telaTeste(), 95)).rejects.toThrow(mensagem);
+    // Without a stated length, in pieces.
+    server.responder = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write(grande.slice(0, 900));
+      res.end(grande.slice(900));
+    };
+    await expect(limitada.getCadastro(telaTeste(), 95)).rejects.toThrow(mensagem);
+    expect(await snapshot()).toEqual(before);
+    // Within the limit it is read as ever.
+    server.reply(200, grande);
+    await expect(new ComunicaService().getCadastro(telaTeste(), 95)).resolves.toContain(
+      'Motivo de Perda: 200 registros',
+    );
+  });
+
+  it('refuse more rows than a device accepts, before writing any table', async () => {
+    await seedMaster();
+    const before = await snapshot();
+    const linhas = (n: number) => Array.from({ length: n }, (_, i) => `{"id":${i}}`).join(',');
+    server.reply(200, `{"dados":[{"municipio":[${linhas(250_000)}]},{"perda":[${linhas(250_001)}]}]}`);
+    await expect(new ComunicaService().getCadastro(telaTeste(), 95)).rejects.toThrow(
+      'Exception: O cadastro recebido tem 500001 registros, mais que os 500000 que este aparelho aceita',
+    );
+    expect(await snapshot()).toEqual(before);
+  });
+
   it('ignore a huge number in a member the import does not read', async () => {
     server.reply(200, '{"dados":[{"perda":[{"id":1,"descricao":"a","peso":1e400}]}]}');
     await new ComunicaService().getCadastro(telaTeste(), 95);

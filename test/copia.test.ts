@@ -201,6 +201,11 @@ describe('a bad backup file writes nothing', () => {
     ['a date in another form', valido([{ ...bom, dt_cadastro: '05/03/2024' }]), 'valor inválido em dt_cadastro'],
     ['a lone surrogate', valido([{ ...bom, producao: 'a\uD800b' }]), 'valor inválido em producao: "a?b".'],
     ['a NUL', valido([{ ...bom, valor: 'a\u0000' }]), 'valor inválido em valor: "a?".'],
+    [
+      'a text beyond any backup',
+      `${valido([bom]).slice(0, -1)}, "x": "${'a'.repeat(50 * 1024 * 1024)}"}`,
+      'o arquivo passa de 50 MB',
+    ],
   ])('%s', async (_caso, texto, motivo) => {
     await insere(VARIADOS);
     const antes = await guardados();

@@ -66,6 +66,10 @@ export async function geraCopia(): Promise<Copia> {
 
 // ---- Reading a backup ----
 
+/** The largest backup file read (a backup of 100,000 records is about 20 MB). */
+export const MAX_COPIA_BYTES = 50 * 1024 * 1024;
+export const MOTIVO_COPIA_GRANDE = 'o arquivo passa de 50 MB, mais do que uma cópia de segurança do Vorel.';
+
 // Unicode that a text can hold: no NUL and no surrogate half without its partner.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: finding NUL is the point
 const TEXTO_INVALIDO = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -122,6 +126,8 @@ function isObject(v: unknown): v is Record<string, unknown> {
  * Fails with a message for the user at the first fault; nothing has been written then.
  */
 export function leCopia(texto: string): SqlValue[][] {
+  // UTF-16 units against bytes: a text this long came from a file too large in any encoding.
+  if (texto.length > MAX_COPIA_BYTES) throw new Error(MOTIVO_COPIA_GRANDE);
   let dados: unknown;
   try {
     dados = JSON.parse(texto.charCodeAt(0) === 0xfeff ? texto.slice(1) : texto);

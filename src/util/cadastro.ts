@@ -8,6 +8,9 @@ import { decodeResposta, parseJson } from './resposta';
 
 type Item = Record<string, unknown>;
 
+/** The most rows a master-data reply may bring, all tables together. */
+export const MAX_LINHAS_CADASTRO = 500_000;
+
 // ---- Row mapping ----
 
 /** A value as received: numbers and texts unchanged, null or missing as NULL. */
@@ -122,6 +125,13 @@ export function leCadastro(text: string, reply: unknown): TabelaRecebida[] {
     // A later element for the same table replaces an earlier one.
     if (TABELAS_CADASTRO.includes(nome)) valores.set(nome, element[nome]);
   });
+  let linhas = 0;
+  for (const v of valores.values()) if (Array.isArray(v)) linhas += v.length;
+  if (linhas > MAX_LINHAS_CADASTRO) {
+    throw exception(
+      `O cadastro recebido tem ${linhas} registros, mais que os ${MAX_LINHAS_CADASTRO} que este aparelho aceita`,
+    );
+  }
   const out: TabelaRecebida[] = [];
   for (const tabela of TABELAS_CADASTRO) {
     const value = valores.get(tabela);

@@ -1,6 +1,6 @@
 import { COLUNAS_ATIVIDADE } from '../models/atividade';
 import { platform, type Row, type SqlValue } from '../platform';
-import { fetchTransport, type HttpReply, type HttpTransport } from '../platform/http';
+import { fetchTransport, type HttpReply, type HttpTransport, RespostaGrandeDemais } from '../platform/http';
 import type { ScreenContext } from '../platform/screen';
 import { gravaCadastro, MAPAS, TABELAS_CADASTRO } from './cadastro';
 import { CORES } from './cores';
@@ -16,6 +16,8 @@ export { decodeLatin1, decodeResposta } from './resposta';
 
 const FALHA_STATUS = 'Exception: Falha ao carregar cadastro';
 const TEMPO_LIMITE_MS = 120_000;
+/** The largest master-data reply the app reads (a territory's data is a few MiB). */
+export const MAX_CADASTRO_BYTES = 64 * 1024 * 1024;
 
 /** One entry of the upload reply: the record's "id" and the "status" to store for it. */
 export type StatusEnvio = Record<string, unknown>;
@@ -25,6 +27,8 @@ export interface ComunicaOptions {
   timeoutMs?: number;
   /** How the exchanges travel (default: the platform's own). */
   transport?: HttpTransport;
+  /** The largest master-data reply read (default 64 MiB). */
+  maxCadastroBytes?: number;
 }
 
 // ---- Addresses ----
@@ -105,6 +109,11 @@ function falhaDeTransporte(e: unknown): string {
   return 'Sem conexão com o servidor';
 }
 
+/** A size as the messages give it: "64 MiB", or bytes below one. */
+function tamanho(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${bytes / 1024 / 1024} MiB` : `${bytes} bytes`;
+}
+
 /** Whether an upload may carry its Idempotency-Key. */
 export function levaChave(): boolean {
   const p = platform();
@@ -117,10 +126,12 @@ export class ComunicaService {
   readonly tabelasCadastro: readonly string[] = TABELAS_CADASTRO;
   private readonly timeoutMs: number;
   private readonly transport: HttpTransport | undefined;
+  private readonly maxCadastroBytes: number;
 
   constructor(options: ComunicaOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? TEMPO_LIMITE_MS;
     this.transport = options.transport;
+    this.maxCadastroBytes = options.maxCadastroBytes ?? MAX_CADASTRO_BYTES;
   }
 
   /**
@@ -130,7 +141,7 @@ export class ComunicaService {
    */
   private async exchange(
     path: string,
-    init: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string },
+    init: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string; maxBytes?: number },
   ): Promise<HttpReply> {
     const url = enderecoServidor(path);
     const transport = this.transport ?? platform().http ?? fetchTransport;
@@ -153,6 +164,9 @@ export class ComunicaService {
       return reply;
     } catch (e) {
       if (e instanceof Error && e.message.startsWith('Exception: ')) throw e;
+      if (e instanceof RespostaGrandeDemais) {
+        throw exception(`O cadastro recebido passa de ${tamanho(e.limite)}: é grande demais para este aparelho`);
+      }
       if (abort.signal.aborted) throw new SemResposta(`O servidor não respondeu em ${limit}`);
       platform().debugLog(`Falha de comunicação com o servidor: ${errorText(e)}`);
       throw new SemResposta(falhaDeTransporte(e));
@@ -169,7 +183,10 @@ export class ComunicaService {
     if (!Number.isSafeInteger(idTerritorio) || idTerritorio < 0) {
       throw exception(`Território inválido: ${idTerritorio}`);
     }
-    const reply = await this.exchange(`/mobCadastro/${idTerritorio}`, { method: 'GET' });
+    const reply = await this.exchange(`/mobCadastro/${idTerritorio}`, {
+      method: 'GET',
+      maxBytes: this.maxCadastroBytes,
+    });
     const recebido = { body: reply.body, contentType: reply.contentType, manterCadastros };
     // In the browser the reply goes to the SQLite worker, which does the whole import beside the database.
     const noBanco = await this.dbHelper.importaCadastro(recebido);

@@ -4,6 +4,7 @@ import type { CopiaController } from '../controllers/copia.controller';
 import type { ScreenContext } from '../platform/screen';
 import { CORES } from '../util/cores';
 import './copia.css';
+import { MAX_COPIA_BYTES, MOTIVO_COPIA_GRANDE } from '../util/backup';
 
 /** The maintenance screen's backup section: the backup file, its restore and the spreadsheet. */
 export const CopiaSeguranca = observer(function CopiaSeguranca({
@@ -22,6 +23,11 @@ export const CopiaSeguranca = observer(function CopiaSeguranca({
     // Cleared at once, so choosing the same file again is a new choice.
     input.value = '';
     if (!arquivo) return;
+    // A file no backup of this app reaches is refused before it is read.
+    if (arquivo.size > MAX_COPIA_BYTES) {
+      screen.showSnackbar(`Cópia não restaurada: ${MOTIVO_COPIA_GRANDE}`, CORES.vermelhoClaro);
+      return;
+    }
     let texto: string;
     try {
       texto = await arquivo.text();
