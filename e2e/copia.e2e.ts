@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import type { SqlValue } from '../src/platform';
@@ -21,7 +23,11 @@ async function baixa(page: Page, tela: Locator, botao: string): Promise<{ nome: 
   return { nome: d.suggestedFilename(), bytes: readFileSync(await d.path()) };
 }
 
-async function restaura(page: Page, tela: Locator, arquivo: { name: string; mimeType: string; buffer: Buffer }) {
+async function restaura(
+  page: Page,
+  tela: Locator,
+  arquivo: { name: string; mimeType: string; buffer: Buffer } | string,
+) {
   const chooser = page.waitForEvent('filechooser');
   await tela.getByRole('button', { name: 'RESTAURAR CÓPIA', exact: true }).click();
   await (await chooser).setFiles(arquivo);
@@ -69,11 +75,13 @@ test('backup: download it, delete every record, restore it, and the records are 
   await restaura(page, tela, { name: 'notas.json', mimeType: 'application/json', buffer: Buffer.from('notas') });
   await expect(snackbar(page, 'Cópia não restaurada: o arquivo não é JSON.')).toBeVisible();
   // One larger than any backup is refused before it is read.
-  const enorme = Buffer.alloc(50 * 1024 * 1024 + 1, 0x20);
-  await restaura(page, tela, { name: 'enorme.json', mimeType: 'application/json', buffer: enorme });
+  const enorme = join(mkdtempSync(join(tmpdir(), 'vorel-copia-')), 'enorme.json');
+  writeFileSync(enorme, Buffer.alloc(50 * 1024 * 1024 + 1, 0x20));
+  await restaura(page, tela, enorme);
   await expect(
     snackbar(page, 'Cópia não restaurada: o arquivo passa de 50 MB, mais do que uma cópia de segurança do Vorel.'),
   ).toBeVisible();
+  rmSync(enorme);
 
   const arquivo = { name: copia.nome, mimeType: 'application/json', buffer: copia.bytes };
   await restaura(page, tela, arquivo);
@@ -105,4 +113,21 @@ test('spreadsheet: the downloaded CSV starts with the byte-order mark, the heade
   ]);
   await expect(snackbar(page, `Planilha salva: 3 registros em ${planilha.nome}.`)).toBeVisible();
   expect(await top(page).getAttribute('data-route')).toBe('/limpeza');
+});
+
+test('a large backup is read and restored beside the database, saying how far it is', async ({ page }) => {
+  test.setTimeout(120_000);
+  await semeia(page, {});
+  const tela = await abreManutencao(page);
+  const n = 150_000;
+  const registros = Array.from({ length: n }, (_, i) =>
+    JSON.stringify({ id_atividade: i + 1, ...atividadeFixture({ producao: i }) }),
+  );
+  const texto = `{"formato":"vorel-registros","versao":1,"registros":[${registros.join(',')}]}`;
+  await restaura(page, tela, { name: 'grande.json', mimeType: 'application/json', buffer: Buffer.from(texto) });
+  await expect(tela.getByTestId('progresso-restauro')).toHaveText(new RegExp(`^Restaurando… \\d+ de ${n}$`), {
+    timeout: 30_000,
+  });
+  await expect(snackbar(page, `${n} registros restaurados, 0 já existiam.`)).toBeVisible({ timeout: 60_000 });
+  await expect(tela.getByTestId('progresso-restauro')).toHaveText('');
 });

@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { platform } from '../platform';
 import { type SalvaArquivo, salvaArquivo } from '../platform/arquivo';
 import { Controller } from '../platform/navigation';
@@ -10,14 +10,25 @@ import { geraPlanilha } from '../util/planilha';
 import { envioAutomatico } from './envio-automatico';
 import { registrosAlterados } from './pendentes';
 
+/** A restore that runs longer than this shows how far it is. */
+export const PROGRESSO_APOS_MS = 1000;
+
 /** The backup section of the maintenance screen: the backup file, its restore and the spreadsheet. */
 export class CopiaController extends Controller {
   /** One file operation at a time; the buttons wait while it runs. */
   ocupado = false;
 
+  /** "Restaurando… N de M" while a restore that has taken more than a second runs; empty otherwise. */
+  progresso = '';
+  private progressoVisivel = false;
+
   constructor(private readonly salva: SalvaArquivo = salvaArquivo) {
     super();
-    makeObservable<CopiaController>(this, { ocupado: observable });
+    makeObservable<CopiaController>(this, { ocupado: observable, progresso: observable, defineProgresso: action });
+  }
+
+  defineProgresso(texto: string): void {
+    this.progresso = texto;
   }
 
   private async executa(context: ScreenContext, passo: () => Promise<string>, falha: string): Promise<void> {
@@ -58,7 +69,26 @@ export class CopiaController extends Controller {
     return this.executa(
       context,
       async () => {
-        const r = await restauraCopia(texto);
+        // How far it is shows only for a restore that takes a while.
+        let ultimo: [number, number] | undefined;
+        const mostra = () => {
+          if (ultimo) this.defineProgresso(`Restaurando… ${ultimo[0]} de ${ultimo[1]}`);
+        };
+        const espera = setTimeout(() => {
+          this.progressoVisivel = true;
+          mostra();
+        }, PROGRESSO_APOS_MS);
+        let r: Awaited<ReturnType<typeof restauraCopia>>;
+        try {
+          r = await restauraCopia(texto, (feitos, total) => {
+            ultimo = [feitos, total];
+            if (this.progressoVisivel) mostra();
+          });
+        } finally {
+          clearTimeout(espera);
+          this.progressoVisivel = false;
+          this.defineProgresso('');
+        }
         if (r.restaurados > 0) {
           registrosAlterados();
           envioAutomatico.registroSalvo();

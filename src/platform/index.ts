@@ -78,6 +78,13 @@ export interface SqlConnection {
   /** Where the database lives apart from the page (the browser's worker): decodes, reads and writes a
    *  master-data reply there, one transaction per table, so the rows never cross to the page. */
   importaCadastro?(recebido: CadastroRecebido): Promise<CadastroGravado>;
+  /** Where the database lives apart from the page: reads, checks and restores a backup file there in one
+   *  transaction, saying how far it is between batches of records; fails with the reason for the user. */
+  restauraCopia?(
+    texto: string,
+    agora: string,
+    aoProgredir?: (feitos: number, total: number) => void,
+  ): Promise<{ restaurados: number; existentes: number }>;
 }
 
 export interface PreferenceStore {

@@ -77,6 +77,13 @@ export interface WorkerCalls {
   batch: { args: { db: number; statements: readonly SqlStatement[]; transaction: boolean }; reply: WireResult[] };
   close: { args: { db: number }; reply: null };
   cadastro: { args: { db: number } & CadastroRecebido; reply: CadastroGravado };
+  copia: { args: { db: number; texto: string; agora: string }; reply: { restaurados: number; existentes: number } };
+}
+
+/** Sent by the worker while a long request runs (a restore), before its one answer. */
+export interface WorkerProgress {
+  id: number;
+  progresso: { feitos: number; total: number };
 }
 
 export type WorkerKind = keyof WorkerCalls;

@@ -9,6 +9,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { gravaCadastro } from '../util/cadastro';
+import { planoDoRestauro } from '../util/copia-restauro';
 import { replaceStatements } from '../util/db_helper';
 import {
   type CadastroGravado,
@@ -24,6 +25,7 @@ import type {
   WireRows,
   WorkerError,
   WorkerHandlers,
+  WorkerProgress,
   WorkerRequest,
   WorkerResponse,
 } from './sqlite-protocol';
@@ -329,6 +331,38 @@ async function importaCadastro(id: number, recebido: CadastroRecebido): Promise<
   });
 }
 
+/**
+ * A backup restored beside the database: the file is read and checked here, off the page, and the
+ * records go in batches inside one transaction, with word of the progress after each batch.
+ */
+async function restauraCopia(
+  id: number,
+  texto: string,
+  agora: string,
+  aviso: (feitos: number, total: number) => void,
+): Promise<{ restaurados: number; existentes: number }> {
+  const plano = planoDoRestauro(texto, agora);
+  const lotes = new Map(plano.lotes.map((l) => [l.indice, l.registros]));
+  await execute(id, 'BEGIN IMMEDIATE', []);
+  let restaurados = 0;
+  let feitos = 0;
+  try {
+    for (let i = 0; i < plano.statements.length; i++) {
+      const [r] = await runBatch(id, [plano.statements[i] as SqlStatement], false);
+      const lote = lotes.get(i);
+      if (lote === undefined) continue;
+      restaurados += r?.changes ?? 0;
+      feitos += lote;
+      aviso(feitos, plano.registros);
+    }
+    await execute(id, 'COMMIT', []);
+  } catch (e) {
+    await execute(id, 'ROLLBACK', []).catch(() => {});
+    throw e;
+  }
+  return { restaurados, existentes: plano.registros - restaurados };
+}
+
 function closeDb(id: number): null {
   const db = open.get(id);
   if (db) {
@@ -362,6 +396,14 @@ const handlers: WorkerHandlers = {
   batch: (a) => runBatch(a.db, a.statements, a.transaction),
   close: (a) => closeDb(a.db),
   cadastro: ({ db, body, contentType, manterCadastros }) => importaCadastro(db, { body, contentType, manterCadastros }),
+  copia: (a) => {
+    // The request's id names the progress messages sent before its answer.
+    const pedido = (a as typeof a & { id: number }).id;
+    return restauraCopia(a.db, a.texto, a.agora, (feitos, total) => {
+      const msg: WorkerProgress = { id: pedido, progresso: { feitos, total } };
+      self.postMessage(msg);
+    });
+  },
 };
 
 async function handle(req: WorkerRequest): Promise<WorkerResponse> {

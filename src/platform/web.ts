@@ -19,6 +19,7 @@ import {
   fromWire,
   type OpenTimings,
   type WorkerError,
+  type WorkerProgress,
   type WorkerRequest,
   type WorkerResponse,
 } from './sqlite-protocol';
@@ -67,7 +68,10 @@ function toError(e: WorkerError): Error {
 
 class SqliteWorker {
   private readonly worker: Worker;
-  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve: (v: unknown) => void; reject: (e: Error) => void; progresso?: (feitos: number, total: number) => void }
+  >();
   private nextId = 1;
   private failure: Error | undefined;
   /** connections open or opening on this worker */
@@ -75,10 +79,15 @@ class SqliteWorker {
 
   constructor(create: () => Worker) {
     this.worker = create();
-    this.worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+    this.worker.onmessage = (event: MessageEvent<WorkerResponse | WorkerProgress>) => {
       const reply = event.data;
       const waiting = this.pending.get(reply.id);
       if (!waiting) return;
+      // Word of how far a long request is: its answer comes later.
+      if ('progresso' in reply) {
+        waiting.progresso?.(reply.progresso.feitos, reply.progresso.total);
+        return;
+      }
       this.pending.delete(reply.id);
       if (reply.ok) waiting.resolve(reply.value);
       else waiting.reject(toError(reply.error));
@@ -90,11 +99,15 @@ class SqliteWorker {
     this.worker.onmessageerror = () => this.fail(new Error('Falha na comunicação com o banco de dados'));
   }
 
-  request<K extends Kind>(kind: K, body: RequestBody<K>): Promise<ReplyValue<K>> {
+  request<K extends Kind>(
+    kind: K,
+    body: RequestBody<K>,
+    progresso?: (feitos: number, total: number) => void,
+  ): Promise<ReplyValue<K>> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<ReplyValue<K>>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progresso });
       try {
         this.worker.postMessage({ ...body, kind, id } as unknown as WorkerRequest);
       } catch (e) {
@@ -185,6 +198,10 @@ export function webPlatform(options: WebPlatformOptions = {}): PlatformServices 
       async importaCadastro(recebido: CadastroRecebido): Promise<CadastroGravado> {
         ensureOpen();
         return w.request('cadastro', { db, ...recebido });
+      },
+      async restauraCopia(texto: string, agora: string, aoProgredir?: (feitos: number, total: number) => void) {
+        ensureOpen();
+        return w.request('copia', { db, texto, agora }, aoProgredir);
       },
       async close(): Promise<void> {
         if (closed) return;

@@ -77,6 +77,9 @@ export const CopiaSeguranca = observer(function CopiaSeguranca({
           SALVAR PLANILHA
         </button>
       </div>
+      <p className="copia-progresso" aria-live="polite" data-testid="progresso-restauro">
+        {controller.progresso}
+      </p>
       <input
         ref={entrada}
         className="copia-arquivo"
