@@ -195,6 +195,24 @@ describe('the form draft', () => {
     expect(await guardados()).toEqual([]);
   });
 
+  it("a deleted record's draft is still offered when that record is opened, and saves as a new record", async () => {
+    const id = await DbHelper.instance.insert(atividadeFixture(), 'atividade');
+    const c = abrir(id);
+    await pronto(c);
+    c.producaoController.setText('42');
+    c.guardaRascunhoAgora();
+    await espera();
+
+    await novaExecucao();
+    await DbHelper.instance.delete(id);
+    const d = abrir(id);
+    await vi.waitFor(() => expect(d.rascunhoOferecido).toBeDefined());
+    await d.recuperaRascunho();
+    expect([d.idMaster, d.producaoController.text, d.municipioSel]).toEqual([0, '42', '10']);
+    await d.doRegister(new TelaTeste());
+    expect(await lidos('SELECT producao FROM atividade')).toEqual([{ producao: 42 }]);
+  });
+
   it('an entry the master data no longer has is left unchosen and marked', async () => {
     const c = abrir();
     await pronto(c);
