@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { atividadeFixture } from '../test/support/fixture';
 import {
+  abreConsulta,
   abreData,
   abreGaveta,
   abreMenu,
@@ -183,7 +184,7 @@ test('with the keyboard only: find a record, edit it, delete it and undo the del
   await expect.poll(() => focado(page)).toBe('Produçõoes registradas');
 
   // Find the second record and open it for editing from its actions.
-  await aciona(page, 'Ações do registro de 06/03/2024');
+  await aciona(page, /^Ações do registro de 06\/03\/2024, Santos, Visita$/);
   const acoes = page.locator('ion-action-sheet');
   await expect(acoes).toBeVisible();
   await expect(acoes.getByText('Ações do registro de 06/03/2024')).toBeVisible();
@@ -202,7 +203,7 @@ test('with the keyboard only: find a record, edit it, delete it and undo the del
   await expect.poll(() => focado(page)).toBe('Produçõoes registradas');
 
   // Delete it, then take it back with the snackbar's action, which has the focus.
-  await aciona(page, 'Ações do registro de 06/03/2024');
+  await aciona(page, /^Ações do registro de 06\/03\/2024, Santos, Visita$/);
   await aciona(page, 'Excluir');
   const lista = top(page).locator('.consulta-master');
   await expect(lista).toHaveCount(1);
@@ -316,4 +317,28 @@ test('with reduced motion the menu fades in for 200 ms after the same 2-second w
   expect(animacao).toEqual({ name: 'vorel-fade', duration: '0.2s' });
   await expect(principal).not.toHaveClass(/vorel-enter-/, { timeout: 2000 });
   expect(await page.evaluate(() => performance.now())).toBeLessThan(3500);
+});
+
+test('names and states a screen reader needs: the search field, rows of one date, the municipality switch', async ({
+  page,
+}) => {
+  await semeia(page, [
+    atividadeFixture({ dt_cadastro: '2024-03-05' }),
+    atividadeFixture({ dt_cadastro: '2024-03-05', id_municipio: 12, id_aux_atividade: 101 }),
+  ]);
+  const lista = await abreConsulta(page);
+  await expect(lista.locator('ion-searchbar input')).toHaveAttribute('aria-label', 'Buscar');
+  const nomes = await lista
+    .locator('.consulta-acoes-botao')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+  expect(nomes).toEqual([
+    'Ações do registro de 05/03/2024, Santos, Visita',
+    'Ações do registro de 05/03/2024, Bertioga, Coleta',
+  ]);
+
+  await abreProducao(page);
+  const alterna = top(page).locator('ion-button[aria-label="Alternar municípios"]');
+  await expect(alterna).toHaveAttribute('aria-pressed', 'false');
+  await alterna.click();
+  await expect(alterna).toHaveAttribute('aria-pressed', 'true');
 });

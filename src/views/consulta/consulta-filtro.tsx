@@ -1,5 +1,6 @@
 import { IonSearchbar, IonToggle } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
 import { type ConsultaFiltro, type Situacao, textoContagem } from '../../controllers/consulta.filtro';
 import type { LstMaster } from '../../models/lst_master';
 
@@ -20,9 +21,15 @@ export const ConsultaFiltroBarra = observer(function ConsultaFiltroBarra({
   filtro,
   visiveis,
 }: ConsultaFiltroBarraProps) {
+  const busca = useRef<HTMLIonSearchbarElement>(null);
+  // The toolkit names its inner field "search text"; a screen reader should hear the field's own name.
+  useEffect(() => {
+    void busca.current?.getInputElement().then((campo) => campo.setAttribute('aria-label', 'Buscar'));
+  }, []);
   return (
     <div className="consulta-filtro">
       <IonSearchbar
+        ref={busca}
         className="consulta-busca"
         placeholder="Buscar"
         aria-label="Buscar"

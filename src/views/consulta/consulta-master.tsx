@@ -100,7 +100,8 @@ export function ConsultaMaster({ item, controller, context }: ConsultaMasterProp
     void fechaSeAberta();
     void controller.excluiVisita(item.idAtividade, context.screen);
   };
-  const nome = `Ações do registro de ${item.data}`;
+  // Rows of the same date are told apart by their place and activity.
+  const nome = [`Ações do registro de ${item.data}`, item.municipio, item.atividade].filter(Boolean).join(', ');
 
   const acoes = (e: MouseEvent) => {
     e.stopPropagation();
