@@ -397,12 +397,13 @@ describe('operations', () => {
     ]);
   });
 
-  it('fails the whole list when one row cannot be converted', async () => {
+  it('lists a row that cannot be converted with its fault instead of failing the whole list', async () => {
     await db().insert(
       { dt_cadastro: '2024-03-05', id_municipio: 10, id_programa: 1, id_aux_atividade: 100, status: null },
       'atividade',
     );
-    await expect(db().consultaAtividadesMaster()).rejects.toThrow();
+    const [linha] = await db().consultaAtividadesMaster();
+    expect([linha?.defeito, linha?.data, linha?.municipio]).toEqual(['Número inválido: null', '05/03/2024', 'Santos']);
   });
 
   it('replaces a master table in one transaction, or keeps the rows not received', async () => {
