@@ -11,6 +11,7 @@ import {
   alvo48,
   campoLista,
   dataDoCampo,
+  escolheData,
   focado,
   folha,
   guardados,
@@ -341,4 +342,34 @@ test('names and states a screen reader needs: the search field, rows of one date
   await expect(alterna).toHaveAttribute('aria-pressed', 'false');
   await alterna.click();
   await expect(alterna).toHaveAttribute('aria-pressed', 'true');
+});
+
+test('asked for more contrast: the app bar, the snackbars and the open padlock darken; by default they stay', async ({
+  page,
+}) => {
+  const barra = () =>
+    page.evaluate(() =>
+      getComputedStyle(document.body).getPropertyValue('--vorel-appbar-background').trim().toLowerCase(),
+    );
+  await semeia(page, [atividadeFixture({})]);
+  await page.goto('/');
+  await menu(page);
+  expect(await barra()).toBe('#5a86a4');
+  await page.emulateMedia({ contrast: 'more' });
+  await expect.poll(barra).toBe('#4f7894');
+  const lista = await abreMenu(page, 'Consultar');
+  expect(
+    await lista
+      .locator('.consulta-badge.pendente')
+      .first()
+      .evaluate((el) => getComputedStyle(el).color),
+  ).toBe('rgb(46, 125, 50)');
+  await volta(page);
+  // A save refused for missing fields: the light-red snackbar, darkened.
+  const form = await abreProducao(page, { inicio: false });
+  await escolheData(page, '2025-03-05');
+  await form.getByRole('button', { name: 'SALVAR' }).click();
+  const aviso = page.locator('ion-toast', { hasText: 'Preencha as informações faltantes e tente novamente.' });
+  await expect(aviso).toBeVisible();
+  expect(await aviso.evaluate((el) => el.style.getPropertyValue('--background'))).toBe('#d32f2f');
 });

@@ -16,6 +16,14 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import type { Navigator } from './navigator';
 import type { SnackbarViewProps } from './navigator-view';
 
+// Asked for more contrast, the snackbars' blue-grey and light red darken to 4.5:1 with their white text.
+const MAIS_CONTRASTE: Record<string, string> = { '#607d8b': '#546e7a', '#ff5252': '#d32f2f' };
+
+function corDoAviso(cor: string): string {
+  const forte = window.matchMedia?.('(prefers-contrast: more)').matches;
+  return (forte && MAIS_CONTRASTE[cor.toLowerCase()]) || cor;
+}
+
 let started = false;
 
 /**
@@ -86,7 +94,7 @@ export function IonSnackbar({ snackbar, onDismiss }: SnackbarViewProps) {
       })
       .then(async (toast) => {
         if (cancelled) return;
-        toast.style.setProperty('--background', snackbar.background);
+        toast.style.setProperty('--background', corDoAviso(snackbar.background));
         let previous: Element | null = null;
         void toast.onDidDismiss().then(() => {
           if (action && document.activeElement === toast) focusBack(previous);
