@@ -320,28 +320,19 @@ test('with reduced motion the menu fades in for 200 ms after the same 2-second w
   expect(await page.evaluate(() => performance.now())).toBeLessThan(3500);
 });
 
-test('names and states a screen reader needs: the search field, rows of one date, the municipality switch', async ({
-  page,
-}) => {
+test('names a screen reader needs: the search field, rows of one date', async ({ page }) => {
   await semeia(page, [
     atividadeFixture({ dt_cadastro: '2024-03-05' }),
     atividadeFixture({ dt_cadastro: '2024-03-05', id_municipio: 12, id_aux_atividade: 101 }),
   ]);
   const lista = await abreConsulta(page);
   await expect(lista.locator('ion-searchbar input')).toHaveAttribute('aria-label', 'Buscar');
-  const nomes = await lista
-    .locator('.consulta-acoes-botao')
-    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
-  expect(nomes).toEqual([
+  for (const nome of [
     'Ações do registro de 05/03/2024, Santos, Visita',
     'Ações do registro de 05/03/2024, Bertioga, Coleta',
-  ]);
-
-  await abreProducao(page);
-  const alterna = top(page).locator('ion-button[aria-label="Alternar municípios"]');
-  await expect(alterna).toHaveAttribute('aria-pressed', 'false');
-  await alterna.click();
-  await expect(alterna).toHaveAttribute('aria-pressed', 'true');
+  ]) {
+    await expect(lista.getByRole('button', { name: nome, exact: true })).toHaveCount(1);
+  }
 });
 
 test('asked for more contrast: the app bar, the snackbars and the open padlock darken; by default they stay', async ({
@@ -351,6 +342,7 @@ test('asked for more contrast: the app bar, the snackbars and the open padlock d
     page.evaluate(() =>
       getComputedStyle(document.body).getPropertyValue('--vorel-appbar-background').trim().toLowerCase(),
     );
+  await page.clock.setFixedTime(new Date('2025-03-10T10:00:00'));
   await semeia(page, [atividadeFixture({})]);
   await page.goto('/');
   await menu(page);

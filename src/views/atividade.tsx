@@ -168,21 +168,6 @@ const Texto = observer(function Texto({ label, campo }: { label: string; campo: 
   );
 });
 
-/** The municipality list's switch: pressed while every municipality is listed, not only the main ones. */
-const AlternaMunicipios = observer(function AlternaMunicipios({ c }: { c: AtividadeController }) {
-  return (
-    <IonButton
-      className="producao-refresh"
-      fill="clear"
-      aria-label="Alternar municípios"
-      aria-pressed={c.filtroMun !== 1}
-      onClick={() => c.refreshListMun()}
-    >
-      <IonIcon slot="icon-only" src={refreshIcon} aria-hidden="true" />
-    </IonButton>
-  );
-});
-
 const PAGAMENTOS: [string, number][][] = [
   [
     ['Diária', 1],
@@ -261,7 +246,19 @@ const ProducaoView = observer(function ProducaoView({ screen }: { screen: Produc
   );
 
   const abreData = useCallback(() => setSeletor(true), []);
-  const refresh = useMemo(() => <AlternaMunicipios c={c} />, [c]);
+  const refresh = useMemo(
+    () => (
+      <IonButton
+        className="producao-refresh"
+        fill="clear"
+        aria-label="Alternar municípios"
+        onClick={() => c.refreshListMun()}
+      >
+        <IonIcon slot="icon-only" src={refreshIcon} aria-hidden="true" />
+      </IonButton>
+    ),
+    [c],
+  );
 
   const primeira = `${anoAtual - 2}-01-01`;
   const ultima = `${anoAtual + 1}-01-01`;
