@@ -7,10 +7,9 @@ import {
   abreProducao,
   campoData,
   campoLista,
-  escolhe,
-  escolheData,
   guardados,
   menu,
+  preencheEscolhas,
   semeia,
   top,
   volta,
@@ -142,12 +141,7 @@ test('saving a near-duplicate asks first: "Não" keeps the form, "Salvar" saves'
   await semeia(page, [atividade({ dt_cadastro: '2025-03-05', status: 1 })]);
   const form = await abreProducao(page);
   await expect(campoLista(page, 'Modalidade')).toHaveAttribute('data-entradas', '3');
-  await escolheData(page, '2025-03-05');
-  await escolhe(page, 'Servidor', 'Maria', '17');
-  await escolhe(page, 'Município', 'Santos', '10');
-  await escolhe(page, 'Programa', '1.Vigilância', '1');
-  await escolhe(page, 'Atividade', '20.Visita', '100');
-  await escolhe(page, 'Modalidade', '1.Rotina', '1');
+  await preencheEscolhas(page);
   const data = campoData(page);
 
   await form.getByRole('button', { name: 'SALVAR' }).click();

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { abreMenu, abreProducao, escolhe, escolheData, menu, semeia, top, volta } from './pages';
+import { abreMenu, abreProducao, menu, preencheEscolhas, semeia, top, volta } from './pages';
 
 const HOJE = new Date('2025-03-10T10:00:00');
 const dataDir = process.env.E2E_DATA ?? `test-results/demo-data-${process.env.E2E_PORT ?? 8199}`;
@@ -21,12 +21,7 @@ function recebidos(producao: number): number {
 
 async function salvaRegistro(page: Page, producao: number): Promise<void> {
   await abreProducao(page, { inicio: false });
-  await escolheData(page, '2025-03-05');
-  await escolhe(page, 'Servidor', 'Maria', '17');
-  await escolhe(page, 'Município', 'Santos', '10');
-  await escolhe(page, 'Programa', '1.Vigilância', '1');
-  await escolhe(page, 'Atividade', '20.Visita', '100');
-  await escolhe(page, 'Modalidade', '1.Rotina', '1');
+  await preencheEscolhas(page);
   await page.locator('ion-input', { hasText: 'Produção' }).locator('input').fill(String(producao));
   await page.getByRole('button', { name: 'SALVAR' }).click();
   await expect(page.getByText('Registro inserido.', { exact: true }).first()).toBeVisible();

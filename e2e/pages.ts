@@ -151,6 +151,19 @@ export async function escolhe(page: Page, lista: string, opcao: string, valor?: 
   if (valor !== undefined) await expect(campo).toHaveJSProperty('value', valor);
 }
 
+/**
+ * Makes every choice a save requires, on the fixture's master data: 05/03/2025 (in the month the picker opens
+ * on), Maria, Santos, Vigilância, Visita, Rotina.
+ */
+export async function preencheEscolhas(page: Page): Promise<void> {
+  await escolheData(page, '2025-03-05');
+  await escolhe(page, 'Servidor', 'Maria', '17');
+  await escolhe(page, 'Município', 'Santos', '10');
+  await escolhe(page, 'Programa', '1.Vigilância', '1');
+  await escolhe(page, 'Atividade', '20.Visita', '100');
+  await escolhe(page, 'Modalidade', '1.Rotina', '1');
+}
+
 /** The form's date field, its picker's dialog, and the day of the calendar for a date (year-month-day). */
 export const campoData = (page: Page): Locator => top(page).locator('button.producao-data');
 export const seletorData = (page: Page): Locator => page.locator('ion-modal.producao-seletor');

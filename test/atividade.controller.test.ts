@@ -1,54 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AtividadeController } from '../src/controllers/atividade.controller';
+import type { AtividadeController } from '../src/controllers/atividade.controller';
 import { dentroDoIntervalo, diaSeguinte } from '../src/models/datas';
 import { lerNumero, textoNumero } from '../src/models/numeros';
 import type { Row } from '../src/platform';
-import { Navigator, type RouteContext, type Screen, setNavigation } from '../src/platform/navigation';
+import { type Navigator, setNavigation } from '../src/platform/navigation';
 import { memoryPreferences } from '../src/platform/node';
 import type { ScreenContext } from '../src/platform/screen';
 import { ScrollController, type ScrollTarget } from '../src/platform/scroll';
 import { CORES } from '../src/util/cores';
 import { DbHelper } from '../src/util/db_helper';
-import { SampleBind } from '../src/util/sample.bind';
 import { Storage } from '../src/util/storage';
 import { seedMaster, setupPlatform, type TestPlatform } from './helpers';
 import { conexaoTeste } from './support/conexao';
 import { ATIVIDADE_ENVIADA } from './support/fixture';
-import { preencheFormulario } from './support/formulario';
+import { navegadorDoFormulario, preencheFormulario, type TelaProducao } from './support/formulario';
 import { TelaTeste } from './support/tela';
-
-// A stand-in for the production screen: looks the controller up and opens it as the screen does.
-class TelaProducao implements Screen {
-  readonly controller: AtividadeController;
-  constructor(readonly context: RouteContext) {
-    this.controller = context.scope.find(AtividadeController);
-    const a = context.argument;
-    this.controller.abrir(a === undefined ? undefined : Number(a));
-  }
-  render() {
-    return null;
-  }
-}
-
-class TelaVazia implements Screen {
-  render() {
-    return null;
-  }
-}
 
 let nav: Navigator;
 let plat: TestPlatform;
 
 function novoNavegador(): Navigator {
-  const vazia = () => new TelaVazia();
-  nav = new Navigator([
-    { name: '/home', page: vazia },
-    { name: '/producao', page: (c) => new TelaProducao(c), binding: SampleBind },
-    { name: '/consulta', page: vazia },
-    { name: '/com_importa', page: vazia },
-  ]);
-  setNavigation(nav);
-  nav.pushNamed('/home');
+  nav = navegadorDoFormulario();
   return nav;
 }
 

@@ -1,33 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AtividadeController, ESPERA_RASCUNHO_MS } from '../src/controllers/atividade.controller';
+import { type AtividadeController, ESPERA_RASCUNHO_MS } from '../src/controllers/atividade.controller';
 import type { PreferenceStore } from '../src/platform';
-import { Navigator, type RouteContext, type RouteEntry, type Screen, setNavigation } from '../src/platform/navigation';
+import type { Navigator, RouteEntry } from '../src/platform/navigation';
 import { memoryPreferences } from '../src/platform/node';
 import { dadosAlterados } from '../src/util/dados-alterados';
 import { DbHelper } from '../src/util/db_helper';
 import type { Rascunho } from '../src/util/rascunho';
-import { SampleBind } from '../src/util/sample.bind';
-import { releAoVoltar } from '../src/views/tela';
 import { AGORA_FIXO, lidos, seedMaster, setupPlatform } from './helpers';
 import { atividadeFixture } from './support/fixture';
-import { preencheFormulario } from './support/formulario';
+import { navegadorDoFormulario, preencheFormulario, type TelaProducao } from './support/formulario';
 import { TelaTeste } from './support/tela';
-
-// The production screen's wiring without its view: opens the controller and reloads its lists on return.
-class TelaProducao implements Screen {
-  readonly controller: AtividadeController;
-  constructor(context: RouteContext) {
-    this.controller = context.scope.find(AtividadeController);
-    const a = context.argument;
-    this.controller.abrir(a === undefined ? undefined : Number(a));
-    releAoVoltar(context, ['cadastro'], () => void this.controller.recarregaListas());
-  }
-  render() {
-    return null;
-  }
-}
-
-const vazia = (): Screen => ({ render: () => null });
 
 let nav: Navigator;
 let prefs: PreferenceStore;
@@ -36,14 +18,7 @@ let dir: string;
 /** A new run of the app on the same device: same files, same preferences, nothing of the last run's memory. */
 async function novaExecucao(): Promise<void> {
   ({ dir } = await setupPlatform({ dir, preferences: prefs }));
-  nav = new Navigator([
-    { name: '/home', page: vazia },
-    { name: '/producao', page: (c) => new TelaProducao(c), binding: SampleBind },
-    { name: '/consulta', page: vazia },
-    { name: '/com_importa', page: vazia },
-  ]);
-  setNavigation(nav);
-  nav.pushNamed('/home');
+  nav = navegadorDoFormulario();
 }
 
 function abrir(argumento?: number): AtividadeController {

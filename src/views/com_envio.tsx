@@ -62,31 +62,28 @@ const ComExportaView = observer(function ComExportaView({ screen }: { screen: Te
   );
 });
 
+/** A switch with its text beside it; the text is its name. */
+function Chave({ texto, ligada, muda }: { texto: string; ligada: boolean; muda: (ligada: boolean) => void }) {
+  return (
+    <div className="sync-chave">
+      <IonToggle
+        className="sync-toggle"
+        checked={ligada}
+        onIonChange={(e) => muda(e.detail.checked)}
+        aria-label={texto}
+      />
+      <span aria-hidden="true">{texto}</span>
+    </div>
+  );
+}
+
 /** The switches of automatic sending, below the upload, and what it last did or will do next. */
 const EnvioAutomaticoChaves = observer(function EnvioAutomaticoChaves() {
   const a = envioAutomatico;
   return (
     <div className="sync-automatico">
-      <div className="sync-chave">
-        <IonToggle
-          className="sync-toggle"
-          checked={a.ligado}
-          onIonChange={(e) => void a.liga(e.detail.checked)}
-          aria-label="Enviar automaticamente"
-        />
-        <span aria-hidden="true">Enviar automaticamente</span>
-      </div>
-      {a.rede && (
-        <div className="sync-chave">
-          <IonToggle
-            className="sync-toggle"
-            checked={a.somenteWifi}
-            onIonChange={(e) => void a.defineSomenteWifi(e.detail.checked)}
-            aria-label="Somente em Wi-Fi"
-          />
-          <span aria-hidden="true">Somente em Wi-Fi</span>
-        </div>
-      )}
+      <Chave texto="Enviar automaticamente" ligada={a.ligado} muda={(v) => void a.liga(v)} />
+      {a.rede && <Chave texto="Somente em Wi-Fi" ligada={a.somenteWifi} muda={(v) => void a.defineSomenteWifi(v)} />}
       {a.ligado && a.linha !== '' && (
         <div className="sync-ultimo-envio" data-testid="envio-automatico" aria-live="polite">
           {a.linha}
