@@ -79,7 +79,10 @@ describe('the Android project', () => {
 
   it('is synced by an exact Node 22 and the Capacitor CLI the lockfile pins', () => {
     const sync = read('tools', 'android-sync.mjs');
-    const cli = /npx -y -p node@(\S+) node node_modules\/@capacitor\/cli\/bin\/capacitor sync android/.exec(sync);
+    const cli =
+      /npx -y --strict-allow-scripts=false -p node@(\S+) node node_modules\/@capacitor\/cli\/bin\/capacitor sync android/.exec(
+        sync,
+      );
     expect(cli?.[1]).toMatch(/^22\.\d+\.\d+$/);
     const pkg = JSON.parse(read('package.json')) as {
       dependencies: Record<string, string>;

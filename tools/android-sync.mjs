@@ -6,4 +6,6 @@ import { execSync } from 'node:child_process';
 
 const run = (cmd) => execSync(cmd, { stdio: 'inherit', env: { ...process.env, OUT_DIR: 'dist' } });
 run('npx vite build');
-run('npx -y -p node@22.23.3 node node_modules/@capacitor/cli/bin/capacitor sync android');
+// The npm package of Node 22 installs its binary by install scripts (its own and the one it installs), so
+// the project's strict install-script policy is lifted for this one npx run, which installs nothing here.
+run('npx -y --strict-allow-scripts=false -p node@22.23.3 node node_modules/@capacitor/cli/bin/capacitor sync android');
