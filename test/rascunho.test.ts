@@ -43,6 +43,17 @@ async function guardados(): Promise<Rascunho[]> {
 
 const espera = () => new Promise((r) => setTimeout(r, ESPERA_RASCUNHO_MS + 50));
 
+/** A stored record opened for editing, its production typed over, its draft kept: yields its id. */
+async function rascunhoDeEdicao(producao: string): Promise<number> {
+  const id = await DbHelper.instance.insert(atividadeFixture(), 'atividade');
+  const c = abrir(id);
+  await pronto(c);
+  c.producaoController.setText(producao);
+  c.guardaRascunhoAgora();
+  await espera();
+  return id;
+}
+
 beforeEach(async () => {
   prefs = memoryPreferences();
   dir = (await setupPlatform()).dir;
@@ -135,12 +146,7 @@ describe('the form draft', () => {
   });
 
   it("an edit's draft belongs to its record: not poured into a new one, offered from the menu to open that record", async () => {
-    const id = await DbHelper.instance.insert(atividadeFixture(), 'atividade');
-    const c = abrir(id);
-    await pronto(c);
-    c.producaoController.setText('99');
-    c.guardaRascunhoAgora();
-    await espera();
+    const id = await rascunhoDeEdicao('99');
 
     await novaExecucao();
     const nova = abrir(0);
@@ -171,12 +177,7 @@ describe('the form draft', () => {
   });
 
   it("a deleted record's draft is still offered when that record is opened, and saves as a new record", async () => {
-    const id = await DbHelper.instance.insert(atividadeFixture(), 'atividade');
-    const c = abrir(id);
-    await pronto(c);
-    c.producaoController.setText('42');
-    c.guardaRascunhoAgora();
-    await espera();
+    const id = await rascunhoDeEdicao('42');
 
     await novaExecucao();
     await DbHelper.instance.delete(id);

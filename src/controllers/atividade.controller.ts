@@ -536,9 +536,14 @@ export class AtividadeController extends Controller {
     };
   }
 
+  /** The form's state as one text, to compare with how it opened and with the kept draft. */
+  private textoDoFormulario(): string {
+    return JSON.stringify(this.estadoFormulario());
+  }
+
   /** The worker changed the form since it opened or was last saved. */
   get temAlteracoes(): boolean {
-    return this.base !== undefined && JSON.stringify(this.estadoFormulario()) !== this.base;
+    return this.base !== undefined && this.textoDoFormulario() !== this.base;
   }
 
   /**
@@ -551,7 +556,7 @@ export class AtividadeController extends Controller {
     await new Promise((r) => setTimeout(r, 0));
     if (this.closed) return;
     // The form as it opened; what the worker changes from here on, even before the lists arrive, is kept.
-    this.base = JSON.stringify(this.estadoFormulario());
+    this.base = this.textoDoFormulario();
     await this.listas;
     if (this.closed) return;
     if (this.cargaInicial) {
@@ -657,7 +662,7 @@ export class AtividadeController extends Controller {
   private acompanhaRascunho(): void {
     if (this.observaRascunho || this.closed) return;
     this.observaRascunho = reaction(
-      () => JSON.stringify(this.estadoFormulario()),
+      () => this.textoDoFormulario(),
       () => {
         this.esperaRascunho ??= setTimeout(() => this.guardaRascunhoAgora(), ESPERA_RASCUNHO_MS);
       },
@@ -667,8 +672,7 @@ export class AtividadeController extends Controller {
 
   /** Keeps the draft now (the app is going to the background, the page is being hidden). */
   guardaRascunhoAgora(): void {
-    clearTimeout(this.esperaRascunho);
-    this.esperaRascunho = undefined;
+    this.cancelaEspera();
     if (!this.observaRascunho || this.closed) return;
     const estado = this.estadoFormulario();
     const texto = JSON.stringify(estado);
@@ -703,16 +707,19 @@ export class AtividadeController extends Controller {
 
   /** Saved: the form as it now stands is the one to compare with, and no draft is kept. */
   private rascunhoSalvo(): void {
-    this.base = JSON.stringify(this.estadoFormulario());
-    clearTimeout(this.esperaRascunho);
-    this.esperaRascunho = undefined;
+    this.base = this.textoDoFormulario();
+    this.cancelaEspera();
     this.guardado = undefined;
     Rascunhos.descarta(this.chaveRascunho).catch((e: unknown) => platform().debugLog(descricao(e)));
   }
 
-  private encerraRascunho(): void {
+  private cancelaEspera(): void {
     clearTimeout(this.esperaRascunho);
     this.esperaRascunho = undefined;
+  }
+
+  private encerraRascunho(): void {
+    this.cancelaEspera();
     this.observaRascunho?.();
     // A question left unanswered keeps its draft for the next opening.
     if (this.observaRascunho && this.guardado !== undefined) {

@@ -9,21 +9,34 @@ export function quandoSairDoPrimeiroPlano(fn: () => void, win: Window = window):
   };
   doc.addEventListener('visibilitychange', oculto);
   win.addEventListener('pagehide', fn);
+  const paraPausa = ouveNoAndroid(async () => {
+    const { App } = await import('@capacitor/app');
+    return App.addListener('pause', fn);
+  });
+  return () => {
+    doc.removeEventListener('visibilitychange', oculto);
+    win.removeEventListener('pagehide', fn);
+    paraPausa();
+  };
+}
+
+/**
+ * A listener of a Capacitor plugin, added only in the Android app (the plugins load on demand);
+ * returns the disposer, which also works before the listener is in place.
+ */
+function ouveNoAndroid(adiciona: () => Promise<{ remove(): Promise<void> }>): () => void {
   let ativo = true;
-  let removePausa: (() => void) | undefined;
+  let remove: (() => void) | undefined;
   void (async () => {
     const { Capacitor } = await import('@capacitor/core');
     if (!Capacitor.isNativePlatform() || !ativo) return;
-    const { App } = await import('@capacitor/app');
-    const h = await App.addListener('pause', fn);
-    if (ativo) removePausa = () => void h.remove();
+    const h = await adiciona();
+    if (ativo) remove = () => void h.remove();
     else void h.remove();
   })();
   return () => {
     ativo = false;
-    doc.removeEventListener('visibilitychange', oculto);
-    win.removeEventListener('pagehide', fn);
-    removePausa?.();
+    remove?.();
   };
 }
 
@@ -39,25 +52,18 @@ export function quandoVoltarAoPrimeiroPlano(fn: () => void, win: Window = window
 
 /** Calls `fn` each time the device goes from offline to online (in the Android app, as its network plugin tells). */
 export function quandoFicarOnline(fn: () => void, win: Window = window): () => void {
-  let ativo = true;
-  let remove: (() => void) | undefined;
   win.addEventListener('online', fn);
-  void (async () => {
-    const { Capacitor } = await import('@capacitor/core');
-    if (!Capacitor.isNativePlatform() || !ativo) return;
+  const paraRede = ouveNoAndroid(async () => {
     const { Network } = await import('@capacitor/network');
     let conectado = (await Network.getStatus()).connected;
-    const h = await Network.addListener('networkStatusChange', (s) => {
+    return Network.addListener('networkStatusChange', (s) => {
       if (s.connected && !conectado) fn();
       conectado = s.connected;
     });
-    if (ativo) remove = () => void h.remove();
-    else void h.remove();
-  })();
+  });
   return () => {
-    ativo = false;
     win.removeEventListener('online', fn);
-    remove?.();
+    paraRede();
   };
 }
 
