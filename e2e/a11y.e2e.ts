@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { atividadeFixture } from '../test/support/fixture';
+import { type BrowserContext, expect, type Page, test } from './fixtures';
 import {
   abreConsulta,
   abreData,

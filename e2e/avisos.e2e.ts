@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { atividadeFixture as atividade } from '../test/support/fixture';
+import { type Browser, type BrowserContext, expect, type Page, test } from './fixtures';
 import {
   abreGaveta,
   abreMenu,

@@ -1,5 +1,5 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
 import { atividadeFixture } from '../test/support/fixture';
+import { expect, type Locator, type Page, test } from './fixtures';
 import {
   abreConsulta,
   abreData,

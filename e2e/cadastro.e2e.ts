@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { cadastroContract } from '../test/cadastro-contract';
+import { expect, test } from './fixtures';
 import { openHarness } from './harness/client';
 import { contratoNoHarness } from './pages';
 

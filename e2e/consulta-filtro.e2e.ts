@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Locator, type Page, test } from '@playwright/test';
 import type { SqlValue } from '../src/platform';
 import { atividadeFixture as atividade } from '../test/support/fixture';
+import { expect, type Locator, type Page, test } from './fixtures';
 import { abreConsulta, semeia } from './pages';
 
 type Linha = Record<string, SqlValue>;

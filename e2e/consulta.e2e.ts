@@ -1,6 +1,6 @@
-import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import type { SqlValue } from '../src/platform';
 import { atividadeFixture as atividade, MASTER_FIXTURE } from '../test/support/fixture';
+import { type BrowserContext, expect, type Locator, type Page, test } from './fixtures';
 import { abreConsulta, campoData, dataDoCampo, escolhe, escolheData, guardados, semeia, top } from './pages';
 
 type Linha = Record<string, SqlValue>;

@@ -2,9 +2,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Locator, type Page, test } from '@playwright/test';
 import type { SqlValue } from '../src/platform';
 import { ATIVIDADE_ENVIADA, atividadeFixture } from '../test/support/fixture';
+import { expect, type Locator, type Page, test } from './fixtures';
 import { abreManutencao, abreMenu, semeia, top, volta } from './pages';
 
 type Linha = Record<string, SqlValue>;

@@ -1,15 +1,14 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { expect, type Page, test } from './fixtures';
 import { abreMenu, abreProducao, menu, preencheEscolhas, semeia, top, volta } from './pages';
 
 const HOJE = new Date('2025-03-10T10:00:00');
-const dataDir = process.env.E2E_DATA ?? `test-results/demo-data-${process.env.E2E_PORT ?? 8199}`;
 
 /** How many times the demo back end has received records with this production. */
-function recebidos(producao: number): number {
-  const file = join(dataDir, 'backend.db');
+function recebidos(dados: string, producao: number): number {
+  const file = join(dados, 'backend.db');
   if (!existsSync(file)) return 0;
   const db = new Database(file, { readonly: true });
   try {
@@ -30,6 +29,7 @@ async function salvaRegistro(page: Page, producao: number): Promise<void> {
 test('switched on, a record saved offline goes once the device is online again, and the export screen says so', async ({
   page,
   context,
+  dadosDoServidor,
 }) => {
   await page.clock.setFixedTime(HOJE);
   await semeia(page, {});
@@ -45,14 +45,14 @@ test('switched on, a record saved offline goes once the device is online again, 
 
   // A production no other test sends, to count this record at the back end (which a run before may have seen).
   const producao = 4321;
-  const antes = recebidos(producao);
+  const antes = recebidos(dadosDoServidor, producao);
   await context.setOffline(true);
   await salvaRegistro(page, producao);
   await volta(page);
   await menu(page);
-  expect(recebidos(producao)).toBe(antes);
+  expect(recebidos(dadosDoServidor, producao)).toBe(antes);
   await context.setOffline(false);
-  await expect.poll(() => recebidos(producao), { timeout: 15_000 }).toBe(antes + 1);
+  await expect.poll(() => recebidos(dadosDoServidor, producao), { timeout: 15_000 }).toBe(antes + 1);
 
   const denovo = await abreMenu(page, 'Exportar Produção');
   await expect(denovo.getByTestId('envio-automatico')).toHaveText(
@@ -65,7 +65,7 @@ test('switched on, a record saved offline goes once the device is online again, 
   const aposReinicio = await abreMenu(page, 'Exportar Produção');
   await expect(aposReinicio.getByRole('switch', { name: 'Enviar automaticamente' })).toBeChecked();
   await page.waitForTimeout(500);
-  expect(recebidos(producao)).toBe(antes + 1);
+  expect(recebidos(dadosDoServidor, producao)).toBe(antes + 1);
   // Off again for the tests after this one.
   await aposReinicio.getByRole('switch', { name: 'Enviar automaticamente' }).click();
   await expect(aposReinicio.getByRole('switch', { name: 'Enviar automaticamente' })).not.toBeChecked();

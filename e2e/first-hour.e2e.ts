@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { abreConsulta, abreProducao, semeia } from './pages';
 
 test('a first opening of the form, with no staff member ever chosen, logs nothing', async ({ page }) => {

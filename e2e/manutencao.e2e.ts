@@ -1,6 +1,6 @@
-import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import type { SqlValue } from '../src/platform';
 import { atividadeFixture } from '../test/support/fixture';
+import { type BrowserContext, expect, type Locator, type Page, test } from './fixtures';
 import { abreManutencao, alvo48, guardados, semeia } from './pages';
 
 type Linha = Record<string, SqlValue>;

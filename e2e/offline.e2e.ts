@@ -1,23 +1,20 @@
 import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
 import { startDemoServer } from '../demo-server/server';
+import { DIST, expect, HARNESS, type Page, test } from './fixtures';
 import { abreMenu, abreProducao, escolhe, escolheData, lidas, menu, volta } from './pages';
 
 const HOJE = new Date('2025-03-10T10:00:00');
-const dist = process.env.OUT_DIR ?? 'dist';
-const harness =
-  process.env.HARNESS_OUT_DIR ?? (process.env.OUT_DIR ? `${process.env.OUT_DIR}-harness` : 'dist-harness');
 
 /** A demo server of our own, serving a copy of the build that the test can deploy a new build into. */
 async function servidorProprio() {
   const served = mkdtempSync(join(tmpdir(), 'vorel-deploy-'));
-  cpSync(dist, served, { recursive: true });
+  cpSync(DIST, served, { recursive: true });
   const demo = await startDemoServer({
     port: 0,
     distDir: served,
-    harnessDir: harness,
+    harnessDir: HARNESS,
     dataDir: mkdtempSync(join(tmpdir(), 'vorel-deploy-data-')),
   });
   return { ...demo, served };

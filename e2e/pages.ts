@@ -1,7 +1,8 @@
 // Page helpers shared by the browser tests: seeding and reading the stored rows through the harness,
 // the top screen, the drawer and the screens it opens, back, the form's lists and date, the keyboard.
-import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+
 import type { Row } from '../src/platform';
+import { type BrowserContext, expect, type Locator, type Page, test } from './fixtures';
 import { openHarness } from './harness/client';
 import type { SeedOptions, SeedRow } from './harness/harness';
 

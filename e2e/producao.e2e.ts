@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
 import { ATIVIDADE_ENVIADA } from '../test/support/fixture';
+import { expect, type Page, test } from './fixtures';
 import type { SeedRow } from './harness/harness';
 import {
   abreData,

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, expect, type Page, test } from '@playwright/test';
+import { chromium, devices, expect, type Page, test } from './fixtures';
 import {
   abreData,
   abreProducao,

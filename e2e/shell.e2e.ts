@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from './fixtures';
 import { abreGaveta, top } from './pages';
 
 const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
 import { TABELAS } from '../src/models/tabelas';
 import { sqliteContract } from '../test/sqlite-contract';
+import { expect, test } from './fixtures';
 import { openHarness } from './harness/client';
 import { contratoNoHarness } from './pages';
 

@@ -2,18 +2,14 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Locator, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { startDemoServer } from '../demo-server/server';
+import { DIST, expect, HARNESS, type Locator, type Page, test } from './fixtures';
 import { abreMenu, abreProducao, escolhe, escolheData, semeia, volta } from './pages';
 
 const HOJE = new Date('2025-03-10T10:00:00');
-const dataDir = process.env.E2E_DATA ?? `test-results/demo-data-${process.env.E2E_PORT ?? 8199}`;
-const dist = process.env.OUT_DIR ?? 'dist';
-const harness =
-  process.env.HARNESS_OUT_DIR ?? (process.env.OUT_DIR ? `${process.env.OUT_DIR}-harness` : 'dist-harness');
 
-test('imports a territory, registers an activity and sends it', async ({ page }) => {
+test('imports a territory, registers an activity and sends it', async ({ page, dadosDoServidor }) => {
   await page.clock.setFixedTime(HOJE);
   await page.goto('/');
 
@@ -79,7 +75,7 @@ test('imports a territory, registers an activity and sends it', async ({ page })
   await expect.poll(() => denovo.getByTestId('mensagem').textContent()).toBe('Nenhum registro  sincronizar');
 
   // The demo back end kept the activity in its own file.
-  const file = join(dataDir, 'backend.db');
+  const file = join(dadosDoServidor, 'backend.db');
   expect(existsSync(file)).toBe(true);
   const db = new Database(file, { readonly: true });
   const recebidas = db
@@ -121,7 +117,7 @@ test('an upload left running goes on: reopened, the screen shows it waiting, and
   // A back end of our own that answers slowly.
   const lentoDir = mkdtempSync(join(tmpdir(), 'vorel-lento-'));
   process.env.DEMO_DELAY_MS = '2500';
-  const { server, url } = await startDemoServer({ port: 0, distDir: dist, harnessDir: harness, dataDir: lentoDir });
+  const { server, url } = await startDemoServer({ port: 0, distDir: DIST, harnessDir: HARNESS, dataDir: lentoDir });
   delete process.env.DEMO_DELAY_MS;
   try {
     await page.goto(`${url}/__harness/`);

@@ -1,7 +1,7 @@
 // The registration form with a territory of realistic size: thousands of staff, municipalities and kinds.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
 import { MASTER_FIXTURE } from '../test/support/fixture';
+import { expect, type Page, test } from './fixtures';
 import type { SeedRow } from './harness/harness';
 import {
   abreProducao,
