@@ -92,8 +92,10 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // The entry must stay small (the splash paints from it); the toolkit is split off on purpose.
       chunkSizeWarningLimit: 1500,
+      // A loaded machine makes plugins slow, not wrong: no timing warnings in the output.
+      rolldownOptions: { checks: { bundlerTimings: false } },
     },
-    worker: { format: 'es', plugins: () => [lic.collect()] },
+    worker: { format: 'es', plugins: () => [lic.collect()], rolldownOptions: { checks: { bundlerTimings: false } } },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     server: { host: '127.0.0.1', port: 5173 },
   };

@@ -32,11 +32,14 @@ describe('npm start', () => {
         });
       });
       const lines = output.split('\n').filter((l) => l.trim() !== '' && !l.startsWith('> '));
-      expect(lines).toEqual([`Building the app into ${out}/ ...`, `Vorel demo server on ${address}`]);
+      expect(lines[0]).toBe(`Building the app into ${out}/ ...`);
+      expect(lines.at(-1)).toBe(`Vorel demo server on ${address}`);
+      // Nothing about how long the build or a plugin took (it varies with the machine's load).
+      expect(lines.filter((l) => /\d\s*m?s\b|timing/i.test(l))).toEqual([]);
       expect((await fetch(`${address}/`)).status).toBe(200);
 
       npm.kill('SIGTERM');
-      expect(await exited).not.toBeUndefined();
+      expect(await exited).toBe(0);
       await expect(fetch(`${address}/`)).rejects.toThrow();
     } finally {
       npm.kill('SIGKILL');
