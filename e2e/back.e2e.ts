@@ -134,11 +134,12 @@ test('leaving a screen some other way than one back still closes its open lookup
   await campoLista(page, 'Servidor').click();
   const lista = folha(page).or(menuLista(page));
   await expect(lista).toBeVisible();
-  // Two entries back at once (the browser's history list): the screen is left, not just the list.
+  // Two entries back at once (the browser's history list): the list closes and the screen is left, for the menu
+  // with its drawer open again.
   await page.evaluate(() => history.go(-2));
-  await expect(top(page)).toHaveAttribute('data-route', '/');
+  await expect(top(page)).toHaveAttribute('data-route', 'principal');
   await expect(lista).toHaveCount(0);
-  await expect.poll(() => abertos(page)).toEqual([]);
+  await expect.poll(() => abertos(page)).toEqual(['ion-menu']);
 });
 
 type Camada = 'ion-alert' | 'ion-popover' | 'ion-modal';

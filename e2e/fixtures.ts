@@ -2,7 +2,7 @@
 // back-end data), so workers share nothing and their pages have distinct origins, hence distinct databases.
 import { mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { test as base } from '@playwright/test';
+import { test as base, type Page } from '@playwright/test';
 import { startDemoServer } from '../demo-server/server';
 
 export * from '@playwright/test';
@@ -19,7 +19,20 @@ interface Servidor {
   dados: string;
 }
 
+/** E2E_CPU_THROTTLE=6 runs every test's page that many times slower, as a phone would (DevTools' throttling). */
+export const LENTIDAO = Number(process.env.E2E_CPU_THROTTLE ?? 1);
+
+export async function desacelera(page: Page): Promise<void> {
+  if (LENTIDAO <= 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: LENTIDAO });
+}
+
 export const test = base.extend<{ dadosDoServidor: string }, { servidor: Servidor }>({
+  page: async ({ page }, use) => {
+    await desacelera(page);
+    await use(page);
+  },
   servidor: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
     async ({}, use, workerInfo) => {

@@ -104,7 +104,9 @@ test('the theme: app bar colours and title, text colour, fonts, buttons as writt
 });
 
 test('back from the menu uncovers the splash, which then stays', async ({ page }) => {
-  await startAtMenu(page);
+  const menu = await startAtMenu(page);
+  // The browser keeps the menu's history entry from the first tap on (an entry added earlier it would skip).
+  await menu.locator('.vorel-principal-body img').click();
   await page.goBack();
   await expect(splash(page)).toBeVisible();
   await expect.poll(() => stack(page)).toEqual(['/']);

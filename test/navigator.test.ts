@@ -298,16 +298,29 @@ describe('SplashController', () => {
 });
 
 /** A page with nothing open on it: the overlays themselves are tested in the browser, against the toolkit's own. */
-const EMPTY_PAGE = { querySelectorAll: () => [], querySelector: () => null } as unknown as Document;
+const EMPTY_PAGE = {
+  querySelectorAll: () => [],
+  querySelector: () => null,
+  addEventListener: () => undefined,
+  removeEventListener: () => undefined,
+} as unknown as Document;
 
-/** Just enough of a browser window's session history for the navigator's binding. */
+/**
+ * Just enough of a browser window's session history for the navigator's binding, with Chromium's rule: an entry
+ * that was current when the page added one without a user activation since its last move through the history
+ * is skipped by the back button.
+ */
 class FakeWindow {
   entries: unknown[] = [null];
+  skipped: boolean[] = [false];
   index = 0;
-  private listeners: ((e: PopStateEvent) => void)[] = [];
+  private activated = false;
+  private listeners = new Map<string, ((e: Event) => void)[]>();
   readonly history = {
     pushState: (state: unknown) => {
+      if (!this.activated) this.skipped[this.index] = true;
       this.entries = [...this.entries.slice(0, this.index + 1), state];
+      this.skipped = [...this.skipped.slice(0, this.index + 1), false];
       this.index++;
     },
     replaceState: (state: unknown) => {
@@ -316,6 +329,7 @@ class FakeWindow {
     go: (delta: number) => {
       const target = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
       if (target === this.index) return;
+      this.activated = false;
       this.index = target;
       queueMicrotask(() => this.pop());
     },
@@ -326,21 +340,32 @@ class FakeWindow {
   constructor(readonly document: Document = EMPTY_PAGE) {
     Object.defineProperty(this.history, 'state', { get: () => this.entries[this.index] });
   }
-  addEventListener(_type: string, l: (e: PopStateEvent) => void) {
-    this.listeners.push(l);
+  addEventListener(type: string, l: (e: Event) => void) {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), l]);
   }
-  removeEventListener(_type: string, l: (e: PopStateEvent) => void) {
-    this.listeners = this.listeners.filter((x) => x !== l);
+  removeEventListener(type: string, l: (e: Event) => void) {
+    this.listeners.set(
+      type,
+      (this.listeners.get(type) ?? []).filter((x) => x !== l),
+    );
   }
-  /** The user presses the browser's back button. */
+  /** The user taps the page. */
+  tap() {
+    this.activated = true;
+    for (const l of this.listeners.get('mousedown') ?? []) l({ isTrusted: true } as Event);
+  }
+  /** The user presses the browser's back button: false when it leaves the app. */
   back() {
-    if (this.index === 0) return false;
-    this.index--;
+    let i = this.index - 1;
+    while (i > 0 && this.skipped[i]) i--;
+    if (i < 0 || (i === 0 && this.skipped[0])) return false;
+    this.activated = false;
+    this.index = i;
     this.pop();
     return true;
   }
   private pop() {
-    for (const l of this.listeners) l({ state: this.entries[this.index] } as PopStateEvent);
+    for (const l of this.listeners.get('popstate') ?? []) l({ state: this.entries[this.index] } as PopStateEvent);
   }
 }
 
@@ -350,15 +375,17 @@ describe('browser history', () => {
     const nav = new Navigator(routes);
     nav.pushNamed('/');
     const stop = connectBrowserHistory(nav, win as unknown as Window);
+    win.tap();
     nav.pushNamed('/home');
     nav.pushNamed('/consulta');
     expect(win.index).toBe(2);
 
     // The browser's back button goes back one route.
-    win.back();
+    expect(win.back()).toBe(true);
     expect(names(nav)).toEqual(['/', '/home']);
 
     // The app going back moves the history with it, without going back twice.
+    win.tap();
     nav.pushNamed('/producao');
     nav.replaceNamed('/limpeza');
     expect(win.index).toBe(2);
@@ -367,10 +394,34 @@ describe('browser history', () => {
     expect(win.index).toBe(1);
     expect(names(nav)).toEqual(['/', '/home']);
 
-    win.back();
+    expect(win.back()).toBe(true);
     expect(names(nav)).toEqual(['/']);
     // At the bottom there is nothing left to go back to: the browser leaves the app.
     expect(win.back()).toBe(false);
+    stop();
+  });
+
+  it('adds a route opened without a tap (the menu over the splash) only at the next tap, so back still finds it', async () => {
+    const win = new FakeWindow();
+    const nav = new Navigator(routes);
+    nav.pushNamed('/');
+    const stop = connectBrowserHistory(nav, win as unknown as Window);
+    nav.pushNamed('/home');
+    expect(win.index).toBe(0);
+    win.tap();
+    expect(win.index).toBe(1);
+    // A route the app opens after a back, before any tap, waits for the next one too.
+    nav.pushNamed('/consulta');
+    expect(win.back()).toBe(true);
+    nav.pushNamed('/producao');
+    expect(win.index).toBe(1);
+    win.tap();
+    expect(win.index).toBe(2);
+    expect(win.back()).toBe(true);
+    expect(names(nav)).toEqual(['/', '/home']);
+    expect(win.back()).toBe(true);
+    expect(names(nav)).toEqual(['/']);
+    expect(win.skipped).not.toContain(true);
     stop();
   });
 });

@@ -14,7 +14,7 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { platform } from '../platform';
-import type { RouteContext, Screen } from '../platform/navigation';
+import { REOPENS, type RouteContext, reopenSettled, type Screen } from '../platform/navigation';
 import { AvisoArmazenamento, AvisoLembrete } from './avisos-menu';
 import { DRAWER, DrawerRow, drawerKey } from './drawer';
 import { Icone } from './icone';
@@ -71,6 +71,7 @@ const PrincipalView = observer(function PrincipalView({ screen }: { screen: Prin
           reopen = await m.isOpen();
           if (reopen) {
             const focused = document.activeElement;
+            m.setAttribute(REOPENS, '');
             await m.close(false);
             // The toolkit blurs whatever has the focus: it goes back to the screen on top.
             if (focused instanceof HTMLElement && focused.isConnected && document.activeElement === document.body) {
@@ -83,6 +84,7 @@ const PrincipalView = observer(function PrincipalView({ screen }: { screen: Prin
           for (let tries = 0; tries < 20 && entry.visible && !(await m.open(false)); tries++) {
             await new Promise((r) => setTimeout(r, 25));
           }
+          reopenSettled(m);
         }
       },
     );

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { openBackLayer } from '../platform/navigation';
 import { ICON_IMAGE } from './imagens';
 import './sobre.css';
 
@@ -15,7 +16,11 @@ export function AboutBox({
   onLicenses: () => void;
 }) {
   const close = useRef<HTMLButtonElement>(null);
-  useEffect(() => close.current?.focus(), []);
+  useEffect(() => {
+    if (!close.current) return;
+    close.current.focus();
+    return openBackLayer(close.current);
+  }, []);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the barrier closes the box, as a tap outside does
     <div

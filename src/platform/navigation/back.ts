@@ -8,12 +8,105 @@ function depthOf(state: unknown): number {
   return typeof d === 'number' ? d : 0;
 }
 
+/** Every overlay of the toolkit that back closes; snackbars (ion-toast) stay their few seconds. */
+const OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker, ion-picker-legacy, ion-loading';
+const OVERLAY_TAGS = new Set(OVERLAYS.split(', ').map((t) => t.toUpperCase()));
+
+type Overlay = HTMLElement & {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  presented?: boolean;
+  backdropDismiss?: boolean;
+};
+type Closable = HTMLElement & { close(): Promise<boolean> | undefined };
+
+/** Marks a covered page's drawer that will open again when the page shows: it keeps its place meanwhile. */
+export const REOPENS = 'data-vorel-reabre';
+
 /**
- * Keeps one browser history entry per route above the first, so that the browser's back button
- * (the system back of an installed web app) means back, as Android's back button does: it closes
- * the topmost overlay first, else goes back one route; at the bottom of the stack the browser
- * leaves the app on its own.
- * Returns a function that disconnects.
+ * What covers the screens and is closed by back: the toolkit's overlays from the moment they start presenting
+ * until they start leaving (an overlay still on its way in is open; one on its way out is not), the drawers,
+ * and the app's own dialogs (`useBackLayer`). Each holds one browser history entry while open. Tracking starts
+ * with the browser history; before that, back reads the page.
+ */
+class Layers {
+  private readonly open = new Set<HTMLElement>();
+  tracking = false;
+  changed: () => void = () => {};
+
+  add(el: HTMLElement): void {
+    if (this.open.has(el)) return;
+    this.open.add(el);
+    this.changed();
+  }
+
+  /** Back closed it, or it started leaving: it no longer holds an entry, even while it animates out. */
+  forget(el: HTMLElement): void {
+    if (this.open.delete(el)) this.changed();
+  }
+
+  list(): HTMLElement[] {
+    for (const el of this.open) if (!el.isConnected) this.open.delete(el);
+    return [...this.open];
+  }
+}
+
+const layers = new Layers();
+
+/** Follows the toolkit's overlays and drawers through the events they send; returns the disposer. */
+function trackLayers(doc: Document): () => void {
+  const handlers: [string, (e: Event) => void][] = [
+    ['willPresent', (e) => isOverlay(e.target) && layers.add(e.target)],
+    ['willDismiss', (e) => isOverlay(e.target) && layers.forget(e.target)],
+    ['didDismiss', (e) => isOverlay(e.target) && layers.forget(e.target)],
+    ['ionWillOpen', (e) => isMenu(e.target) && layers.add(e.target)],
+    ['ionWillClose', (e) => isMenu(e.target) && !e.target.hasAttribute(REOPENS) && layers.forget(e.target)],
+    ['ionDidClose', (e) => isMenu(e.target) && !e.target.hasAttribute(REOPENS) && layers.forget(e.target)],
+  ];
+  for (const [type, fn] of handlers) doc.addEventListener(type, fn);
+  layers.tracking = true;
+  return () => {
+    layers.tracking = false;
+    for (const [type, fn] of handlers) doc.removeEventListener(type, fn);
+  };
+}
+
+function isOverlay(t: EventTarget | null): t is Overlay {
+  return t instanceof HTMLElement && OVERLAY_TAGS.has(t.tagName);
+}
+
+function isMenu(t: EventTarget | null): t is Closable {
+  return t instanceof HTMLElement && t.tagName === 'ION-MENU';
+}
+
+/**
+ * Registers an open dialog of the app's own (not the toolkit's) as a layer that back closes, by clicking the
+ * element (its close button, marked data-vorel-back). Returns the function that unregisters it.
+ */
+export function openBackLayer(closeButton: HTMLElement): () => void {
+  layers.add(closeButton);
+  return () => layers.forget(closeButton);
+}
+
+/** A covered page's drawer that was to open again has opened, or could not: it holds an entry only if open. */
+export function reopenSettled(menu: HTMLElement): void {
+  menu.removeAttribute(REOPENS);
+  if (!menu.classList.contains('show-menu')) layers.forget(menu);
+}
+
+/** Events that give the page a user activation (HTML's activation-triggering input events). */
+const GESTURES = ['keydown', 'mousedown', 'pointerup', 'touchend'] as const;
+
+/**
+ * Keeps the browser's history in step with what back closes, so that the browser's back button (the system
+ * back of an installed web app) means back as Android's does: one entry per route above the first and one per
+ * open layer (overlay, drawer, dialog). Back pops an entry and closes the topmost layer, else leaves one route;
+ * a layer closed another way, or a route left by the app, removes its entries with `history.go`.
+ *
+ * Chromium skips, on the back button, every entry that was current when the page added one without a user
+ * activation since the last move through the history: so entries are added only after such a gesture (never
+ * inside `popstate`, never by a timer), and what is owed meanwhile (the main menu over the splash at start, a
+ * layer opened without a tap, a layer that refused back) is added at the next tap or key. Returns a function
+ * that disconnects.
  */
 export function connectBrowserHistory(
   navigator: Navigator,
@@ -23,6 +116,8 @@ export function connectBrowserHistory(
   let depth = depthOf(win.history.state);
   // Popstates that our own history.go() calls will cause, not the user.
   let ownPops = 0;
+  // A user activation since the page loaded or last moved through its history.
+  let gesture = false;
 
   if (depth !== 0) {
     // A reload deep in the history: the stack restarts at its first route.
@@ -30,63 +125,68 @@ export function connectBrowserHistory(
     depth = 0;
   }
 
-  const sync = (length: number) => {
-    const wanted = Math.max(0, length - 1);
-    while (depth < wanted) {
+  const go = (delta: number) => {
+    ownPops++;
+    gesture = false;
+    win.history.go(delta);
+  };
+
+  const sync = () => {
+    const wanted = Math.max(0, navigator.stack.length - 1) + layers.list().length;
+    if (depth > wanted) {
+      go(wanted - depth);
+      depth = wanted;
+      return;
+    }
+    while (depth < wanted && gesture) {
       depth++;
       win.history.pushState({ [KEY]: depth }, '');
     }
-    if (depth > wanted) {
-      ownPops++;
-      win.history.go(wanted - depth);
-      depth = wanted;
-    }
   };
 
-  const leaveTo = (target: number) => {
-    depth = target;
-    while (navigator.stack.length - 1 > target) navigator.back();
+  const onGesture = (e: Event) => {
+    if (!e.isTrusted || (e as KeyboardEvent).key === 'Escape') return;
+    if (win.navigator?.userActivation?.isActive === false) return;
+    gesture = true;
+    sync();
   };
 
   const onPop = (event: PopStateEvent) => {
+    gesture = false;
     if (ownPops > 0) {
       ownPops--;
       return;
     }
     const target = depthOf(event.state);
-    if (target === depth - 1) {
-      // One step back: an open overlay takes it, and the history entry of the screen comes back.
-      if (handleBack(navigator, doc, () => leaveTo(target)) === 'overlay') {
-        win.history.pushState({ [KEY]: depth }, '');
-      }
+    if (target > depth) {
+      // A forward step cannot rebuild what was closed: step back to where the app is.
+      go(depth - target);
       return;
     }
-    leaveTo(target);
-    // A forward step cannot rebuild routes that were left; step back to where the stack is.
-    if (navigator.stack.length - 1 < target) sync(navigator.stack.length);
+    // Each step back closes one layer or leaves one route (which syncs at once: the depth must be right first).
+    const steps = depth - target;
+    depth = target;
+    for (let i = 0; i < steps; i++) handleBack(navigator, doc);
+    sync();
   };
 
   win.addEventListener('popstate', onPop);
+  for (const type of GESTURES) win.addEventListener(type, onGesture, true);
+  const untrack = trackLayers(doc);
+  layers.changed = sync;
   const stop = reaction(
     () => navigator.stack.length,
-    (length) => sync(length),
+    () => sync(),
   );
-  sync(navigator.stack.length);
+  sync();
   return () => {
     stop();
+    untrack();
+    layers.changed = () => {};
     win.removeEventListener('popstate', onPop);
+    for (const type of GESTURES) win.removeEventListener(type, onGesture, true);
   };
 }
-
-type Overlay = HTMLElement & {
-  dismiss(data?: unknown, role?: string): Promise<boolean>;
-  presented?: boolean;
-  backdropDismiss?: boolean;
-};
-type Closable = HTMLElement & { close(): Promise<boolean> | undefined };
-
-/** Every overlay of the toolkit that back closes; snackbars (ion-toast) stay their few seconds. */
-const OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker, ion-picker-legacy, ion-loading';
 
 function isOpen(el: Overlay): boolean {
   // A dismissing overlay keeps its element until its exit ends; `presented` is already false then.
@@ -96,11 +196,21 @@ function isOpen(el: Overlay): boolean {
 /** The open toolkit overlays, lowest first (the toolkit stacks them by z-index, ties in document order). */
 function openOverlays(doc: Document): Overlay[] {
   const z = (el: Overlay) => Number(el.style?.zIndex) || 0;
-  return [...doc.querySelectorAll<Overlay>(OVERLAYS)]
-    .filter(isOpen)
+  const all = layers.tracking
+    ? layers.list().filter(isOverlay)
+    : [...doc.querySelectorAll<Overlay>(OVERLAYS)].filter(isOpen);
+  return all
     .map((el, i) => ({ el, i }))
     .sort((a, b) => z(a.el) - z(b.el) || a.i - b.i)
     .map((x) => x.el);
+}
+
+/** The top page's open dialog of our own, then its open drawer. */
+function topPageLayer(doc: Document, selector: string): HTMLElement | undefined {
+  const found = [...doc.querySelectorAll<HTMLElement>(`.vorel-page[data-top] ${selector}`)];
+  if (!layers.tracking) return found[0];
+  const open = new Set(layers.list());
+  return found.find((el) => open.has(el));
 }
 
 /**
@@ -113,17 +223,20 @@ export function closeTopOverlay(doc: Document = document): boolean {
   const overlay = openOverlays(doc).pop();
   if (overlay) {
     if (overlay.backdropDismiss !== false && overlay.tagName.toLowerCase() !== 'ion-loading') {
+      layers.forget(overlay);
       void overlay.dismiss(undefined, 'backdrop');
     }
     return true;
   }
-  const dismiss = doc.querySelector<HTMLElement>('.vorel-page[data-top] [data-vorel-back]');
+  const dismiss = topPageLayer(doc, '[data-vorel-back]');
   if (dismiss) {
+    layers.forget(dismiss);
     dismiss.click();
     return true;
   }
-  const menu = doc.querySelector<Closable>('.vorel-page[data-top] ion-menu.show-menu');
+  const menu = topPageLayer(doc, 'ion-menu.show-menu') as Closable | undefined;
   if (menu) {
+    layers.forget(menu);
     void closeMenu(menu);
     return true;
   }
@@ -140,7 +253,10 @@ async function closeMenu(menu: Closable): Promise<void> {
 
 /** Closes every open toolkit overlay: they belong to a screen that is being left. */
 export function closeAllOverlays(doc: Document = document): void {
-  for (const overlay of openOverlays(doc).reverse()) void overlay.dismiss(undefined, 'backdrop');
+  for (const overlay of openOverlays(doc).reverse()) {
+    layers.forget(overlay);
+    void overlay.dismiss(undefined, 'backdrop');
+  }
 }
 
 /**

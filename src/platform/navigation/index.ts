@@ -7,6 +7,9 @@ export {
   connectOverlayCleanup,
   exitApp,
   handleBack,
+  openBackLayer,
+  REOPENS,
+  reopenSettled,
 } from './back';
 export { Controller } from './controller';
 export type { Binding, RouteContext, RouteDefinition, Screen, Snackbar, Transition } from './navigator';
