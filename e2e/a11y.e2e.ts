@@ -42,16 +42,6 @@ const DO_TOOLKIT: Excecao[] = [
     within: 'ion-datetime',
     why: "the month-and-year toggle's aria-label differs from its visible text",
   },
-  {
-    rule: 'aria-allowed-attr',
-    within: 'ion-popover',
-    why: 'the dropdown popover puts aria-modal on a host without a dialog role',
-  },
-  {
-    rule: 'aria-required-children',
-    within: 'ion-popover',
-    why: "the dropdown's option list (role list) wraps a radiogroup instead of list items",
-  },
 ];
 
 // Colours and sizes that the theme fixes: white titles of 20 (normal weight) and the drawer header's
@@ -364,4 +354,19 @@ test('asked for more contrast: the app bar, the snackbars and the open padlock d
   const aviso = page.locator('ion-toast', { hasText: 'Preencha as informações faltantes e tente novamente.' });
   await expect(aviso).toBeVisible();
   expect(await aviso.evaluate((el) => el.style.getPropertyValue('--background'))).toBe('#d32f2f');
+});
+
+test('while a toolkit overlay is open the screens behind it are hidden from screen readers, and come back', async ({
+  page,
+}) => {
+  await semeia(page, [atividadeFixture()]);
+  const lista = await abreConsulta(page);
+  const pilha = page.locator('.vorel-stack');
+  await expect(pilha).not.toHaveAttribute('aria-hidden', /./);
+  await lista.getByRole('button', { name: /^Ações do registro de 05\/03\/2024/ }).click();
+  await expect(page.locator('ion-action-sheet')).toBeVisible();
+  await expect(pilha).toHaveAttribute('aria-hidden', 'true');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await expect(pilha).not.toHaveAttribute('aria-hidden', /./);
 });

@@ -327,8 +327,8 @@ for (const saida of SAIDAS) {
       await sobrepoe(page, 'dialogo', 'ion-alert'),
       await sobrepoe(page, 'folha', 'ion-modal'),
     ];
-    // The button is under the overlays: pressed as a screen reader or the app's own code would.
-    await tela.getByRole('button', { name: saida.botao }).dispatchEvent('click');
+    // The button is under the overlays (hidden from screen readers meanwhile): pressed as the app's own code would.
+    await tela.getByRole('button', { name: saida.botao, includeHidden: true }).dispatchEvent('click');
     await expect(top(page)).toHaveAttribute('data-route', saida.destino);
     for (const camada of camadas) await expect(camada).toHaveClass(FECHADA);
     await expect.poll(() => abertos(page)).toEqual(saida.resta);

@@ -354,14 +354,15 @@ class FakeWindow {
     this.activated = true;
     for (const l of this.listeners.get('mousedown') ?? []) l({ isTrusted: true } as Event);
   }
-  /** The user presses the browser's back button: false when it leaves the app. */
-  back() {
+  /** The user presses the browser's back button: false when it leaves the app. Resolves once handled. */
+  async back(): Promise<boolean> {
     let i = this.index - 1;
     while (i > 0 && this.skipped[i]) i--;
     if (i < 0 || (i === 0 && this.skipped[0])) return false;
     this.activated = false;
     this.index = i;
     this.pop();
+    await new Promise((r) => setTimeout(r, 0));
     return true;
   }
   private pop() {
@@ -381,7 +382,7 @@ describe('browser history', () => {
     expect(win.index).toBe(2);
 
     // The browser's back button goes back one route.
-    expect(win.back()).toBe(true);
+    expect(await win.back()).toBe(true);
     expect(names(nav)).toEqual(['/', '/home']);
 
     // The app going back moves the history with it, without going back twice.
@@ -394,10 +395,10 @@ describe('browser history', () => {
     expect(win.index).toBe(1);
     expect(names(nav)).toEqual(['/', '/home']);
 
-    expect(win.back()).toBe(true);
+    expect(await win.back()).toBe(true);
     expect(names(nav)).toEqual(['/']);
     // At the bottom there is nothing left to go back to: the browser leaves the app.
-    expect(win.back()).toBe(false);
+    expect(await win.back()).toBe(false);
     stop();
   });
 
@@ -412,14 +413,14 @@ describe('browser history', () => {
     expect(win.index).toBe(1);
     // A route the app opens after a back, before any tap, waits for the next one too.
     nav.pushNamed('/consulta');
-    expect(win.back()).toBe(true);
+    expect(await win.back()).toBe(true);
     nav.pushNamed('/producao');
     expect(win.index).toBe(1);
     win.tap();
     expect(win.index).toBe(2);
-    expect(win.back()).toBe(true);
+    expect(await win.back()).toBe(true);
     expect(names(nav)).toEqual(['/', '/home']);
-    expect(win.back()).toBe(true);
+    expect(await win.back()).toBe(true);
     expect(names(nav)).toEqual(['/']);
     expect(win.skipped).not.toContain(true);
     stop();

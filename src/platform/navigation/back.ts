@@ -48,6 +48,41 @@ class Layers {
     for (const el of this.open) if (!el.isConnected) this.open.delete(el);
     return [...this.open];
   }
+
+  /** Overlays on their way out, until their exit has ended. */
+  private readonly leaving = new Set<HTMLElement>();
+  private waiting: (() => void)[] = [];
+
+  startLeaving(el: HTMLElement): void {
+    this.forget(el);
+    this.leaving.add(el);
+  }
+
+  left(el: HTMLElement): void {
+    this.leaving.delete(el);
+    this.wake();
+  }
+
+  /** Resolves once no overlay is on its way out (or after `ms`, so that one stuck never holds anyone). */
+  allLeft(ms: number): Promise<void> {
+    this.wake();
+    if (this.leaving.size === 0) return Promise.resolve();
+    return new Promise((done) => {
+      const timer = setTimeout(done, ms);
+      this.waiting.push(() => {
+        clearTimeout(timer);
+        done();
+      });
+    });
+  }
+
+  private wake(): void {
+    for (const el of this.leaving) if (!el.isConnected) this.leaving.delete(el);
+    if (this.leaving.size > 0) return;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const fn of waiting) fn();
+  }
 }
 
 const layers = new Layers();
@@ -56,8 +91,8 @@ const layers = new Layers();
 function trackLayers(doc: Document): () => void {
   const handlers: [string, (e: Event) => void][] = [
     ['willPresent', (e) => isOverlay(e.target) && layers.add(e.target)],
-    ['willDismiss', (e) => isOverlay(e.target) && layers.forget(e.target)],
-    ['didDismiss', (e) => isOverlay(e.target) && layers.forget(e.target)],
+    ['willDismiss', (e) => isOverlay(e.target) && layers.startLeaving(e.target)],
+    ['didDismiss', (e) => isOverlay(e.target) && layers.left(e.target)],
     ['ionWillOpen', (e) => isMenu(e.target) && layers.add(e.target)],
     ['ionWillClose', (e) => isMenu(e.target) && !e.target.hasAttribute(REOPENS) && layers.forget(e.target)],
     ['ionDidClose', (e) => isMenu(e.target) && !e.target.hasAttribute(REOPENS) && layers.forget(e.target)],
@@ -164,11 +199,18 @@ export function connectBrowserHistory(
       return;
     }
     // Each step back closes one layer or leaves one route (which syncs at once: the depth must be right first).
+    // Steps run one after the other: a screen is left only once the overlay closed before it has gone, since
+    // an overlay still on its way in or out cannot finish once its screen has unmounted.
     const steps = depth - target;
     depth = target;
-    for (let i = 0; i < steps; i++) handleBack(navigator, doc);
-    sync();
+    backs = backs.then(async () => {
+      for (let i = 0; i < steps; i++) {
+        if (handleBack(navigator, doc) === 'overlay') await overlaysLeft();
+      }
+      sync();
+    });
   };
+  let backs = Promise.resolve();
 
   win.addEventListener('popstate', onPop);
   for (const type of GESTURES) win.addEventListener(type, onGesture, true);
@@ -222,16 +264,13 @@ function topPageLayer(doc: Document, selector: string): HTMLElement | undefined 
 export function closeTopOverlay(doc: Document = document): boolean {
   const overlay = openOverlays(doc).pop();
   if (overlay) {
-    if (overlay.backdropDismiss !== false && overlay.tagName.toLowerCase() !== 'ion-loading') {
-      layers.forget(overlay);
-      void overlay.dismiss(undefined, 'backdrop');
-    }
+    if (overlay.backdropDismiss !== false && overlay.tagName.toLowerCase() !== 'ion-loading') dismiss(overlay);
     return true;
   }
-  const dismiss = topPageLayer(doc, '[data-vorel-back]');
-  if (dismiss) {
-    layers.forget(dismiss);
-    dismiss.click();
+  const dialog = topPageLayer(doc, '[data-vorel-back]');
+  if (dialog) {
+    layers.forget(dialog);
+    dialog.click();
     return true;
   }
   const menu = topPageLayer(doc, 'ion-menu.show-menu') as Closable | undefined;
@@ -241,6 +280,22 @@ export function closeTopOverlay(doc: Document = document): boolean {
     return true;
   }
   return false;
+}
+
+function dismiss(overlay: Overlay): void {
+  layers.startLeaving(overlay);
+  void overlay.dismiss(undefined, 'backdrop').then((closed) => {
+    // Refused (it was not open after all, or it kept itself open): nothing is on its way out.
+    if (!closed) layers.left(overlay);
+  });
+}
+
+/**
+ * Resolves once every overlay on its way out has gone (at most `ms` later): a page that is leaving stays
+ * mounted until then, since an overlay it rendered cannot finish its exit once the page has unmounted.
+ */
+export function overlaysLeft(ms = 3000): Promise<void> {
+  return layers.allLeft(ms);
 }
 
 /** The toolkit refuses to close a drawer while any drawer is moving: a back pressed then waits for it. */
@@ -253,10 +308,7 @@ async function closeMenu(menu: Closable): Promise<void> {
 
 /** Closes every open toolkit overlay: they belong to a screen that is being left. */
 export function closeAllOverlays(doc: Document = document): void {
-  for (const overlay of openOverlays(doc).reverse()) {
-    layers.forget(overlay);
-    void overlay.dismiss(undefined, 'backdrop');
-  }
+  for (const overlay of openOverlays(doc).reverse()) dismiss(overlay);
 }
 
 /**

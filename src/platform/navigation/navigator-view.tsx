@@ -11,6 +11,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { overlaysLeft } from './back';
 import type { Navigator, RouteEntry, Snackbar, Transition } from './navigator';
 import './transitions.css';
 
@@ -72,7 +73,7 @@ export const NavigatorView = observer(function NavigatorView({
       POP_MS,
       added.some((a) => a.kind === 'replace') && enteringTop ? ENTER_MS[enteringTop.transition] : 0,
     );
-    setTimeout(() => setLeaving((l) => l.filter((x) => !added.includes(x))), ms + 50);
+    setTimeout(() => void overlaysLeft().then(() => setLeaving((l) => l.filter((x) => !added.includes(x)))), ms + 50);
   });
 
   const markSettled = useCallback(
@@ -113,7 +114,8 @@ export const NavigatorView = observer(function NavigatorView({
 
   const SnackbarView = snackbarView;
   return (
-    <div className="vorel-stack">
+    // The id is the one the toolkit hides from screen readers while one of its overlays is open.
+    <div className="vorel-stack" id="ion-view-container-root">
       {slots.map((s) => (
         <PageHost
           key={s.entry.id}
