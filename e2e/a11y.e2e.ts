@@ -114,7 +114,8 @@ test('every screen and open dialog: no serious or critical axe finding', async (
   await page.locator('ion-action-sheet button', { hasText: 'Excluir' }).click();
   await expect(page.locator('ion-toast')).toBeVisible();
   await confere('undo snackbar');
-  // Its 4 s run out before the next screens are checked: a half-faded snackbar has no fixed contrast.
+  // Closed by its action before the next screens are checked: a half-faded snackbar has no fixed contrast.
+  await page.locator('ion-toast').getByRole('button', { name: 'DESFAZER' }).click();
   await expect(page.locator('ion-toast')).toBeHidden({ timeout: 10_000 });
   await volta(page);
 

@@ -285,3 +285,29 @@ test('the add button opens a new record; after saving it the list below and the 
   await expect(linhas(top(page)).nth(1)).toContainText('Município: Bertioga');
   await expect(linhas(top(page)).nth(1)).toContainText('Atividade: Coleta');
 });
+
+test('"Excluir" from the actions: the undo snackbar comes once the sheet has gone, takes the focus, and stays 10 s and while in use', async ({
+  page,
+}) => {
+  await semeiaLista(page, [atividade({ dt_cadastro: '2024-01-01' }), atividade({ dt_cadastro: '2024-01-02' })]);
+  await page.clock.install();
+  const tela = await abreConsulta(page);
+  await tela.getByRole('button', { name: /^Ações do registro de 02\/01\/2024/ }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Excluir' }).click();
+  const snackbar = page.locator('ion-toast', { hasText: 'Registro excluído.' });
+  await expect(snackbar).toBeVisible();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  const focado = () => page.evaluate(() => document.activeElement?.shadowRoot?.activeElement?.textContent?.trim());
+  await expect.poll(focado).toBe('DESFAZER');
+  // Focused, it stays past its 10 s; once the focus has left, it goes.
+  await page.clock.runFor(12_000);
+  await expect(snackbar).toBeVisible();
+  await tela.locator('ion-title').focus();
+  // The pointer too was left on it, where the sheet's "Excluir" was.
+  await page.mouse.move(10, 100);
+  await page.clock.runFor(2_000);
+  // Its exit plays in real time.
+  await page.clock.resume();
+  await expect(snackbar).toHaveCount(0);
+  await expect(linhas(tela)).toHaveCount(1);
+});

@@ -13,6 +13,7 @@ import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { type ReactNode, useEffect, useRef } from 'react';
+import { overlaysLeft } from './back';
 import type { Navigator } from './navigator';
 import type { SnackbarViewProps } from './navigator-view';
 
@@ -55,6 +56,8 @@ export function IonicFrame({ children }: { children: ReactNode }) {
 }
 
 const SNACKBAR_MS = 4000;
+/** A snackbar with an action stays longer, and while it has the focus or the pointer. */
+const ACTION_SNACKBAR_MS = 10_000;
 
 /** Where the focus goes back to when a snackbar that held it leaves. */
 function focusBack(previous: Element | null): void {
@@ -84,19 +87,24 @@ export function IonSnackbar({ snackbar, onDismiss }: SnackbarViewProps) {
     let cancelled = false;
     defineToast();
     const { action } = snackbar;
-    void toastController
-      .create({
-        message: snackbar.message,
-        duration: SNACKBAR_MS,
-        position: 'bottom',
-        cssClass: 'vorel-snackbar',
-        buttons: action ? [{ text: action.label, handler: () => action.onPress() }] : undefined,
-      })
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    void (action ? overlaysLeft() : Promise.resolve())
+      .then(() =>
+        toastController.create({
+          message: snackbar.message,
+          // An action's snackbar times itself: it waits while it is in use.
+          duration: action ? 0 : SNACKBAR_MS,
+          position: 'bottom',
+          cssClass: 'vorel-snackbar',
+          buttons: action ? [{ text: action.label, handler: () => action.onPress() }] : undefined,
+        }),
+      )
       .then(async (toast) => {
         if (cancelled) return;
         toast.style.setProperty('--background', corDoAviso(snackbar.background));
         let previous: Element | null = null;
         void toast.onDidDismiss().then(() => {
+          clearTimeout(timer);
           if (action && document.activeElement === toast) focusBack(previous);
           dismissed.current();
         });
@@ -104,6 +112,14 @@ export function IonSnackbar({ snackbar, onDismiss }: SnackbarViewProps) {
         if (action) {
           previous = document.activeElement;
           toast.shadowRoot?.querySelector<HTMLElement>('.toast-button')?.focus();
+          const expire = (ms: number) => {
+            timer = setTimeout(() => {
+              const inUse = document.activeElement === toast || toast.matches(':hover');
+              if (inUse) expire(1000);
+              else void toast.dismiss();
+            }, ms);
+          };
+          expire(ACTION_SNACKBAR_MS);
         }
       });
     return () => {
