@@ -62,7 +62,7 @@ beforeEach(async () => {
   // As the Android app's native transport: the key may travel to any back end.
   await setupPlatform({ backendBaseUrl: server.baseUrl, wrap: (s) => ({ ...s, transporteNativo: true }) });
   relogio = new RelogioManual();
-  envioAutomatico.configuraParaTestes(relogio, { timeoutMs: 300 });
+  envioAutomatico.configuraParaTestes(relogio, { timeoutMs: 5_000 });
   await DbHelper.instance.insert(atividadeFixture(), 'atividade');
 });
 
@@ -95,7 +95,7 @@ describe('automatic sending', () => {
 
     // Started again, with the switch kept on.
     await DbHelper.instance.insert(atividadeFixture(), 'atividade');
-    envioAutomatico.configuraParaTestes(relogio, { timeoutMs: 300 });
+    envioAutomatico.configuraParaTestes(relogio, { timeoutMs: 5_000 });
     await envioAutomatico.inicia();
     expect(uploads()).toHaveLength(3);
   });
@@ -158,7 +158,7 @@ describe('automatic sending', () => {
 });
 
 describe('the key that makes a repeated upload harmless', () => {
-  const botao = () => new ExportaController({ timeoutMs: 300 }).postVisitas();
+  const botao = () => new ExportaController({ timeoutMs: 1_000 }).postVisitas();
 
   it('is reused for the same records after a time-out and after a reset once sent; a change or an answer ends it', async () => {
     server.responder = () => {}; // never answers

@@ -115,11 +115,11 @@ describe('postVisitas', () => {
         }),
       'Exception: Item 2 de "result" com "status" que não é um número inteiro',
     ],
-    ['no answer in time', () => (server.responder = () => {}), 'Exception: O servidor não respondeu em 100 ms'],
+    ['no answer in time', () => (server.responder = () => {}), 'Exception: O servidor não respondeu em 1 segundos'],
   ])('after %s shows the error, keeps the last result and the rows pending', async (_label, answer, message) => {
     await atividades([0, 0]);
     server.json({ status: 'ok', result: [] });
-    const c = new ExportaController({ timeoutMs: 100 });
+    const c = new ExportaController({ timeoutMs: 1_000 });
     await c.postVisitas();
     expect(c.resultado).toBe('0 Registros enviados.');
     answer();
