@@ -290,25 +290,37 @@ test('the import and export results are polite live regions that stay in place w
   await expect(exporta.getByTestId('resultado')).toHaveAttribute('aria-live', 'polite');
 });
 
-test('with reduced motion the menu fades in for 200 ms after the same 2-second wait', async ({ page }) => {
+test('with reduced motion the menu fades in for 200 ms after the same 2-second wait; pages fade, the drawer does not slide', async ({
+  page,
+}) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto('/');
   const principal = page.locator('.vorel-page[data-route="principal"]');
   await expect(principal).toHaveCount(1, { timeout: 5000 });
   expect(await page.evaluate(() => performance.now())).toBeGreaterThan(1900);
   // The entry's animation, read from a page element of the same kind.
-  const animacao = await page.evaluate(() => {
-    const el = document.createElement('div');
-    el.className = 'vorel-page vorel-enter-zoom';
-    document.querySelector('.vorel-stack')?.append(el);
-    const s = getComputedStyle(el);
-    const r = { name: s.animationName, duration: s.animationDuration };
-    el.remove();
-    return r;
-  });
-  expect(animacao).toEqual({ name: 'vorel-fade', duration: '0.2s' });
+  const animacao = (classe: string) =>
+    page.evaluate((c) => {
+      const el = document.createElement('div');
+      el.className = `vorel-page ${c}`;
+      document.querySelector('.vorel-stack')?.append(el);
+      const s = getComputedStyle(el);
+      const r = { name: s.animationName, duration: s.animationDuration };
+      el.remove();
+      return r;
+    }, classe);
+  expect(await animacao('vorel-enter-zoom')).toEqual({ name: 'vorel-fade', duration: '0.2s' });
   await expect(principal).not.toHaveClass(/vorel-enter-/, { timeout: 2000 });
   expect(await page.evaluate(() => performance.now())).toBeLessThan(3500);
+  expect(await animacao('vorel-enter-standard')).toEqual({ name: 'vorel-fade', duration: '0.15s' });
+  expect(await animacao('vorel-leave-standard')).toEqual({ name: 'vorel-fade', duration: '0.15s' });
+  // The drawer opens at once, where it slides for a quarter of a second otherwise.
+  const abertura = await principal.locator('ion-menu').evaluate(async (m) => {
+    const t0 = performance.now();
+    await (m as HTMLIonMenuElement).open();
+    return performance.now() - t0;
+  });
+  expect(abertura).toBeLessThan(120);
 });
 
 test('names a screen reader needs: the search field, rows of one date', async ({ page }) => {

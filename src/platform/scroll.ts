@@ -26,6 +26,11 @@ const defaultClock: FrameClock = {
   },
 };
 
+/** Whether the user asked for less motion (never under Node). */
+export function menosMovimento(): boolean {
+  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
 /** Ease-out cubic: fast start, gentle stop. */
 export function easeOut(t: number): number {
   const u = 1 - t;
@@ -63,10 +68,12 @@ export class ScrollController {
     this.detach();
   }
 
-  private animateTo(destination: (t: ScrollTarget) => number, ms: number): void {
+  private animateTo(destination: (t: ScrollTarget) => number, wanted: number): void {
     const target = this.target;
     if (!target) return;
     this.stop();
+    // Asked for less motion, the scroll jumps.
+    const ms = menosMovimento() ? 0 : wanted;
     const from = target.scrollTop;
     const start = this.clock.now();
     const step = () => {

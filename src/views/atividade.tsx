@@ -29,6 +29,7 @@ import { dentroDoIntervalo, isoLocal } from '../models/datas';
 import { platform } from '../platform';
 import type { RouteContext, Screen } from '../platform/navigation';
 import { quandoSairDoPrimeiroPlano } from '../platform/plano';
+import { menosMovimento } from '../platform/scroll';
 import type { CampoTexto } from '../util/campo-texto';
 import { descricao } from '../util/erro';
 import './atividade.css';
@@ -239,7 +240,7 @@ const ProducaoView = observer(function ProducaoView({ screen }: { screen: Produc
             const el = corpo.current?.querySelector<HTMLElement>('.seletor-faltando');
             if (!el) return;
             el.focus({ preventScroll: true });
-            el.scrollIntoView({ block: 'center', behavior: 'smooth' });
+            el.scrollIntoView({ block: 'center', behavior: menosMovimento() ? 'auto' : 'smooth' });
           }),
       ),
     [c],
