@@ -151,12 +151,13 @@ test('every screen and open dialog: no serious or critical axe finding', async (
   expect(achados).toEqual(Object.fromEntries(Object.keys(achados).map((k) => [k, []])));
 });
 
-test('the first-load dialog: no serious or critical axe finding', async ({ page }) => {
+test('the first-load dialog: no serious or critical axe finding, a 48 px "Ok"', async ({ page }) => {
   await page.goto('/');
   await abreMenu(page, 'Atividade');
   await expect(page.getByText('Carga Inicial')).toBeVisible();
   await page.waitForTimeout(700);
   expect(await graves(page)).toEqual([]);
+  await alvo48(page.getByRole('button', { name: 'Ok' }), 'altura');
 });
 
 function producaoGuardada(context: BrowserContext, app: Page): Promise<unknown[]> {
@@ -239,6 +240,8 @@ for (const { item, titulo } of TITULOS) {
 }
 
 test('tap targets of at least 48, Portuguese names, hidden decorative icons, one drawer landmark', async ({ page }) => {
+  // A record, so that the list shows its filters.
+  await semeia(page, [atividadeFixture()]);
   await page.goto('/');
   await menu(page);
   const principal = top(page);
@@ -269,6 +272,19 @@ test('tap targets of at least 48, Portuguese names, hidden decorative icons, one
   await importa.locator('ion-input.sync-campo input').click();
   const sugestao = importa.locator('.sync-sugestoes button').first();
   await alvo48(sugestao, 'altura');
+  await volta(page);
+
+  const lista = await abreMenu(page, 'Consultar');
+  await expect(lista.locator('.consulta-chip')).toHaveCount(3);
+  for (const chip of await lista.locator('.consulta-chip').all()) await alvo48(chip, 'altura');
+  await alvo48(lista.locator('ion-toggle.consulta-recentes'), 'altura');
+  await volta(page);
+  const limpeza = await abreMenu(page, 'Manutenção');
+  await limpeza.getByRole('button', { name: 'EXCLUIR REGISTROS' }).click();
+  const alerta = page.locator('ion-alert', { hasText: 'Excluir registros?' });
+  await expect(alerta.locator('.alert-wrapper')).toBeVisible();
+  await expect(alerta.locator('.alert-button')).toHaveCount(2);
+  for (const botao of await alerta.locator('.alert-button').all()) await alvo48(botao, 'altura');
 });
 
 test('the import and export results are polite live regions that stay in place while they run', async ({ page }) => {

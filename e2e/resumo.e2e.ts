@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { SqlValue } from '../src/platform';
 import { ATIVIDADE_ENVIADA, atividadeFixture } from '../test/support/fixture';
 import { expect, type Locator, type Page, test } from './fixtures';
-import { abreConsulta, semeia, top } from './pages';
+import { abreConsulta, alvo48, semeia, top } from './pages';
 
 type Linha = Record<string, SqlValue>;
 
@@ -50,6 +50,7 @@ test('the summary opens on this month, sums sent and unsent records apart, and m
   const tela = await abreResumo(page);
   await expect(tela.locator('ion-title')).toHaveText('RESUMO');
   await expect(tela.getByRole('heading', { name: 'março de 2024' })).toBeVisible();
+  for (const seta of ['Mês anterior', 'Próximo mês']) await alvo48(tela.getByRole('button', { name: seta }));
 
   const total = tabela(tela, 'Total do mês');
   await expect(total).toBeVisible();

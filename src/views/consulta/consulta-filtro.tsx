@@ -46,7 +46,7 @@ export const ConsultaFiltroBarra = observer(function ConsultaFiltroBarra({
               aria-pressed={filtro.situacao === valor}
               onClick={() => filtro.setSituacao(valor)}
             >
-              {texto}
+              <span className="consulta-chip-face">{texto}</span>
             </button>
           ))}
         </fieldset>
