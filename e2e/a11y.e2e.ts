@@ -399,3 +399,82 @@ test('while a toolkit overlay is open the screens behind it are hidden from scre
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   await expect(pilha).not.toHaveAttribute('aria-hidden', /./);
 });
+
+/** The ring around the focused element (its toolkit host, if any) and its contrast with what is under it. */
+function anelDoFoco(page: Page): Promise<{ quem: string; largura: string; contraste: number }> {
+  return page.evaluate(() => {
+    let a = document.activeElement as Element | null;
+    while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
+    const up = (e: Element): Element | null => e.parentElement ?? ((e.getRootNode() as ShadowRoot).host || null);
+    // The ring is drawn on the element, or on the toolkit host that marks itself ion-focused.
+    let el: Element | null = null;
+    for (let e = a; e; e = up(e)) {
+      if (getComputedStyle(e).outlineStyle !== 'none') {
+        el = e;
+        break;
+      }
+    }
+    if (!el || !a) return { quem: String(a?.tagName), largura: 'none', contraste: 0 };
+    const rgb = (c: string) => {
+      const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(c.trim());
+      return hex ? hex.slice(1).map((h) => Number.parseInt(h, 16)) : (c.match(/[\d.]+/g) ?? []).map(Number);
+    };
+    const lum = (c: number[]) => {
+      const [r, g, b] = c.slice(0, 3).map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    // The ring sits inside the element: what is under it is the element's own (or nearest opaque) background.
+    let fundo = [255, 255, 255];
+    for (let e: Element | null = el; e; e = up(e)) {
+      const barra = e.tagName === 'ION-TOOLBAR' && getComputedStyle(e).getPropertyValue('--background').trim();
+      const c = rgb(
+        barra
+          ? getComputedStyle(document.body).getPropertyValue('--vorel-appbar-background') || barra
+          : getComputedStyle(e).backgroundColor,
+      );
+      if (c.length === 3 || c[3] > 0.9) {
+        fundo = c;
+        break;
+      }
+    }
+    const s = getComputedStyle(el);
+    const [l1, l2] = [lum(rgb(s.outlineColor)), lum(fundo)].sort((x, y) => y - x);
+    return {
+      quem: (a?.textContent || a?.getAttribute('aria-label') || el.tagName).trim().slice(0, 30),
+      largura: s.outlineWidth,
+      contraste: Math.round(((l1 + 0.05) / (l2 + 0.05)) * 10) / 10,
+    };
+  });
+}
+
+test('every keyboard focus shows a ring of at least 3:1', async ({ page }) => {
+  await semeia(page, [atividadeFixture()]);
+  await page.goto('/');
+  await menu(page);
+  const vistos: string[] = [];
+  const confere = async (alvo: string | RegExp) => {
+    const anel = await anelDoFoco(page);
+    vistos.push(anel.quem);
+    expect(anel.largura, String(alvo)).toBe('3px');
+    expect(anel.contraste, String(alvo)).toBeGreaterThanOrEqual(3);
+  };
+  // The app bar's buttons, the drawer's entries, the list's search field, chips, switch and row action.
+  await tabAte(page, 'Abrir menu');
+  await confere('Abrir menu');
+  await page.keyboard.press('Enter');
+  await tabAte(page, 'Consultar');
+  await confere('Consultar');
+  await page.keyboard.press('Enter');
+  await expect(top(page)).toHaveAttribute('data-route', '/consulta');
+  for (const alvo of ['Voltar', 'Todos', 'Não enviados', /^Mais recentes/, /^Ações do registro/]) {
+    await tabAte(page, alvo);
+    await confere(alvo);
+  }
+  await page.keyboard.press('Enter');
+  await tabAte(page, 'Editar');
+  await confere('Editar');
+  expect(vistos.length).toBe(8);
+});
