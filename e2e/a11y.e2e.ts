@@ -478,3 +478,51 @@ test('every keyboard focus shows a ring of at least 3:1', async ({ page }) => {
   await confere('Editar');
   expect(vistos.length).toBe(8);
 });
+
+test("Tab goes round inside the open drawer; the arrow keys move between the sheet's actions; the list is no Tab stop", async ({
+  page,
+}) => {
+  await semeia(page, [atividadeFixture()]);
+  await page.goto('/');
+  await menu(page);
+  await aciona(page, 'Abrir menu');
+  const gaveta = top(page).locator('ion-menu');
+  await expect(gaveta).toHaveClass(/show-menu/);
+  const naGaveta = () =>
+    gaveta.evaluate((m) => {
+      let a = document.activeElement;
+      while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
+      return a !== null && (m.contains(a) || m.contains((a.getRootNode() as ShadowRoot).host ?? null));
+    });
+  await tabAte(page, 'Início');
+  const vistos = new Set<string>();
+  for (let i = 0; i < 14; i++) {
+    await page.keyboard.press('Tab');
+    expect(await naGaveta()).toBe(true);
+    vistos.add(await focado(page));
+  }
+  expect(vistos).toContain('Início');
+  for (let i = 0; i < 3; i++) {
+    await page.keyboard.press('Shift+Tab');
+    expect(await naGaveta()).toBe(true);
+  }
+
+  await tabAte(page, 'Consultar');
+  await page.keyboard.press('Enter');
+  await expect(top(page)).toHaveAttribute('data-route', '/consulta');
+  // From the row's action button one Tab back reaches the switch above it, not the list's scroller.
+  await tabAte(page, /^Ações do registro/);
+  await page.keyboard.press('Shift+Tab');
+  expect(await focado(page)).not.toBe('');
+  expect(await page.evaluate(() => document.activeElement?.hasAttribute('data-virtuoso-scroller'))).toBe(false);
+  await tabAte(page, /^Ações do registro/);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-action-sheet')).toBeVisible();
+  await tabAte(page, 'Editar');
+  await page.keyboard.press('ArrowDown');
+  expect(await focado(page)).toBe('Excluir');
+  await page.keyboard.press('ArrowDown');
+  expect(await focado(page)).toBe('Editar');
+  await page.keyboard.press('ArrowUp');
+  expect(await focado(page)).toBe('Excluir');
+});

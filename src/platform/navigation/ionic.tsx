@@ -51,6 +51,53 @@ export function setupIonic(navigator: Navigator): void {
     },
     true,
   );
+  document.addEventListener('keydown', keyboardInOverlays);
+}
+
+/** Focusable elements of a container, in Tab order (toolkit hosts count once, by their host). */
+function focusables(root: Element): HTMLElement[] {
+  return [
+    ...root.querySelectorAll<HTMLElement>('button:not([disabled]), [href], input, .ion-focusable, [tabindex="0"]'),
+  ].filter((el) => el.offsetParent !== null && !el.closest('[inert]'));
+}
+
+/** Focuses an element, or the native control inside a toolkit host's shadow tree. */
+function focusIn(el: HTMLElement): void {
+  (el.shadowRoot?.querySelector<HTMLElement>('button, a, input') ?? el).focus();
+}
+
+/**
+ * The keyboard where the toolkit leaves it alone: the arrow keys move between an action sheet's buttons, and Tab
+ * and Shift+Tab go round inside the open drawer instead of leaving it for the page it covers.
+ */
+function keyboardInOverlays(event: KeyboardEvent): void {
+  const target = event.target as HTMLElement | null;
+  if (!target?.closest) return;
+  const sheet = target.closest('ion-action-sheet');
+  if (sheet && (event.key === 'ArrowDown' || event.key === 'ArrowUp')) {
+    const buttons = [...sheet.querySelectorAll<HTMLButtonElement>('button.action-sheet-button:not([disabled])')];
+    if (buttons.length === 0) return;
+    event.preventDefault();
+    const i = buttons.indexOf(target as HTMLButtonElement);
+    const step = event.key === 'ArrowDown' ? 1 : -1;
+    const next = i < 0 ? (step > 0 ? 0 : buttons.length - 1) : (i + step + buttons.length) % buttons.length;
+    buttons[next].focus();
+    return;
+  }
+  const drawer = target.closest('ion-menu.show-menu');
+  if (drawer && event.key === 'Tab') {
+    const all = focusables(drawer);
+    if (all.length === 0) return;
+    const [first, last] = [all[0], all[all.length - 1]];
+    const at = all.find((el) => el === target || el.contains(target));
+    if (!event.shiftKey && at === last) {
+      event.preventDefault();
+      focusIn(first);
+    } else if (event.shiftKey && at === first) {
+      event.preventDefault();
+      focusIn(last);
+    }
+  }
 }
 
 export function IonicFrame({ children }: { children: ReactNode }) {

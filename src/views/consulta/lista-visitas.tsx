@@ -29,6 +29,8 @@ export function ListaVisitas({ lista, controller, context }: ListaVisitasProps) 
   return (
     <Virtuoso
       className="consulta-lista"
+      // The rows' own buttons take the focus; the scroller is no extra, unnamed Tab stop.
+      tabIndex={-1}
       data={lista}
       // Duplicated master rows can list one record twice, so the id alone is not a key.
       computeItemKey={(index, item) => `${index}:${item.idAtividade}`}
