@@ -195,7 +195,8 @@ test('with the keyboard only: find a record, edit it, delete it and undo the del
   await expect(top(page)).toHaveAttribute('data-route', '/consulta');
   await expect.poll(() => focado(page)).toBe('Produçõoes registradas');
 
-  // Delete it, then take it back with the snackbar's action, which has the focus.
+  // Delete it, then take it back with the snackbar's action, which has the focus (once the new list has its rows).
+  await expect(top(page).locator('.consulta-master')).toHaveCount(2);
   await aciona(page, /^Ações do registro de 06\/03\/2024, Santos, Visita$/);
   await aciona(page, 'Excluir');
   const lista = top(page).locator('.consulta-master');
@@ -339,12 +340,23 @@ test('with reduced motion the menu fades in for 200 ms after the same 2-second w
   expect(abertura).toBeLessThan(120);
 });
 
-test('names a screen reader needs: the search field, rows of one date', async ({ page }) => {
+test('names a screen reader needs: the unsent count, English texts, the search field, rows of one date', async ({
+  page,
+}) => {
   await semeia(page, [
     atividadeFixture({ dt_cadastro: '2024-03-05' }),
     atividadeFixture({ dt_cadastro: '2024-03-05', id_municipio: 12, id_aux_atividade: 101 }),
   ]);
-  const lista = await abreConsulta(page);
+  await page.goto('/');
+  const gaveta = await abreGaveta(page);
+  await expect(gaveta.getByRole('button', { name: /^Exportar Produção\s*, 2 não enviados$/ })).toHaveCount(1);
+  await page.goBack();
+  await top(page).getByRole('button', { name: 'Sobre' }).click();
+  for (const nome of ['View licenses', 'Close']) {
+    await expect(page.getByRole('dialog').getByRole('button', { name: nome })).toHaveAttribute('lang', 'en');
+  }
+  await page.goBack();
+  const lista = await abreConsulta(page, { inicio: false });
   await expect(lista.locator('ion-searchbar input')).toHaveAttribute('aria-label', 'Buscar');
   for (const nome of [
     'Ações do registro de 05/03/2024, Santos, Visita',

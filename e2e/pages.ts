@@ -68,7 +68,8 @@ export async function abreGaveta(page: Page, tela?: Locator): Promise<Locator> {
 /** Opens a drawer entry from the main menu and yields the screen it opened. */
 export async function abreMenu(page: Page, item: string): Promise<Locator> {
   const drawer = await abreGaveta(page);
-  await drawer.locator('ion-item', { hasText: new RegExp(`^${item}$`) }).click();
+  // The export entry's name carries the unsent count.
+  await drawer.locator('ion-item', { hasText: new RegExp(`^${item}(\\s*, \\d+ não enviados)?$`) }).click();
   await expect(top(page)).not.toHaveAttribute('data-route', 'principal');
   return top(page);
 }

@@ -14,12 +14,20 @@ export const TEXTO_AVISO_ARMAZENAMENTO =
 export const BadgePendentes = observer(function BadgePendentes() {
   const n = pendentes.total ?? 0;
   if (n <= 0) return null;
+  // Read as part of the entry's name (NomePendentes); the badge itself is for the eye.
   return (
-    <span className="vorel-drawer-badge" data-testid="badge-pendentes">
+    <span className="vorel-drawer-badge" data-testid="badge-pendentes" aria-hidden="true">
       {n}
       <span className="vorel-visually-hidden"> não enviados</span>
     </span>
   );
+});
+
+/** The unsent count inside the export entry's label, so that a screen reader hears it with the entry's name. */
+export const NomePendentes = observer(function NomePendentes() {
+  const n = pendentes.total ?? 0;
+  if (n <= 0) return null;
+  return <span className="vorel-visually-hidden">, {n} não enviados</span>;
 });
 
 /**

@@ -5,7 +5,7 @@ import searchIcon from '@material-design-icons/svg/filled/search.svg?raw';
 import buildIcon from '@material-design-icons/svg/outlined/build.svg?raw';
 import cloudDownloadIcon from '@material-design-icons/svg/outlined/cloud_download.svg?raw';
 import cloudUploadIcon from '@material-design-icons/svg/outlined/cloud_upload.svg?raw';
-import { BadgePendentes } from './avisos-menu';
+import { BadgePendentes, NomePendentes } from './avisos-menu';
 import { Icone } from './icone';
 import { CASA_IMAGE } from './imagens';
 import './drawer.css';
@@ -69,7 +69,10 @@ export function DrawerRow({ item, onOpen }: { item: DrawerItem; onOpen: (route: 
       const entrada = (
         <IonItem button detail={false} lines="none" className="vorel-drawer-entry" onClick={() => onOpen(item.route)}>
           <Icone svg={item.icon} slot="start" />
-          <IonLabel>{item.label}</IonLabel>
+          <IonLabel>
+            {item.label}
+            {item.route === '/com_exporta' && <NomePendentes />}
+          </IonLabel>
         </IonItem>
       );
       // The export entry carries the number of unsent records.

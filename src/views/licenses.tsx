@@ -54,7 +54,8 @@ function LicensesView({ version, legalese }: { version: string; legalese: string
   }, []);
 
   return (
-    <IonPage>
+    // The toolkit's English page, read by an English voice.
+    <IonPage lang="en">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -67,7 +68,9 @@ function LicensesView({ version, legalese }: { version: string; legalese: string
         <div className="vorel-licenses-app">
           <div className="vorel-about-name">Vorel</div>
           <div>{version}</div>
-          <div className="vorel-about-legal">{legalese}</div>
+          <div className="vorel-about-legal" lang="pt-BR">
+            {legalese}
+          </div>
         </div>
         {state.kind === 'loading' && <IonSpinner />}
         {state.kind === 'failed' && <p>Licenses could not be loaded: {state.message}</p>}

@@ -45,10 +45,18 @@ export function AboutBox({
           </div>
         </div>
         <div className="vorel-dialog-actions">
-          <button type="button" className="vorel-text-button" onClick={onLicenses}>
+          {/* The toolkit's English texts, read by an English voice. */}
+          <button type="button" className="vorel-text-button" onClick={onLicenses} lang="en">
             View licenses
           </button>
-          <button type="button" className="vorel-text-button" onClick={onClose} ref={close} data-vorel-back="">
+          <button
+            type="button"
+            className="vorel-text-button"
+            onClick={onClose}
+            ref={close}
+            data-vorel-back=""
+            lang="en"
+          >
             Close
           </button>
         </div>
