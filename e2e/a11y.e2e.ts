@@ -538,3 +538,37 @@ test("Tab goes round inside the open drawer; the arrow keys move between the she
   await page.keyboard.press('ArrowUp');
   expect(await focado(page)).toBe('Excluir');
 });
+
+test('focus is never dropped on the page: dialogs give it back to what opened them, a busy button to its stand-in', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await menu(page);
+  // The about box keeps Tab inside and gives the focus back to "Sobre".
+  await aciona(page, 'Sobre');
+  await expect(page.getByRole('dialog')).toBeVisible();
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    expect(['View licenses', 'Close']).toContain(await focado(page));
+  }
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect.poll(() => focado(page)).toBe('Sobre');
+  // The drawer gives it back to "Abrir menu".
+  await aciona(page, 'Abrir menu');
+  const gaveta = top(page).locator('ion-menu');
+  await expect(gaveta).toHaveClass(/show-menu/);
+  await page.keyboard.press('Escape');
+  await expect(gaveta).not.toHaveClass(/show-menu/);
+  await expect.poll(() => focado(page)).toBe('Abrir menu');
+  // "SINCRONIZAR DADOS" turns into "Aguarde...", which takes the focus, and back.
+  await aciona(page, 'Abrir menu');
+  await aciona(page, 'Importar Cadastro');
+  await expect(top(page)).toHaveAttribute('data-route', '/com_importa');
+  await aciona(page, 'SINCRONIZAR DADOS');
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.textContent?.trim() ?? ''))
+    .toMatch(/^(Aguarde\.\.\.|SINCRONIZAR DADOS)$/);
+  await expect(top(page).getByTestId('mensagem')).toContainText('Erro criando lista');
+  await expect.poll(() => focado(page)).toBe('SINCRONIZAR DADOS');
+});

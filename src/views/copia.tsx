@@ -51,28 +51,29 @@ export const CopiaSeguranca = observer(function CopiaSeguranca({
         Guarde os registros deste aparelho em um arquivo e restaure-os depois. A restauração só acrescenta os registros
         que faltam.
       </p>
+      {/* Busy, the buttons say so but keep the focus (a disabled button would drop it on the page). */}
       <div className="copia-botoes">
         <button
           type="button"
           className="vorel-botao"
-          disabled={controller.ocupado}
-          onClick={() => void controller.salvarCopia(screen)}
+          aria-disabled={controller.ocupado}
+          onClick={() => controller.ocupado || void controller.salvarCopia(screen)}
         >
           SALVAR CÓPIA
         </button>
         <button
           type="button"
           className="vorel-botao"
-          disabled={controller.ocupado}
-          onClick={() => entrada.current?.click()}
+          aria-disabled={controller.ocupado}
+          onClick={() => controller.ocupado || entrada.current?.click()}
         >
           RESTAURAR CÓPIA
         </button>
         <button
           type="button"
           className="vorel-botao"
-          disabled={controller.ocupado}
-          onClick={() => void controller.salvarPlanilha(screen)}
+          aria-disabled={controller.ocupado}
+          onClick={() => controller.ocupado || void controller.salvarPlanilha(screen)}
         >
           SALVAR PLANILHA
         </button>

@@ -16,11 +16,27 @@ export function AboutBox({
   onLicenses: () => void;
 }) {
   const close = useRef<HTMLButtonElement>(null);
+  const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!close.current) return;
+    // What opened the box ("Sobre") has the focus again once it closes.
+    let opener = document.activeElement as HTMLElement | null;
+    while (opener?.shadowRoot?.activeElement) opener = opener.shadowRoot.activeElement as HTMLElement;
     close.current.focus();
-    return openBackLayer(close.current);
+    const unregister = openBackLayer(close.current);
+    return () => {
+      unregister();
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    };
   }, []);
+  // A modal box: Tab and Shift+Tab go round its own buttons.
+  const trap = (e: React.KeyboardEvent) => {
+    if (e.key !== 'Tab' || !box.current) return;
+    const buttons = [...box.current.querySelectorAll<HTMLElement>('button')];
+    const i = buttons.indexOf(document.activeElement as HTMLElement);
+    e.preventDefault();
+    buttons[(i + (e.shiftKey ? -1 : 1) + buttons.length) % buttons.length]?.focus();
+  };
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the barrier closes the box, as a tap outside does
     <div
@@ -31,9 +47,10 @@ export function AboutBox({
       }}
       onKeyDown={(e) => {
         if (e.key === 'Escape') onClose();
+        else trap(e);
       }}
     >
-      <div className="vorel-dialog" role="dialog" aria-modal="true" aria-labelledby="vorel-about-title">
+      <div className="vorel-dialog" role="dialog" aria-modal="true" aria-labelledby="vorel-about-title" ref={box}>
         <div className="vorel-about-head">
           <img src={ICON_IMAGE} alt="" width={48} height={48} />
           <div>

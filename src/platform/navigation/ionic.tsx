@@ -14,7 +14,7 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { menosMovimento } from '../scroll';
-import { overlaysLeft } from './back';
+import { closeMenu, overlaysLeft } from './back';
 import type { Navigator } from './navigator';
 import type { SnackbarViewProps } from './navigator-view';
 
@@ -67,8 +67,8 @@ function focusIn(el: HTMLElement): void {
 }
 
 /**
- * The keyboard where the toolkit leaves it alone: the arrow keys move between an action sheet's buttons, and Tab
- * and Shift+Tab go round inside the open drawer instead of leaving it for the page it covers.
+ * The keyboard where the toolkit leaves it alone: the arrow keys move between an action sheet's buttons, Escape
+ * closes the open drawer, and Tab and Shift+Tab go round inside it instead of leaving it for the page it covers.
  */
 function keyboardInOverlays(event: KeyboardEvent): void {
   const target = event.target as HTMLElement | null;
@@ -84,7 +84,17 @@ function keyboardInOverlays(event: KeyboardEvent): void {
     buttons[next].focus();
     return;
   }
-  const drawer = target.closest('ion-menu.show-menu');
+  const drawer = target.closest<HTMLIonMenuElement>('ion-menu.show-menu');
+  const aberta =
+    drawer ??
+    (target.closest('ion-alert, ion-action-sheet, ion-modal, ion-popover')
+      ? null
+      : document.querySelector<HTMLIonMenuElement>('.vorel-page[data-top] ion-menu.show-menu'));
+  if (aberta && event.key === 'Escape') {
+    event.preventDefault();
+    void closeMenu(aberta);
+    return;
+  }
   if (drawer && event.key === 'Tab') {
     const all = focusables(drawer);
     if (all.length === 0) return;
