@@ -106,9 +106,15 @@ test('the suggestions can be reached with the keyboard', async ({ page }) => {
   await expect(sugestoes).toHaveText(['São João Da Boa Vista', 'São José Dos Campos', 'São José Do Rio Preto']);
   await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
+  await expect(campo).toHaveAttribute('role', 'combobox');
+  await expect(campo).toHaveAttribute('aria-expanded', 'true');
+  await expect(campo).toHaveAttribute('aria-controls', 'sync-sugestoes');
   await page.keyboard.press('Enter');
   await expect(campo).toHaveValue('São José Dos Campos');
   await expect(importa.locator('.sync-sugestoes')).toHaveCount(0);
+  await expect(campo).toHaveAttribute('aria-expanded', 'false');
+  // The focus goes on to the next step.
+  await expect(importa.getByRole('button', { name: 'SINCRONIZAR DADOS' })).toBeFocused();
 });
 
 test('an upload left running goes on: reopened, the screen shows it waiting, and nothing is sent twice', async ({

@@ -1,6 +1,6 @@
 import { IonAlert, IonContent, IonInput, IonToggle } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { type FocusEvent, useRef, useState } from 'react';
+import { type FocusEvent, useEffect, useRef, useState } from 'react';
 import { ImportaController } from '../controllers/importa.controller';
 import type { Territorio } from '../models/territorio';
 import './com_sync.css';
@@ -89,8 +89,23 @@ function SeletorTerritorio({ controller }: { controller: ImportaController }) {
     setTexto(t.nome);
     controller.escolheTerritorio(t);
     setAberto(false);
-    seletor.current?.querySelector('input')?.blur();
+    // The focus goes on to the next step, the button, instead of back to the field (which would list again).
+    const botao = seletor.current?.closest('.vorel-page')?.querySelector<HTMLElement>('.sync-botao');
+    if (botao) botao.focus();
+    else seletor.current?.querySelector('input')?.blur();
   };
+
+  // A combobox for screen readers: the field says whether its list is open, and which list that is.
+  const temLista = sugestoes.length > 0;
+  useEffect(() => {
+    const campo = seletor.current?.querySelector('input');
+    if (!campo) return;
+    campo.setAttribute('role', 'combobox');
+    campo.setAttribute('aria-autocomplete', 'list');
+    campo.setAttribute('aria-expanded', String(temLista));
+    if (temLista) campo.setAttribute('aria-controls', 'sync-sugestoes');
+    else campo.removeAttribute('aria-controls');
+  });
 
   return (
     <div className="sync-seletor" ref={seletor}>
@@ -105,21 +120,22 @@ function SeletorTerritorio({ controller }: { controller: ImportaController }) {
         onIonBlur={(e) => fecha(e.detail.relatedTarget)}
       />
       {sugestoes.length > 0 && (
-        <ul className="sync-sugestoes" aria-label="Sugestões">
+        <div className="sync-sugestoes" id="sync-sugestoes" role="listbox" aria-label="Sugestões">
           {sugestoes.map((t) => (
-            <li key={t.id}>
-              <button
-                type="button"
-                // Keeps the focus in the field until the choice is made.
-                onPointerDown={(e) => e.preventDefault()}
-                onBlur={(e: FocusEvent<HTMLButtonElement>) => fecha(e.relatedTarget)}
-                onClick={() => escolhe(t)}
-              >
-                {t.nome}
-              </button>
-            </li>
+            <button
+              key={t.id}
+              type="button"
+              role="option"
+              aria-selected={false}
+              // Keeps the focus in the field until the choice is made.
+              onPointerDown={(e) => e.preventDefault()}
+              onBlur={(e: FocusEvent<HTMLButtonElement>) => fecha(e.relatedTarget)}
+              onClick={() => escolhe(t)}
+            >
+              {t.nome}
+            </button>
           ))}
-        </ul>
+        </div>
       )}
     </div>
   );
