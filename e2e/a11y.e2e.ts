@@ -522,6 +522,7 @@ test("Tab goes round inside the open drawer; the arrow keys move between the she
   await tabAte(page, 'Consultar');
   await page.keyboard.press('Enter');
   await expect(top(page)).toHaveAttribute('data-route', '/consulta');
+  await expect(top(page).locator('.consulta-master')).toHaveCount(1);
   // From the row's action button one Tab back reaches the switch above it, not the list's scroller.
   await tabAte(page, /^Ações do registro/);
   await page.keyboard.press('Shift+Tab');
