@@ -9,6 +9,7 @@ import {
   campoData,
   campoLista,
   dataDoCampo,
+  diaDoCalendario,
   escolhe,
   escolheData,
   lidas,
@@ -402,4 +403,20 @@ test('a refused save marks each missing field and brings the first into view; a 
   await escolhe(page, 'Município', 'Santos', '10');
   await expect(marcas).toHaveCount(3);
   await expect(campoLista(page, 'Município')).not.toHaveAttribute('aria-invalid');
+});
+
+test('held sideways (740 × 360) the date picker scrolls to its buttons, and "Done" sets the date', async ({ page }) => {
+  await semeia(page);
+  await abreProducao(page);
+  await page.setViewportSize({ width: 740, height: 360 });
+  const picker = await abreData(page);
+  const feito = picker.getByRole('button', { name: 'Done' });
+  await feito.scrollIntoViewIfNeeded();
+  await expect(feito).toBeInViewport({ ratio: 1 });
+  await diaDoCalendario(page, '2025-03-05').scrollIntoViewIfNeeded();
+  await diaDoCalendario(page, '2025-03-05').click();
+  await feito.scrollIntoViewIfNeeded();
+  await feito.click();
+  await expect(seletorData(page)).toBeHidden();
+  expect(await dataDoCampo(page)).toBe('05/03/2025');
 });

@@ -298,20 +298,24 @@ const ProducaoView = observer(function ProducaoView({ screen }: { screen: Produc
           aria-label="Data da Atividade"
           onDidDismiss={() => setSeletor(false)}
         >
+          {/* A box that scrolls: on a phone held sideways the picker is taller than the screen. The toolkit's
+              calendar speaks English here, and says so to a screen reader. */}
           {seletor && (
-            <IonDatetime
-              presentation="date"
-              locale="en-US"
-              min={primeira}
-              max={ultima}
-              value={dentroDoIntervalo(c.dataAtividade || isoLocal(platform().now()), primeira, ultima)}
-              showDefaultButtons
-              onIonChange={(e) => {
-                const v = e.detail.value;
-                const data = (Array.isArray(v) ? v[0] : v)?.slice(0, 10);
-                if (data) c.getCurrentDate(data);
-              }}
-            />
+            <div className="producao-seletor-corpo" lang="en">
+              <IonDatetime
+                presentation="date"
+                locale="en-US"
+                min={primeira}
+                max={ultima}
+                value={dentroDoIntervalo(c.dataAtividade || isoLocal(platform().now()), primeira, ultima)}
+                showDefaultButtons
+                onIonChange={(e) => {
+                  const v = e.detail.value;
+                  const data = (Array.isArray(v) ? v[0] : v)?.slice(0, 10);
+                  if (data) c.getCurrentDate(data);
+                }}
+              />
+            </div>
           )}
         </IonModal>
 
