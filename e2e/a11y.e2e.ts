@@ -573,3 +573,28 @@ test('focus is never dropped on the page: dialogs give it back to what opened th
   await expect(top(page).getByTestId('mensagem')).toContainText('Erro criando lista');
   await expect.poll(() => focado(page)).toBe('SINCRONIZAR DADOS');
 });
+
+test('text at 200 % on a 360 px screen: drawer entries grow and the chips wrap, nothing clipped', async ({ page }) => {
+  await semeia(page, [atividadeFixture()]);
+  await page.setViewportSize({ width: 360, height: 780 });
+  await page.goto('/');
+  await menu(page);
+  // Twice the text size in the app's own styles (the toolkit's px-sized parts aside).
+  await page.addStyleTag({
+    content: '.vorel-drawer-entry ion-label, .vorel-drawer-heading, .consulta-chip { font-size: 200% !important; }',
+  });
+  const gaveta = await abreGaveta(page);
+  const cortados = (sel: string, onde = gaveta) =>
+    onde
+      .locator(sel)
+      .evaluateAll(
+        (els) => els.filter((e) => e.scrollHeight > e.clientHeight + 1 || e.scrollWidth > e.clientWidth + 1).length,
+      );
+  expect(await cortados('ion-item.vorel-drawer-entry')).toBe(0);
+  expect(await cortados('.vorel-drawer-heading')).toBe(0);
+  await gaveta.locator('ion-item', { hasText: /^Consultar$/ }).click();
+  const lista = top(page);
+  await expect(lista).toHaveAttribute('data-route', '/consulta');
+  expect(await cortados('.consulta-chips', lista)).toBe(0);
+  expect(await cortados('.consulta-filtro-linha', lista)).toBe(0);
+});
