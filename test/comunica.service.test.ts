@@ -1,15 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TABELAS_MESTRE } from '../src/models/tabelas';
 import type { Row } from '../src/platform';
 import { type HttpTransport, nativeTransport } from '../src/platform/http';
-import { TABELAS_CADASTRO } from '../src/util/cadastro';
-import {
-  ComunicaService,
-  decodeResposta,
-  enderecoServidor,
-  formEncode,
-  jsonVisitas,
-} from '../src/util/comunica.service';
+import { ComunicaService, enderecoServidor, formEncode, jsonVisitas } from '../src/util/comunica.service';
 import { DbHelper } from '../src/util/db_helper';
+import { decodeResposta } from '../src/util/resposta';
 import { lidos, seedMaster, setupPlatform } from './helpers';
 import { conexaoTeste } from './support/conexao';
 import { COLUNAS, RECUSA, TABELAS_MISTAS, TODAS_AS_TABELAS } from './support/respostas';
@@ -32,7 +27,7 @@ function rows(table: string): Promise<Row[]> {
 
 async function snapshot(): Promise<Record<string, Row[]>> {
   const out: Record<string, Row[]> = {};
-  for (const t of TABELAS_CADASTRO) out[t] = await rows(t);
+  for (const t of TABELAS_MESTRE) out[t] = await rows(t);
   return out;
 }
 

@@ -59,9 +59,6 @@ function mapa(tabela: TabelaMestre): Mapa {
 
 export const MAPAS: Record<string, Mapa> = Object.fromEntries(TABELAS_MESTRE.map((t) => [t, mapa(t)]));
 
-/** The master tables in the order they are cleared, filled and summed up. */
-export const TABELAS_CADASTRO: readonly string[] = TABELAS_MESTRE;
-
 /**
  * The members of every row that the mapping reads hold plain values: a number no double can carry
  * (JSON.parse makes 1e400 Infinity), or an object or a list where a name or a number belongs, stop the
@@ -123,7 +120,7 @@ export function leCadastro(text: string, reply: unknown): TabelaRecebida[] {
       throw exception(`Elemento ${n + 1} de "dados" não é um objeto com membros`);
     }
     // A later element for the same table replaces an earlier one.
-    if (TABELAS_CADASTRO.includes(nome)) valores.set(nome, element[nome]);
+    if ((TABELAS_MESTRE as readonly string[]).includes(nome)) valores.set(nome, element[nome]);
   });
   let linhas = 0;
   for (const v of valores.values()) if (Array.isArray(v)) linhas += v.length;
@@ -133,7 +130,7 @@ export function leCadastro(text: string, reply: unknown): TabelaRecebida[] {
     );
   }
   const out: TabelaRecebida[] = [];
-  for (const tabela of TABELAS_CADASTRO) {
+  for (const tabela of TABELAS_MESTRE) {
     const value = valores.get(tabela);
     if (value === undefined || value === null) continue;
     verificaValores(tabela, value);

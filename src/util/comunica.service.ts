@@ -1,16 +1,15 @@
 import { COLUNAS_ATIVIDADE } from '../models/atividade';
+import { TABELAS_MESTRE } from '../models/tabelas';
 import { platform, type Row, type SqlValue } from '../platform';
 import { fetchTransport, type HttpReply, type HttpTransport, RespostaGrandeDemais } from '../platform/http';
 import type { ScreenContext } from '../platform/screen';
-import { gravaCadastro, MAPAS, TABELAS_CADASTRO } from './cadastro';
+import { gravaCadastro, MAPAS } from './cadastro';
 import { CORES } from './cores';
 import { DbHelper, realColumns } from './db_helper';
 import { enderecoBase } from './endereco-base';
 import { errorText, exception, SemResposta } from './erro';
 import { isObject } from './json-membros';
 import { decodeResposta, parseJson } from './resposta';
-
-export { decodeLatin1, decodeResposta } from './resposta';
 
 /** Dark green: a completed import. */
 
@@ -123,7 +122,7 @@ export function levaChave(): boolean {
 /** The app's only link to the back end: master-data download and activity upload. */
 export class ComunicaService {
   readonly dbHelper = DbHelper.instance;
-  readonly tabelasCadastro: readonly string[] = TABELAS_CADASTRO;
+  readonly tabelasCadastro: readonly string[] = TABELAS_MESTRE;
   private readonly timeoutMs: number;
   private readonly transport: HttpTransport | undefined;
   private readonly maxCadastroBytes: number;
