@@ -597,4 +597,6 @@ test('text at 200 % on a 360 px screen: drawer entries grow and the chips wrap, 
   await expect(lista).toHaveAttribute('data-route', '/consulta');
   expect(await cortados('.consulta-chips', lista)).toBe(0);
   expect(await cortados('.consulta-filtro-linha', lista)).toBe(0);
+  await page.addStyleTag({ content: '.consulta-item { font-size: 28px !important; }' });
+  expect(await cortados('.consulta-campos', lista)).toBe(0);
 });

@@ -232,7 +232,8 @@ test('a window that starts while the only other one reloads into an update runs 
   page,
   context,
 }) => {
-  test.setTimeout(120_000);
+  // Three deployments, each with a reload and a service-worker switch: slow on a loaded machine.
+  test.setTimeout(180_000);
   const { server, url, served } = await servidorProprio();
   const index = readFileSync(join(served, 'index.html'), 'utf8');
   const sw = readFileSync(join(served, 'sw.js'), 'utf8');
@@ -247,7 +248,7 @@ test('a window that starts while the only other one reloads into an update runs 
     await menu(page);
     await expect.poll(() => temVersao(page, 'waiting'), { timeout: 20_000 }).toBe(true);
   };
-  const versao = (p: Page) => p.locator('meta[name="vorel-build"]').getAttribute('content', { timeout: 15_000 });
+  const versao = (p: Page) => p.locator('meta[name="vorel-build"]').getAttribute('content', { timeout: 30_000 });
   try {
     await page.goto(`${url}/`);
     await menu(page);

@@ -247,19 +247,7 @@ const ProducaoView = observer(function ProducaoView({ screen }: { screen: Produc
   );
 
   const abreData = useCallback(() => setSeletor(true), []);
-  const refresh = useMemo(
-    () => (
-      <IonButton
-        className="producao-refresh"
-        fill="clear"
-        aria-label="Alternar municípios"
-        onClick={() => c.refreshListMun()}
-      >
-        <IonIcon slot="icon-only" src={refreshIcon} aria-hidden="true" />
-      </IonButton>
-    ),
-    [c],
-  );
+  const refresh = useMemo(() => <AlternaMunicipios c={c} />, [c]);
 
   const primeira = `${anoAtual - 2}-01-01`;
   const ultima = `${anoAtual + 1}-01-01`;
@@ -361,5 +349,23 @@ const ProducaoView = observer(function ProducaoView({ screen }: { screen: Produc
         onDidDismiss={() => c.respondeParecido(false)}
       />
     </IonPage>
+  );
+});
+
+/**
+ * Switches the municipality list between the main ones and all of them. A plain button: its pressed state (all
+ * shown) must follow every switch, which the toolkit's button copies to its inner button only once.
+ */
+const AlternaMunicipios = observer(function AlternaMunicipios({ c }: { c: AtividadeController }) {
+  return (
+    <button
+      type="button"
+      className="producao-refresh"
+      aria-label="Alternar municípios"
+      aria-pressed={c.filtroMun === 0}
+      onClick={() => c.refreshListMun()}
+    >
+      <IonIcon src={refreshIcon} aria-hidden="true" />
+    </button>
   );
 });
