@@ -575,7 +575,9 @@ test('focus is never dropped on the page: dialogs give it back to what opened th
 });
 
 test('text at 200 % on a 360 px screen: drawer entries grow and the chips wrap, nothing clipped', async ({ page }) => {
-  await semeia(page, [atividadeFixture()]);
+  // The summary opens on the record's month.
+  await page.clock.setFixedTime(new Date(2024, 2, 25, 10, 0));
+  await semeia(page, [atividadeFixture({ valor: 1234.56 })]);
   await page.setViewportSize({ width: 360, height: 780 });
   await page.goto('/');
   await menu(page);
@@ -597,6 +599,24 @@ test('text at 200 % on a 360 px screen: drawer entries grow and the chips wrap, 
   await expect(lista).toHaveAttribute('data-route', '/consulta');
   expect(await cortados('.consulta-chips', lista)).toBe(0);
   expect(await cortados('.consulta-filtro-linha', lista)).toBe(0);
-  await page.addStyleTag({ content: '.consulta-item { font-size: 28px !important; }' });
+  await page.addStyleTag({ content: '.consulta-item, ion-title { font-size: 28px !important; }' });
   expect(await cortados('.consulta-campos', lista)).toBe(0);
+  // The screen's title wraps: all of it shows.
+  const titulo = lista.locator('ion-title .vorel-titulo');
+  await expect(titulo).toHaveText('Produçõoes registradas');
+  const medidas = await titulo.evaluate((e) => ({
+    linhas: e.getBoundingClientRect().height > 40,
+    inteiro: e.scrollWidth <= e.clientWidth,
+    naBarra: (e.closest('ion-toolbar')?.getBoundingClientRect().bottom ?? 0) >= e.getBoundingClientRect().bottom,
+  }));
+  expect(medidas).toEqual({ linhas: true, inteiro: true, naBarra: true });
+
+  // The summary's headers and figures stay inside their columns.
+  await page.addStyleTag({ content: '.resumo-tabela { font-size: 28px !important; }' });
+  await lista.getByRole('button', { name: 'Resumo' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/resumo');
+  const resumo = top(page);
+  await expect(resumo.locator('table.resumo-tabela').first()).toBeVisible();
+  expect(await cortados('.resumo-tabela th, .resumo-tabela td', resumo)).toBe(0);
+  expect(await cortados('.resumo-corpo', resumo)).toBe(0);
 });

@@ -21,7 +21,10 @@ export function BarraVoltar({
             <IonIcon slot="icon-only" src={arrowBackIcon} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle>{titulo}</IonTitle>
+        {/* The span lets a long title (large text) wrap: the toolkit keeps its own text on one line. */}
+        <IonTitle>
+          <span className="vorel-titulo">{titulo}</span>
+        </IonTitle>
         {children}
       </IonToolbar>
     </IonHeader>
