@@ -620,3 +620,17 @@ test('text at 200 % on a 360 px screen: drawer entries grow and the chips wrap, 
   expect(await cortados('.resumo-tabela th, .resumo-tabela td', resumo)).toBe(0);
   expect(await cortados('.resumo-corpo', resumo)).toBe(0);
 });
+
+test("Tab goes round the date picker's controls, never stopping on the sheet itself", async ({ page }) => {
+  await semeia(page, [atividadeFixture()]);
+  await abreProducao(page);
+  await abreData(page, { teclado: true });
+  // Presented: the toolkit has moved the focus into the sheet.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-modal') !== null)).toBe(true);
+  const paradas: string[] = [];
+  for (let i = 0; i < 14; i++) {
+    await page.keyboard.press('Tab');
+    paradas.push(await page.evaluate(() => document.activeElement?.tagName ?? ''));
+  }
+  expect(paradas.filter((p) => p !== 'ION-DATETIME')).toEqual([]);
+});

@@ -61,6 +61,20 @@ function focusables(root: Element): HTMLElement[] {
   ].filter((el) => el.offsetParent !== null && !el.closest('[inert]'));
 }
 
+/** The elements Tab stops at inside a container, its components' shadow trees included, in document order. */
+function tabbables(root: Element | ShadowRoot, out: HTMLElement[] = []): HTMLElement[] {
+  for (const el of Array.from(root.children)) {
+    const kids = el instanceof HTMLSlotElement ? el.assignedElements({ flatten: true }) : [el];
+    for (const k of kids) {
+      if (!(k instanceof HTMLElement) || k.closest('[inert]')) continue;
+      const stop = k.tabIndex >= 0 && !k.hasAttribute('disabled') && !k.shadowRoot && k.getClientRects().length > 0;
+      if (stop) out.push(k);
+      tabbables(k.shadowRoot ?? k, out);
+    }
+  }
+  return out;
+}
+
 /** Focuses an element, or the native control inside a toolkit host's shadow tree. */
 function focusIn(el: HTMLElement): void {
   (el.shadowRoot?.querySelector<HTMLElement>('button, a, input') ?? el).focus();
@@ -82,6 +96,23 @@ function keyboardInOverlays(event: KeyboardEvent): void {
     const step = event.key === 'ArrowDown' ? 1 : -1;
     const next = i < 0 ? (step > 0 ? 0 : buttons.length - 1) : (i + step + buttons.length) % buttons.length;
     buttons[next].focus();
+    return;
+  }
+  const modal = target.closest('ion-modal');
+  if (modal && event.key === 'Tab') {
+    // The toolkit's focus trap counts the sheet itself as a stop when it wraps round: go round its controls only.
+    const all = tabbables(modal);
+    if (all.length === 0) return;
+    let at: Element | null = target;
+    while (at?.shadowRoot?.activeElement) at = at.shadowRoot.activeElement;
+    const i = at ? all.indexOf(at as HTMLElement) : -1;
+    // Elsewhere (a calendar day, which the toolkit moves the focus among) the browser goes on as usual.
+    if (i < 0 && at !== modal) return;
+    const wrap = i < 0 || (event.shiftKey ? i === 0 : i === all.length - 1);
+    if (wrap) {
+      event.preventDefault();
+      all[event.shiftKey ? all.length - 1 : 0].focus();
+    }
     return;
   }
   const drawer = target.closest<HTMLIonMenuElement>('ion-menu.show-menu');
