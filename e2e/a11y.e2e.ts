@@ -184,7 +184,7 @@ test('with the keyboard only: find a record, edit it, delete it and undo the del
   await aciona(page, 'Editar');
   const form = top(page);
   await expect(form).toHaveAttribute('data-route', '/producao');
-  expect(await dataDoCampo(page)).toBe('06/03/2024');
+  await expect.poll(() => dataDoCampo(page)).toBe('06/03/2024');
   await expect.poll(() => focado(page)).toBe('ATIVIDADE');
 
   // The form's part: change the production and save.

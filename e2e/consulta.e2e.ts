@@ -165,7 +165,7 @@ test('a tap on a row edits it; "DESFAZER" after "Excluir" puts the row and the r
     .nth(1)
     .locator('ion-item-sliding');
   expect(await tocada.evaluate((el) => el.className)).not.toMatch(/closing/);
-  expect(await dataDoCampo(page)).toBe('02/01/2024');
+  await expect.poll(() => dataDoCampo(page)).toBe('02/01/2024');
   await top(page).getByRole('button', { name: 'Voltar' }).click();
   await expect(top(page)).toHaveAttribute('data-route', '/consulta');
 

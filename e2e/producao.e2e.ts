@@ -93,7 +93,7 @@ test('registers two activities in a row, the date moving on, and keeps them afte
 
   // A new form: no date yet, "Diária" selected, placeholders and the no-loss entry shown.
   await expect(campoData(page)).toHaveText('Data da Atividade');
-  expect(await dataDoCampo(page)).toBe('');
+  await expect.poll(() => dataDoCampo(page)).toBe('');
   await expect(page.locator('ion-radio-group')).toHaveJSProperty('value', 1);
   await expect(campoLista(page, 'Município')).toHaveJSProperty('value', '0');
   await expect(campoLista(page, 'Perda')).toHaveJSProperty('value', '999');
@@ -116,7 +116,7 @@ test('registers two activities in a row, the date moving on, and keeps them afte
   await expect(picker).toHaveJSProperty('max', '2026-01-01');
   await expect(picker).toHaveJSProperty('value', '2025-03-10');
   await escolheData(page, '2025-03-05', { aberto: true });
-  expect(await dataDoCampo(page)).toBe('05/03/2025');
+  await expect.poll(() => dataDoCampo(page)).toBe('05/03/2025');
 
   await escolhe(page, 'Servidor', 'Maria', '17');
   await escolhe(page, 'Município', 'Santos', '10');
@@ -146,7 +146,7 @@ test('registers two activities in a row, the date moving on, and keeps them afte
   await expect(picker).toHaveJSProperty('value', '2025-03-07');
   await picker.getByRole('button', { name: 'Cancel' }).click();
   await expect(seletorData(page)).toBeHidden();
-  expect(await dataDoCampo(page)).toBe('07/03/2025');
+  await expect.poll(() => dataDoCampo(page)).toBe('07/03/2025');
 
   // After a reload the records are still there, and a new form remembers the staff member.
   await page.reload();
@@ -179,7 +179,7 @@ test('an invalid value is refused and the form is kept', async ({ page }) => {
   await page.locator('ion-input', { hasText: 'Valor' }).locator('input').fill('12,5,0');
   await page.getByRole('button', { name: 'SALVAR' }).click();
   await snackbar(page, 'Valor inválido.');
-  expect(await dataDoCampo(page)).toBe('05/03/2025');
+  await expect.poll(() => dataDoCampo(page)).toBe('05/03/2025');
   await expect(page.locator('ion-input', { hasText: 'Valor' }).locator('input')).toHaveValue('12,5,0');
 });
 
@@ -234,7 +234,7 @@ test('a sent record opened from the list shows its values, and saving makes it p
   await abreProducao(page, { edita: true });
   await listasCarregadas(page);
 
-  expect(await dataDoCampo(page)).toBe('05/03/2024');
+  await expect.poll(() => dataDoCampo(page)).toBe('05/03/2024');
   for (const [lista, valor] of [
     ['Servidor', '5'],
     ['Município', '12'],
@@ -308,13 +308,13 @@ test('the whole form works from the keyboard: the date with Enter, each list, th
   await expect(page.getByRole('dialog', { name: 'Data da Atividade' })).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(seletorData(page)).toBeHidden();
-  expect(await dataDoCampo(page)).toBe('');
+  await expect.poll(() => dataDoCampo(page)).toBe('');
 
   // Enter opens it on today (10/03/2025); the day before is chosen with the arrow keys and confirmed.
   const picker = await abreData(page, { teclado: true });
   await expect(picker).toHaveJSProperty('value', '2025-03-10');
   await escolheData(page, '2025-03-09', { teclado: true, aberto: true });
-  expect(await dataDoCampo(page)).toBe('09/03/2025');
+  await expect.poll(() => dataDoCampo(page)).toBe('09/03/2025');
   await expect(campoData(page)).toHaveAccessibleName('Data da Atividade: 09/03/2025');
 
   // Escape closes a menu without a change.
@@ -418,5 +418,5 @@ test('held sideways (740 × 360) the date picker scrolls to its buttons, and "Do
   await feito.scrollIntoViewIfNeeded();
   await feito.click();
   await expect(seletorData(page)).toBeHidden();
-  expect(await dataDoCampo(page)).toBe('05/03/2025');
+  await expect.poll(() => dataDoCampo(page)).toBe('05/03/2025');
 });
