@@ -1,9 +1,10 @@
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../src/platform';
-import { DbHelper, realColumns } from '../src/util/db_helper';
+import { DbHelper, realColumns, SCHEMA_VERSION } from '../src/util/db_helper';
 import { MASTER, seedMaster, setupPlatform, type TestPlatform } from './helpers';
 import { conexaoTeste } from './support/conexao';
 
@@ -52,6 +53,20 @@ describe('schema', () => {
     ]);
     // The tables are dropped, saved and restored in the order they are created.
     expect(DbHelper.tabelas).toEqual(DbHelper.sqlCreate.map((sql) => /^CREATE TABLE (\w+)\(/.exec(sql)?.[1]));
+  });
+
+  // The digest of the statements each schema version creates. An installed app creates or recreates its tables
+  // only when it meets a new version, so a changed schema must come with one.
+  const ESQUEMAS: Record<number, string> = {
+    2: '5f96fe05e00e84f951bd00d6504e838ec627a86a3f075e30843bf8c5a42c1559',
+  };
+
+  it('ties the statements to the schema version', () => {
+    const digest = createHash('sha256').update(DbHelper.sqlCreate.join(';\n')).digest('hex');
+    expect(
+      digest,
+      `The tables' statements changed: raise SCHEMA_VERSION in src/util/db_helper.ts and add the new digest to ESQUEMAS, or an installed app never gets the change`,
+    ).toBe(ESQUEMAS[SCHEMA_VERSION]);
   });
 });
 

@@ -15,7 +15,7 @@ import { descricao } from './erro';
 import { guardaNomesAntigos, limpaNomesAntigos, nomesAntigos, SQL_NOME_ANTIGO } from './nome-antigo';
 
 const DB_NAME = 'vorel_new.db';
-const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 2;
 
 /** Row values as callers hand them in: undefined is written as NULL. */
 export type RowInput = Record<string, SqlValue | undefined>;
