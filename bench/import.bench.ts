@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import Database from 'better-sqlite3';
+import type { TabelaMestre } from '../src/models/tabelas';
 import { registerPlatform } from '../src/platform';
 import { nodePlatform } from '../src/platform/node';
 import { MAPAS } from '../src/util/cadastro';
@@ -30,8 +31,9 @@ const COLUMNS: Record<string, readonly string[]> = Object.fromEntries(
 type Item = Record<string, string | number | null>;
 type Insert = (s: Database.Statement, r: Item) => void;
 const v = (x: string | number | null | undefined) => x ?? null;
-// Positional arguments, no array per row: the cheapest call better-sqlite3 offers.
-const POSITIONAL: Record<string, Insert> = {
+// Positional arguments, no array per row: the cheapest call better-sqlite3 offers. One per master table: a
+// table added to the registry and missed here fails the compile.
+const POSITIONAL: Record<TabelaMestre, Insert> = {
   municipio: (s, r) => s.run(v(r.id), v(r.nome), v(r.codigo), v(r.id_regional), v(r.id_regiao), v(r.principal)),
   programa: (s, r) => s.run(v(r.id), v(r.descricao)),
   aux_atividade: (s, r) => s.run(v(r.id), v(r.descricao), v(r.codigo), v(r.ordem), v(r.id_programa)),
@@ -83,7 +85,7 @@ async function nodeSize(backend: Backend, rows: number): Promise<Row & { literal
     db.transaction(() => {
       for (const element of reply.dados) {
         const table = Object.keys(element)[0] as string;
-        const insert = POSITIONAL[table];
+        const insert = POSITIONAL[table as TabelaMestre];
         const list = element[table];
         if (!insert || !list) continue;
         db.exec(`DELETE FROM ${table}`);
