@@ -25,7 +25,7 @@ export const REOPENS = 'data-vorel-reabre';
 /**
  * What covers the screens and is closed by back: the toolkit's overlays from the moment they start presenting
  * until they start leaving (an overlay still on its way in is open; one on its way out is not), the drawers,
- * and the app's own dialogs (`useBackLayer`). Each holds one browser history entry while open. Tracking starts
+ * and the app's own dialogs (`openBackLayer`). Each holds one browser history entry while open. Tracking starts
  * with the browser history; before that, back reads the page.
  */
 class Layers {

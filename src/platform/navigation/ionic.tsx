@@ -54,13 +54,6 @@ export function setupIonic(navigator: Navigator): void {
   document.addEventListener('keydown', keyboardInOverlays);
 }
 
-/** Focusable elements of a container, in Tab order (toolkit hosts count once, by their host). */
-function focusables(root: Element): HTMLElement[] {
-  return [
-    ...root.querySelectorAll<HTMLElement>('button:not([disabled]), [href], input, .ion-focusable, [tabindex="0"]'),
-  ].filter((el) => el.offsetParent !== null && !el.closest('[inert]'));
-}
-
 /** The elements Tab stops at inside a container, its components' shadow trees included, in document order. */
 function tabbables(root: Element | ShadowRoot, out: HTMLElement[] = []): HTMLElement[] {
   for (const el of Array.from(root.children)) {
@@ -75,14 +68,28 @@ function tabbables(root: Element | ShadowRoot, out: HTMLElement[] = []): HTMLEle
   return out;
 }
 
-/** Focuses an element, or the native control inside a toolkit host's shadow tree. */
-function focusIn(el: HTMLElement): void {
-  (el.shadowRoot?.querySelector<HTMLElement>('button, a, input') ?? el).focus();
+/**
+ * Tab and Shift+Tab go round the container's own controls: from its last to its first and back, and from the
+ * container itself (where the toolkit's focus trap puts the focus when it wraps round) to its first or last.
+ */
+function tabRound(container: HTMLElement, event: KeyboardEvent): void {
+  const all = tabbables(container);
+  if (all.length === 0) return;
+  let at: Element | null = event.target as Element;
+  while (at?.shadowRoot?.activeElement) at = at.shadowRoot.activeElement;
+  const i = at ? all.indexOf(at as HTMLElement) : -1;
+  // Elsewhere (a calendar day, which the toolkit moves the focus among) the browser goes on as usual.
+  if (i < 0 && at !== container) return;
+  if (i < 0 || (event.shiftKey ? i === 0 : i === all.length - 1)) {
+    event.preventDefault();
+    all[event.shiftKey ? all.length - 1 : 0].focus();
+  }
 }
 
 /**
  * The keyboard where the toolkit leaves it alone: the arrow keys move between an action sheet's buttons, Escape
- * closes the open drawer, and Tab and Shift+Tab go round inside it instead of leaving it for the page it covers.
+ * closes the open drawer, and Tab and Shift+Tab go round inside a sheet or the open drawer instead of leaving it
+ * for the page it covers.
  */
 function keyboardInOverlays(event: KeyboardEvent): void {
   const target = event.target as HTMLElement | null;
@@ -100,19 +107,7 @@ function keyboardInOverlays(event: KeyboardEvent): void {
   }
   const modal = target.closest('ion-modal');
   if (modal && event.key === 'Tab') {
-    // The toolkit's focus trap counts the sheet itself as a stop when it wraps round: go round its controls only.
-    const all = tabbables(modal);
-    if (all.length === 0) return;
-    let at: Element | null = target;
-    while (at?.shadowRoot?.activeElement) at = at.shadowRoot.activeElement;
-    const i = at ? all.indexOf(at as HTMLElement) : -1;
-    // Elsewhere (a calendar day, which the toolkit moves the focus among) the browser goes on as usual.
-    if (i < 0 && at !== modal) return;
-    const wrap = i < 0 || (event.shiftKey ? i === 0 : i === all.length - 1);
-    if (wrap) {
-      event.preventDefault();
-      all[event.shiftKey ? all.length - 1 : 0].focus();
-    }
+    tabRound(modal, event);
     return;
   }
   const drawer = target.closest<HTMLIonMenuElement>('ion-menu.show-menu');
@@ -126,19 +121,7 @@ function keyboardInOverlays(event: KeyboardEvent): void {
     void closeMenu(aberta);
     return;
   }
-  if (drawer && event.key === 'Tab') {
-    const all = focusables(drawer);
-    if (all.length === 0) return;
-    const [first, last] = [all[0], all[all.length - 1]];
-    const at = all.find((el) => el === target || el.contains(target));
-    if (!event.shiftKey && at === last) {
-      event.preventDefault();
-      focusIn(first);
-    } else if (event.shiftKey && at === first) {
-      event.preventDefault();
-      focusIn(last);
-    }
-  }
+  if (drawer && event.key === 'Tab') tabRound(drawer, event);
 }
 
 export function IonicFrame({ children }: { children: ReactNode }) {
