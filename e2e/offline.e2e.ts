@@ -267,7 +267,11 @@ test('a window that starts while the only other one reloads into an update runs 
       await recarga;
       await menu(page);
       await menu(outra);
-      expect([await versao(page), await versao(outra)]).toEqual([String(k), String(k)]);
+      // A window that began on the old files reloads into the new ones once they take over: wait for it.
+      await expect
+        .poll(async () => [await versao(page), await versao(outra)], { timeout: 30_000 })
+        .toEqual([String(k), String(k)]);
+      await menu(outra);
       // Its own files load: a screen never opened in it opens.
       const tela = await abreMenu(outra, 'Manutenção');
       await expect(tela.getByRole('button').first()).toBeVisible();
