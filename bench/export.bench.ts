@@ -10,7 +10,7 @@ import { ExportaController } from '../src/controllers/exporta.controller';
 import { registerPlatform, type SqlStatement } from '../src/platform';
 import { nodePlatform } from '../src/platform/node';
 import { Auxiliar } from '../src/util/auxiliar';
-import { ComunicaService, formEncode, jsonVisitas } from '../src/util/comunica.service';
+import { ComunicaService, formEncode } from '../src/util/comunica.service';
 import { DbHelper } from '../src/util/db_helper';
 import { type Backend, harnessPage, inTurns, launchProfile, median, startBackend, viteBuild } from './chromium';
 
@@ -86,8 +86,7 @@ async function node(backend: Backend, work: string) {
   const literalRun = async () => {
     await freshApp();
     const t0 = now();
-    const rows = await Auxiliar.loadEnvio();
-    const entries = await new ComunicaService().postVisitas(jsonVisitas(rows));
+    const entries = await new ComunicaService().postVisitas(await DbHelper.instance.qryEnvioJson());
     const exchange = now() - t0;
     const t1 = now();
     for (const e of entries.slice(0, LITERAL_ROWS)) await Auxiliar.changeStatus(e);

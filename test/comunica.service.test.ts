@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TABELAS_MESTRE } from '../src/models/tabelas';
 import type { Row } from '../src/platform';
 import { type HttpTransport, nativeTransport } from '../src/platform/http';
-import { ComunicaService, enderecoServidor, formEncode, jsonVisitas } from '../src/util/comunica.service';
+import { ComunicaService, enderecoServidor, formEncode } from '../src/util/comunica.service';
 import { DbHelper } from '../src/util/db_helper';
 import { decodeResposta } from '../src/util/resposta';
 import { lidos, seedMaster, setupPlatform } from './helpers';
@@ -487,7 +487,7 @@ describe('upload JSON', () => {
       'muitos',
       '2.5',
     ]);
-    const text = jsonVisitas(await DbHelper.instance.qryEnvio());
+    const text = await DbHelper.instance.qryEnvioJson();
     expect(text).toBe(
       '[{"id_atividade":1,"dt_cadastro":"2024-03-05","id_municipio":null,"id_servidor":17,"id_aux_atividade":5,' +
         '"producao":12,"id_perda":999,"id_pagamento":0,"id_modalidade":2,"id_programa":1,"valor":100.0,"status":0},' +
@@ -495,7 +495,8 @@ describe('upload JSON', () => {
         '"id_aux_atividade":null,"producao":"muitos","id_perda":null,"id_pagamento":null,"id_modalidade":null,' +
         '"id_programa":null,"valor":2.5,"status":0}]',
     );
-    expect(jsonVisitas([])).toBe('[]');
+    await db.execute('UPDATE atividade SET status = 1');
+    expect(await DbHelper.instance.qryEnvioJson()).toBe('[]');
   });
 });
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../src/platform';
-import { DbHelper, realColumns, SCHEMA_VERSION } from '../src/util/db_helper';
+import { DbHelper, SCHEMA_VERSION } from '../src/util/db_helper';
 import { MASTER, seedMaster, setupPlatform, type TestPlatform } from './helpers';
 import { conexaoTeste } from './support/conexao';
 
@@ -337,14 +337,17 @@ describe('operations', () => {
     expect(sent.at(-1)).toBe('DELETE FROM atividade WHERE id_atividade = ?');
   });
 
-  it('stores decimal texts as numbers and tells which values are REAL', async () => {
+  it('stores decimal texts as numbers, and sends a REAL as one', async () => {
     await db().insert({ producao: '12.5', valor: '100', status: 0, dt_cadastro: '2024-01-01' }, 'atividade');
     await db().insert({ producao: '7', valor: 'abc', status: 0, dt_cadastro: '2024-01-02' }, 'atividade');
     const [a, b] = await db().qryEnvio();
     expect(a).toMatchObject({ producao: 12.5, valor: 100 });
-    expect([...realColumns(a)].sort()).toEqual(['producao', 'valor']);
     expect(b).toMatchObject({ producao: 7, valor: 'abc' });
-    expect([...realColumns(b)]).toEqual([]);
+    const texto = await db().qryEnvioJson();
+    expect(texto).toContain('"producao":12.5,');
+    expect(texto).toContain('"valor":100.0,');
+    expect(texto).toContain('"producao":7,');
+    expect(texto).toContain('"valor":"abc",');
   });
 
   it('counts, sends, marks and deletes by status', async () => {

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type BackendOptions, backendOptionsFromEnv, createBackend, MAX_REGISTROS_ENVIO } from '../demo-server/backend';
 import { territorios } from '../src/models/territorio';
-import { ComunicaService, formEncode, jsonVisitas } from '../src/util/comunica.service';
+import { ComunicaService, formEncode } from '../src/util/comunica.service';
 import { lidos, setupPlatform } from './helpers';
 import { pastaTemporaria } from './support/pasta';
 import { telaTeste } from './support/tela';
@@ -107,7 +107,7 @@ describe('activity upload', () => {
       { id_atividade: 7, dt_cadastro: '2024-03-05', id_municipio: 95001, valor: 100, status: 0 },
       { id_atividade: 8, dt_cadastro: 'São João', id_municipio: null, valor: 2.5, status: 0 },
     ];
-    const result = await new ComunicaService().postVisitas(jsonVisitas(rows));
+    const result = await new ComunicaService().postVisitas(JSON.stringify(rows));
     expect(result).toEqual([
       { id: 7, status: 1 },
       { id: 8, status: 1 },

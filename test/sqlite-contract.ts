@@ -1,6 +1,9 @@
 // What every SQLite adapter must do, written once and run against each engine: better-sqlite3 under
 // Vitest and sqlite-wasm in Chromium. No test framework here: each case throws on the first mismatch.
+
+import { SQL_CREATE, TABELAS } from '../src/models/tabelas';
 import { ROWS_READER_MESSAGE, type SqlConnection, type SqlResult, type SqlValue } from '../src/platform';
+import { textoDoEnvio } from '../src/util/envio-json';
 import { type Caso, type Desfecho, executaCasos } from './support/contrato';
 
 export interface ContractEnv {
@@ -128,7 +131,6 @@ export const sqliteContract: ContractCase[] = [
         await db.execute(`INSERT INTO m(${col}) VALUES (?)`, [text]);
         const r = await db.execute(`SELECT ${col} AS v, typeof(${col}) AS ty FROM m`);
         equal([r.rows[0]?.v, r.rows[0]?.ty], [value, type], `${show(text)} into the ${col} column`);
-        equal(r.reals, [type === 'real' ? ['v'] : []], `reals of ${show(text)} into ${col}`);
       }
       await db.close();
     },
@@ -155,13 +157,12 @@ export const sqliteContract: ContractCase[] = [
         await db.execute('INSERT INTO v(x) VALUES (?)', [n]);
         const r = await db.execute('SELECT x, typeof(x) AS ty FROM v');
         equal([r.rows[0]?.x, r.rows[0]?.ty], [back, type], `binding ${n}`);
-        equal(r.reals, [type === 'real' ? ['x'] : []], `reals for ${n}`);
       }
       await db.close();
     },
   },
   {
-    name: 'values round-trip and reals names the REAL columns of each row',
+    name: 'values round-trip, each in its storage class',
     async run(env) {
       const db = await env.open('values.db');
       await db.execute('CREATE TABLE r(id INTEGER PRIMARY KEY, valor REAL, x, txt TEXT, b BLOB)');
@@ -180,11 +181,17 @@ export const sqliteContract: ContractCase[] = [
         ],
         'rows',
       );
-      // 100 in a REAL column reads as the number 100: only reals tells it from an INTEGER.
-      equal(r.reals, [['valor', 'x'], ['valor']], 'reals per row');
+      // 100 in a REAL column reads as the number 100 and stays a REAL for SQLite.
+      equal(
+        await rowsOf(db, 'SELECT typeof(valor) AS v, typeof(x) AS x FROM r ORDER BY id'),
+        [
+          { v: 'real', x: 'real' },
+          { v: 'real', x: 'integer' },
+        ],
+        'storage classes per row',
+      );
       const literal = await db.execute("SELECT 1 AS i, 2.0 AS f, 'a' AS s, NULL AS n, 1.5 * 2 AS e");
       equal(literal.rows, [{ i: 1, f: 2, s: 'a', n: null, e: 3 }], 'literal row');
-      equal(literal.reals, [['f', 'e']], 'literal reals');
       await db.close();
     },
   },
@@ -206,13 +213,15 @@ export const sqliteContract: ContractCase[] = [
       const expected = [...rows].reverse().map(([id, i, r, t, x]) => ({ id, i, r, t, x }));
       equal(all.rows, expected, 'every row, in the order asked for, each value as stored');
       equal(
-        all.reals,
+        (await rowsOf(db, 'SELECT typeof(r) AS r, typeof(x) AS x FROM q ORDER BY id')).map(
+          (row) => `${row.r} ${row.x}`,
+        ),
         // 2^62 is past the safe integers, so it is bound as a REAL.
-        expected.map((row) => ['r', ...([0, 2, 3].includes(((row.id as number) - 1) % 6) ? ['x'] : [])]),
-        'REAL marks per row, whole REALs included',
+        rows.map((_, n) => `real ${['real', 'integer', 'real', 'real', 'text', 'null'][n % 6]}`),
+        'storage classes per row, whole REALs included',
       );
       const none = await db.execute('SELECT id, r FROM q WHERE id < 0');
-      equal([none.rows, none.reals], [[], []], 'an empty result');
+      equal(none.rows, [], 'an empty result');
 
       // Names as SQLite gives them: a repeated name keeps its last value, as an assignment per cell would.
       const named = await db.execute(
@@ -220,7 +229,6 @@ export const sqliteContract: ContractCase[] = [
         [1],
       );
       equal(named.rows, [{ 2: 3, a: 2.5, "it's": 'x', '': null, 'count(*)': 1 }], 'odd and repeated names');
-      equal(named.reals, [['a']], 'the REAL of the repeated name');
       // JSON made by SQLite is a text like any other, and so is text that looks like JSON.
       equal(
         (await db.execute(`SELECT json_object('b', 1) AS j, '{"c":2}' AS t`)).rows,
@@ -245,7 +253,6 @@ export const sqliteContract: ContractCase[] = [
         ],
         'a blob among other values',
       );
-      equal(withBlob.reals, [['x'], [], ['x']], 'REAL marks beside a blob');
 
       // Statements that return rows without being plain queries.
       equal(
@@ -260,7 +267,7 @@ export const sqliteContract: ContractCase[] = [
         'PRAGMA rows',
       );
       const returned = await db.execute('INSERT INTO q(id, r) VALUES (?, ?) RETURNING id, r', [5000, 4]);
-      equal([returned.rows, returned.reals], [[{ id: 5000, r: 4 }], [['r']]], 'INSERT … RETURNING');
+      equal(returned.rows, [{ id: 5000, r: 4 }], 'INSERT … RETURNING');
       equal((await rowsOf(db, 'SELECT count(*) AS c FROM q'))[0]?.c, 3001, 'RETURNING ran once');
 
       // A failure half-way through the rows is SQLite's own, and nothing of the result arrives.
@@ -511,9 +518,78 @@ export const sqliteContract: ContractCase[] = [
         ],
         'rows after reopening',
       );
-      equal(r.reals, [['valor'], ['valor']], 'REAL kept as REAL');
+      equal(
+        await rowsOf(reopened, 'SELECT typeof(valor) AS t FROM k'),
+        [{ t: 'real' }, { t: 'real' }],
+        'REAL kept as REAL',
+      );
       equal(await rowsOf(reopened, 'PRAGMA user_version'), [{ user_version: 2 }], 'schema version kept');
       await reopened.close();
+    },
+  },
+  {
+    name: 'the upload text written by SQLite keeps every stored value as the upload has always written it',
+    async run(env) {
+      const db = await env.open('envio.db');
+      await db.execute(SQL_CREATE[TABELAS.indexOf('atividade')] as string);
+      // A REAL in each row's valor, with the text the upload gives it.
+      const reais: [number, string][] = [
+        [100, '100.0'],
+        [-0, '0.0'],
+        [0.1, '0.1'],
+        [-99.99, '-99.99'],
+        [1 / 3, '0.3333333333333333'],
+        [0.30000000000000004, '0.30000000000000004'],
+        [1e-4, '0.0001'],
+        [1e-5, '0.00001'],
+        [1e-7, '1e-7'],
+        [5e-324, '5e-324'],
+        [1e15, '1000000000000000.0'],
+        [1e16, '10000000000000000.0'],
+        [12345678901234568, '12345678901234568.0'],
+        [1e20, '100000000000000000000.0'],
+        [1e21, '1e+21'],
+        [1.7976931348623157e308, '1.7976931348623157e+308'],
+      ];
+      for (const [v] of reais) await db.execute('INSERT INTO atividade (valor, status) VALUES (?, 0)', [v]);
+      const longo = `${'ação '.repeat(2000)}😀`;
+      const estranho = 'São João "1" \\ \n\t\u0000\u001f\u007f\u2028\ud83d\ude00';
+      await db.execute(
+        'INSERT INTO atividade (dt_cadastro, producao, id_pagamento, id_perda, valor, status) VALUES (?, 1.5, 9007199254740993, -9223372036854775808, NULL, 0)',
+        [longo],
+      );
+      await db.execute("INSERT INTO atividade (dt_cadastro, producao, valor, status) VALUES (?, '12', 'abc', 0)", [
+        estranho,
+      ]);
+      await db.execute('INSERT INTO atividade (valor, status) VALUES (7, 1)');
+      const texto = await textoDoEnvio((sql) => rowsOf(db, sql, [0]));
+      const vazio = (id: number, valor: string) =>
+        `{"id_atividade":${id},"dt_cadastro":null,"id_municipio":null,"id_servidor":null,"id_aux_atividade":null,` +
+        `"producao":null,"id_perda":null,"id_pagamento":null,"id_modalidade":null,"id_programa":null,"valor":${valor},"status":0}`;
+      const esperado = [
+        ...reais.map(([, t], i) => vazio(i + 1, t)),
+        // Whole numbers beyond 2^53 go out exactly as stored.
+        `{"id_atividade":${reais.length + 1},"dt_cadastro":${JSON.stringify(longo)},"id_municipio":null,"id_servidor":null,` +
+          '"id_aux_atividade":null,"producao":1.5,"id_perda":-9223372036854775808,"id_pagamento":9007199254740993,' +
+          '"id_modalidade":null,"id_programa":null,"valor":null,"status":0}',
+        `{"id_atividade":${reais.length + 2},"dt_cadastro":${JSON.stringify(estranho)},"id_municipio":null,"id_servidor":null,` +
+          '"id_aux_atividade":null,"producao":12,"id_perda":null,"id_pagamento":null,"id_modalidade":null,' +
+          '"id_programa":null,"valor":"abc","status":0}',
+      ];
+      equal(texto, `[${esperado.join(',')}]`, 'upload text');
+      equal(await textoDoEnvio((sql) => rowsOf(db, sql, [5])), '[]', 'nothing pending');
+      await db.execute("INSERT INTO atividade (valor, status) VALUES (9e999, 0), (x'00', 0)");
+      await rejects(
+        textoDoEnvio((sql) => rowsOf(db, sql, [0])),
+        { message: `Exception: Valor numérico inválido em valor do registro ${reais.length + 3}` },
+        'an infinite REAL',
+      );
+      await db.execute("DELETE FROM atividade WHERE typeof(valor) = 'real' AND valor > 1.7976931348623157e308");
+      await rejects(
+        textoDoEnvio((sql) => rowsOf(db, sql, [0])),
+        { message: `Exception: Valor binário não pode ser enviado em valor do registro ${reais.length + 3}` },
+        'a blob',
+      );
     },
   },
 ];

@@ -1,7 +1,8 @@
 // One upload of every unsent record: read them, send them, store the statuses the back end gives.
 // The button and the automatic sending both run it, through the app's one upload (`envio`).
-import { Auxiliar } from '../util/auxiliar';
-import { type ComunicaService, jsonVisitas } from '../util/comunica.service';
+
+import type { Row } from '../platform';
+import type { ComunicaService } from '../util/comunica.service';
 import { DbHelper } from '../util/db_helper';
 import { descricao, SemResposta } from '../util/erro';
 import { Storage } from '../util/storage';
@@ -51,9 +52,10 @@ export async function enviaPendentes(op: Operacao, comunica: ComunicaService): P
   let desfecho: DesfechoEnvio;
   let naTroca = false;
   try {
-    const rows = await Auxiliar.loadEnvio();
+    const data = await DbHelper.instance.qryEnvioJson();
     op.define({ mensagem: '' });
-    const data = jsonVisitas(rows);
+    // The records as they went out, for the check that each is still so when its status comes back.
+    const rows = JSON.parse(data) as Row[];
     const resumo = await resumoDoCorpo(data);
     const chave = await chaveDoEnvio(resumo);
     naTroca = true;

@@ -9,8 +9,6 @@ export interface SqlResult {
   rows: Row[]; // result rows, columns in statement order
   changes: number; // rows changed by an INSERT/UPDATE/DELETE
   lastInsertRowid: number; // row id of the last INSERT (0 if none)
-  /** Per row, the columns whose value SQLite holds as REAL: a JS number cannot tell 100.0 from 100. */
-  reals?: string[][];
 }
 
 export interface SqlStatement {

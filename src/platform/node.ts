@@ -103,22 +103,11 @@ export function openNodeDatabase(path: string): SqlConnection {
     const args: unknown[] = new Array(params.length);
     for (let i = 0; i < params.length; i++) args[i] = bindable(params[i] as SqlValue);
     if (stmt.reader) {
-      // safeIntegers tells INTEGER (bigint) from REAL (number) storage.
-      stmt.safeIntegers(true);
-      const raw = stmt.all(args) as Record<string, unknown>[];
-      const reals: string[][] = [];
-      const rows = raw.map((r) => {
-        const row: Row = {};
-        const realCols: string[] = [];
-        for (const k of Object.keys(r)) {
-          const v = r[k];
-          if (typeof v === 'number') realCols.push(k);
-          row[k] = plain(v);
-        }
-        reals.push(realCols);
-        return row;
-      });
-      return { rows, changes: 0, lastInsertRowid: 0, reals };
+      // Numbers straight from the engine, no bigint per value: a whole number beyond 2^53 reads rounded,
+      // as the browser's engine gives it too.
+      const rows = stmt.all(args) as Row[];
+      for (const row of rows) for (const k in row) if (Buffer.isBuffer(row[k])) row[k] = plain(row[k]);
+      return { rows, changes: 0, lastInsertRowid: 0 };
     }
     const info = stmt.run(args);
     return { rows: NO_ROWS, changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };

@@ -30,14 +30,13 @@ export interface WorkerError {
 
 /**
  * A statement's result as it crosses the worker boundary. The rows of a query come as one JSON text that
- * SQLite itself wrote (one string to copy, one JSON.parse on the page), with the storage class REAL of
- * each cell as one bit per column; values JSON cannot carry (blobs) come as row objects built cell by cell.
+ * SQLite itself wrote (one string to copy, one JSON.parse on the page); values JSON cannot carry (blobs)
+ * come as row objects built cell by cell.
  */
 export interface WireResult {
   changes: number;
   lastInsertRowid: number;
   rows?: Row[];
-  reals?: string[][];
   json?: WireRows;
 }
 
@@ -46,28 +45,12 @@ export interface WireRows {
   columns: string[];
   /** a JSON array with one object per row, members named and ordered as the columns */
   rows: string;
-  /** a JSON array with one integer per row: bit i set when column i holds a REAL */
-  reals: string;
 }
 
 /** The page's SqlResult for a result from the worker. */
 export function fromWire(w: WireResult): SqlResult {
-  if (!w.json) {
-    const result: SqlResult = { rows: w.rows ?? [], changes: w.changes, lastInsertRowid: w.lastInsertRowid };
-    if (w.reals) result.reals = w.reals;
-    return result;
-  }
-  const { columns } = w.json;
-  const rows = JSON.parse(w.json.rows) as Row[];
-  const masks = JSON.parse(w.json.reals) as number[];
-  const reals: string[][] = new Array(masks.length);
-  for (let r = 0; r < masks.length; r++) {
-    let mask = masks[r] as number;
-    const names: string[] = [];
-    for (let c = 0; mask > 0; c++, mask = Math.floor(mask / 2)) if (mask % 2) names.push(columns[c] as string);
-    reals[r] = names;
-  }
-  return { rows, changes: w.changes, lastInsertRowid: w.lastInsertRowid, reals };
+  const rows = w.json ? (JSON.parse(w.json.rows) as Row[]) : (w.rows ?? []);
+  return { rows, changes: w.changes, lastInsertRowid: w.lastInsertRowid };
 }
 
 /** Every request the worker answers: what it carries and what it yields. The messages derive from this. */

@@ -40,7 +40,6 @@ let pool: SAHPoolUtil | undefined;
 const open = new Map<number, Database>();
 let nextDb = 1;
 
-const SQLITE_FLOAT = 2;
 const INT32_MIN = -(2 ** 31);
 const INT32_MAX = 2 ** 31 - 1;
 
@@ -97,8 +96,8 @@ function database(id: number): Database {
 const LEADING = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?(?:\*\/|$))*/;
 /** Queries that can stand inside a WITH clause; PRAGMA, EXPLAIN and RETURNING cannot. */
 const QUERY_HEAD = /^(?:SELECT|WITH|VALUES)\b/i;
-/** Each row's REAL columns travel as the bits of one integer: exact up to 2^53. */
-const JSON_MAX_COLUMNS = 52;
+/** json_object takes two arguments per column, and a function at most 127. */
+const JSON_MAX_COLUMNS = 63;
 
 /** SQL text of a string literal. */
 function literal(text: string): string {
@@ -232,22 +231,17 @@ class Runner {
     if (!QUERY_HEAD.test(inner.replace(LEADING, ''))) return undefined;
     const cols = names.map((_, i) => `c${i}`);
     const members = names.map((n, i) => `${literal(n)},c${i}`).join(',');
-    const mask = cols.map((c, i) => `(typeof(${c})='real')*${2 ** i}`).join('+');
     const blob = cols.map((c) => `typeof(${c})='blob'`).join(' OR ');
     // The line breaks keep a trailing line comment of the query from swallowing the rest.
     const sql =
       `WITH vorel_q(${cols.join(',')}) AS MATERIALIZED (\n${inner}\n)\n` +
-      `SELECT json_group_array(json_object(${members})), json_group_array(${mask}), max(${blob}) FROM vorel_q`;
+      `SELECT json_group_array(json_object(${members})), max(${blob}) FROM vorel_q`;
     let wrapper: PreparedStatement | undefined;
     try {
       wrapper = this.db.prepare(sql);
       this.bindAll(wrapper, params);
-      if (!wrapper.step() || capi.sqlite3_column_int(wrapper, 2) !== 0) return undefined;
-      return {
-        columns: names,
-        rows: capi.sqlite3_column_text(wrapper, 0) ?? '[]',
-        reals: capi.sqlite3_column_text(wrapper, 1) ?? '[]',
-      };
+      if (!wrapper.step() || capi.sqlite3_column_int(wrapper, 1) !== 0) return undefined;
+      return { columns: names, rows: capi.sqlite3_column_text(wrapper, 0) ?? '[]' };
     } catch {
       return undefined;
     } finally {
@@ -255,24 +249,18 @@ class Runner {
     }
   }
 
-  private readCells(stmt: PreparedStatement, names: string[]): { rows: Row[]; reals: string[][] } {
-    const { capi } = this.sqlite3;
+  private readCells(stmt: PreparedStatement, names: string[]): { rows: Row[] } {
     const columns = names.length;
     const rows: Row[] = [];
-    const reals: string[][] = [];
     while (stmt.step()) {
       const row: Row = {};
-      const realCols: string[] = [];
       for (let c = 0; c < columns; c++) {
-        const name = names[c] as string;
-        if (capi.sqlite3_column_type(stmt, c) === SQLITE_FLOAT) realCols.push(name);
         const v = stmt.get(c);
-        row[name] = typeof v === 'bigint' ? Number(v) : (v as SqlValue);
+        row[names[c] as string] = typeof v === 'bigint' ? Number(v) : (v as SqlValue);
       }
       rows.push(row);
-      reals.push(realCols);
     }
-    return { rows, reals };
+    return { rows };
   }
 
   dispose(): void {

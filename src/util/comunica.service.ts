@@ -1,17 +1,14 @@
-import { COLUNAS_ATIVIDADE } from '../models/atividade';
 import { TABELAS_MESTRE } from '../models/tabelas';
-import { platform, type Row, type SqlValue } from '../platform';
+import { platform } from '../platform';
 import { fetchTransport, type HttpReply, type HttpTransport, RespostaGrandeDemais } from '../platform/http';
 import type { ScreenContext } from '../platform/screen';
 import { gravaCadastro, MAPAS } from './cadastro';
 import { CORES } from './cores';
-import { DbHelper, realColumns } from './db_helper';
+import { DbHelper } from './db_helper';
 import { enderecoBase } from './endereco-base';
 import { errorText, exception, SemResposta } from './erro';
 import { isObject } from './json-membros';
 import { decodeResposta, parseJson } from './resposta';
-
-/** Dark green: a completed import. */
 
 const FALHA_STATUS = 'Exception: Falha ao carregar cadastro';
 const TEMPO_LIMITE_MS = 120_000;
@@ -37,46 +34,6 @@ export function enderecoServidor(path: string): string {
   const endereco = enderecoBase(platform().backendBaseUrl);
   if (!endereco.ok) throw exception(`Endereço do servidor recusado: ${endereco.motivo}`);
   return endereco.base + path;
-}
-
-// ---- Upload body ----
-
-function jsonNumber(v: number, real: boolean, where: string): string {
-  if (!Number.isFinite(v)) throw exception(`Valor numérico inválido em ${where}`);
-  const text = String(v);
-  return real && /^-?\d+$/.test(text) ? `${text}.0` : text;
-}
-
-function jsonValue(v: SqlValue, real: boolean, where: string): string {
-  if (v === null) return 'null';
-  if (typeof v === 'number') return jsonNumber(v, real, where);
-  if (typeof v === 'string') return JSON.stringify(v);
-  throw exception(`Valor binário não pode ser enviado em ${where}`);
-}
-
-/**
- * The rows as compact JSON, members in table order and each value in the type
- * SQLite holds it: a whole REAL goes out as 100.0, characters outside ASCII as themselves.
- */
-export function jsonVisitas(rows: readonly Row[]): string {
-  const parts: string[] = [];
-  rows.forEach((row, n) => {
-    const reals = realColumns(row);
-    const keys = [
-      ...COLUNAS_ATIVIDADE.filter((c) => c in row),
-      ...Object.keys(row).filter((k) => !isAtividadeColumn(k)),
-    ];
-    const members = keys.map(
-      (k) => `${JSON.stringify(k)}:${jsonValue(row[k], reals.has(k), `${k} do registro ${n + 1}`)}`,
-    );
-    parts.push(`{${members.join(',')}}`);
-  });
-  return `[${parts.join(',')}]`;
-}
-
-const ATIVIDADE_COLUMNS: ReadonlySet<string> = new Set(COLUNAS_ATIVIDADE);
-function isAtividadeColumn(k: string): boolean {
-  return ATIVIDADE_COLUMNS.has(k);
 }
 
 /** Form encoding: UTF-8, only letters, digits and - . _ ~ left as they are, space as "+". */

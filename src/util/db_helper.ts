@@ -11,6 +11,7 @@ import {
   type SqlValue,
 } from '../platform';
 import { SQL_ATIVIDADE_ALTERADA, SQL_MARCA_ALTERADA, SQL_PENDENTES_DESDE } from './alteracoes';
+import { textoDoEnvio } from './envio-json';
 import { descricao } from './erro';
 import { guardaNomesAntigos, limpaNomesAntigos, nomesAntigos, SQL_NOME_ANTIGO } from './nome-antigo';
 
@@ -26,14 +27,6 @@ const COLUMN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 // The only filters the registration sends; anything else never reaches SQL text.
 const FIXED_FILTERS: ReadonlySet<string> = new Set(['', 'principal = 1', 'id_programa = 1']);
 const PROGRAMME_FILTER = /^ id_programa= -?\d+$/;
-
-const reals = new WeakMap<Row, ReadonlySet<string>>();
-const NO_REALS: ReadonlySet<string> = new Set();
-
-/** The columns of a row read by qryEnvio whose values SQLite holds as REAL. */
-export function realColumns(row: Row): ReadonlySet<string> {
-  return reals.get(row) ?? NO_REALS;
-}
 
 function checkTable(table: string): asserts table is Tabela {
   if (!KNOWN_TABLES.has(table)) throw new Error(`Exception: Tabela desconhecida: ${table}`);
@@ -459,12 +452,13 @@ export class DbHelper {
 
   async qryEnvio(): Promise<Row[]> {
     const db = await this.database;
-    const r = await db.execute('SELECT * FROM atividade WHERE status=?', [0]);
-    r.rows.forEach((row, i) => {
-      const cols = r.reals?.[i];
-      if (cols && cols.length > 0) reals.set(row, new Set(cols));
-    });
-    return r.rows;
+    return (await db.execute('SELECT * FROM atividade WHERE status=?', [0])).rows;
+  }
+
+  /** The pending rows as the upload's JSON text, written by SQLite: each value in the type it is stored in. */
+  async qryEnvioJson(): Promise<string> {
+    const db = await this.database;
+    return textoDoEnvio(async (sql) => (await db.execute(sql, [0])).rows);
   }
 
   /** Applies one entry of the upload reply: its "status" to the record with its "id", both as received. */
