@@ -10,7 +10,6 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import { gravaCadastro } from '../util/cadastro';
 import { planoDoRestauro } from '../util/copia-restauro';
-import { replaceStatements } from '../util/db_helper';
 import {
   type CadastroGravado,
   type CadastroRecebido,
@@ -29,6 +28,7 @@ import type {
   WorkerRequest,
   WorkerResponse,
 } from './sqlite-protocol';
+import { fromWire } from './sqlite-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -307,15 +307,23 @@ async function execute(id: number, sql: string, params: readonly SqlValue[]): Pr
  * counts (and the text, for the page's debug log) go back. Each table is one transactional batch.
  */
 async function importaCadastro(id: number, recebido: CadastroRecebido): Promise<CadastroGravado> {
-  return gravaCadastro(recebido, async (tabela, colunas, linhas, manter) => {
-    const statements = replaceStatements(tabela, colunas, linhas, manter);
-    try {
-      await runBatch(id, statements, true);
-    } catch (e) {
-      // SQLite's own text, as the page sees it from any other statement.
-      throw new Error(describe(e).message);
-    }
-    return linhas.length;
+  // SQLite's own text on failure, as the page sees it from any other statement.
+  const proprio = (e: unknown) => new Error(describe(e).message);
+  return gravaCadastro(recebido, {
+    execute: async (sql, params = []) => {
+      try {
+        return fromWire(await execute(id, sql, params));
+      } catch (e) {
+        throw proprio(e);
+      }
+    },
+    batch: async (statements, options) => {
+      try {
+        return (await runBatch(id, statements, options?.transaction ?? false)).map(fromWire);
+      } catch (e) {
+        throw proprio(e);
+      }
+    },
   });
 }
 

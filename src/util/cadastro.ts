@@ -1,9 +1,19 @@
 // Reading the master-data reply: the per-table column mapping of its rows, and writing them.
 // Pure functions only (no DOM, no platform, no database), so they run anywhere, a worker included.
-import { type Conversao, MESTRES, membroDe, TABELAS_MESTRE, type TabelaMestre } from '../models/tabelas';
-import type { CadastroGravado, CadastroRecebido, SqlValue } from '../platform';
+import {
+  type Conversao,
+  MESTRES,
+  membroDe,
+  type Tabela,
+  TABELAS,
+  TABELAS_MESTRE,
+  type TabelaMestre,
+} from '../models/tabelas';
+import type { CadastroGravado, CadastroRecebido, SqlStatement, SqlValue } from '../platform';
+import { type BancoDoCadastro, importaPorSql, jsonbDe } from './cadastro-sql';
 import { errorText, exception } from './erro';
 import { isObject, nomesDosElementos } from './json-membros';
+import { guardaNomesAntigos, limpaNomesAntigos } from './nome-antigo';
 import { decodeResposta, parseJson } from './resposta';
 
 type Item = Record<string, unknown>;
@@ -144,34 +154,109 @@ export function leCadastro(text: string, reply: unknown): TabelaRecebida[] {
   return out;
 }
 
-/** Writes one table's rows in one transaction; yields how many it wrote. */
-export type GravaTabela = (
-  tabela: string,
-  colunas: readonly string[],
-  linhas: SqlValue[][],
-  manterCadastros: boolean,
-) => Promise<number> | number;
+// ---- Writing ----
+
+const KNOWN_TABLES: ReadonlySet<string> = new Set(TABELAS);
+const COLUMN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function checkTable(table: string): asserts table is Tabela {
+  if (!KNOWN_TABLES.has(table)) throw new Error(`Exception: Tabela desconhecida: ${table}`);
+}
+
+/** A row's columns, named safely and at least one. */
+function checkColumns(cols: readonly string[]): void {
+  if (cols.length === 0) throw new Error('Exception: Registro sem colunas');
+  for (const c of cols) if (!COLUMN_NAME.test(c)) throw new Error(`Exception: Coluna inválida: ${c}`);
+}
+
+/** Identifiers as a JSON array for json_each: numbers stay numbers (integer or real), texts stay texts. */
+function jsonIds(ids: readonly SqlValue[]): string {
+  return JSON.stringify(
+    ids.map((v) => {
+      if (typeof v === 'number' && !Number.isFinite(v)) throw new Error('Exception: Identificador numérico inválido');
+      if (v instanceof Uint8Array) throw new Error('Exception: Identificador binário não permitido');
+      return v;
+    }),
+  );
+}
 
 /**
- * The whole import of a received reply: decode, parse, read the tables it names and write them one by
- * one, in import order. Faults come back as data, with the tables written before them, so the same code
- * runs on the page and in the browser's SQLite worker.
+ * The statements that replace a master table's rows, to run in one transaction. Keeping existing rows,
+ * only those with a received identifier are replaced. Each entry of rows holds the values of columns,
+ * in that order. Pure, so the browser's SQLite worker builds the same statements.
  */
-export async function gravaCadastro(recebido: CadastroRecebido, grava: GravaTabela): Promise<CadastroGravado> {
+export function replaceStatements(
+  table: string,
+  columns: readonly string[],
+  rows: readonly (readonly SqlValue[])[],
+  keepExisting: boolean,
+): SqlStatement[] {
+  checkTable(table);
+  checkColumns(columns);
+  rows.forEach((values, n) => {
+    if (values.length !== columns.length) {
+      throw new Error(
+        `Exception: Registro ${n + 1} de ${table} com ${values.length} valores para ${columns.length} colunas`,
+      );
+    }
+  });
+  const statements: SqlStatement[] = [];
+  if (table !== 'atividade') statements.push(guardaNomesAntigos(table));
+  if (!keepExisting) statements.push({ sql: `DELETE FROM ${table}` });
+  else {
+    const at = columns.indexOf(`id_${table}`);
+    const ids: SqlValue[] = [];
+    if (at >= 0) {
+      for (const values of rows) if (values[at] !== null) ids.push(values[at]);
+    }
+    // One pass over the table (it has no index) for all received ids, not one keyed DELETE per row.
+    if (ids.length > 0) {
+      statements.push({
+        sql: `DELETE FROM ${table} WHERE id_${table} IN (SELECT value FROM json_each(?))`,
+        params: [jsonIds(ids)],
+      });
+    }
+  }
+  // One statement text over all rows: a statement object per row doubled the time of a large import.
+  statements.push({
+    sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    rows,
+  });
+  if (table !== 'atividade') statements.push(limpaNomesAntigos(table));
+  return statements;
+}
+
+/**
+ * The whole import of a received reply: decode, and let SQLite read the JSON and write the tables it names,
+ * one by one in import order, each in one transaction. A reply SQLite would read otherwise than JavaScript
+ * does, or a database that is not there yet, goes the way of JavaScript: parse, map the rows, insert them.
+ * Faults come back as data, with the tables written before them, so the same code runs on the page and in
+ * the browser's SQLite worker.
+ */
+export async function gravaCadastro(recebido: CadastroRecebido, banco: BancoDoCadastro): Promise<CadastroGravado> {
   const out: CadastroGravado = { gravadas: [] };
   try {
     const texto = decodeResposta(recebido.body, recebido.contentType);
+    const b = await jsonbDe(banco, texto).catch(() => undefined);
+    if (b) {
+      out.texto = texto;
+      const d = await importaPorSql(banco, b, recebido.manterCadastros, MAX_LINHAS_CADASTRO);
+      if (!d.incomum) {
+        out.gravadas = d.gravadas;
+        if (d.falha) throw d.falha;
+        return out;
+      }
+    }
     const reply = parseJson(texto);
     out.texto = texto;
     for (const { tabela, colunas, linhas, erro } of leCadastro(texto, reply)) {
       if (erro || !linhas) throw erro;
-      let linhasGravadas: number;
       try {
-        linhasGravadas = await grava(tabela, colunas, linhas, recebido.manterCadastros);
+        await banco.batch(replaceStatements(tabela, colunas, linhas, recebido.manterCadastros), { transaction: true });
       } catch (e) {
         throw exception(`Erro gravando ${tabela}: ${errorText(e).replace(/^Exception: /, '')}`);
       }
-      out.gravadas.push({ tabela, linhas: linhasGravadas });
+      out.gravadas.push({ tabela, linhas: linhas.length });
     }
   } catch (e) {
     out.falha = e instanceof Error ? e.message : String(e);

@@ -148,9 +148,10 @@ export class ComunicaService {
     const noBanco = await this.dbHelper.importaCadastro(recebido);
     const gravado =
       noBanco ??
-      (await gravaCadastro(recebido, (tabela, colunas, linhas, manter) =>
-        this.dbHelper.replaceTable(tabela, colunas, linhas, manter),
-      ));
+      (await gravaCadastro(recebido, {
+        execute: async (sql, params) => (await this.dbHelper.database).execute(sql, params),
+        batch: async (statements, options) => (await this.dbHelper.database).batch(statements, options),
+      }));
     const { texto } = gravado;
     if (texto !== undefined) {
       // A reply of megabytes costs the console a while: on the page it is written once the import is over.

@@ -11,9 +11,10 @@ import {
   type SqlValue,
 } from '../platform';
 import { SQL_ATIVIDADE_ALTERADA, SQL_MARCA_ALTERADA, SQL_PENDENTES_DESDE } from './alteracoes';
+import { replaceStatements } from './cadastro';
 import { textoDoEnvio } from './envio-json';
 import { descricao } from './erro';
-import { guardaNomesAntigos, limpaNomesAntigos, nomesAntigos, SQL_NOME_ANTIGO } from './nome-antigo';
+import { nomesAntigos, SQL_NOME_ANTIGO } from './nome-antigo';
 
 const DB_NAME = 'vorel_new.db';
 export const SCHEMA_VERSION = 2;
@@ -72,17 +73,6 @@ function updateStatement(row: RowInput, id: SqlValue): SqlStatement {
   return { sql: `UPDATE atividade SET ${sets.join(', ')} WHERE id_atividade = ?`, params: [...params, id] };
 }
 
-/** Identifiers as a JSON array for json_each: numbers stay numbers (integer or real), texts stay texts. */
-function jsonIds(ids: readonly SqlValue[]): string {
-  return JSON.stringify(
-    ids.map((v) => {
-      if (typeof v === 'number' && !Number.isFinite(v)) throw new Error('Exception: Identificador numérico inválido');
-      if (v instanceof Uint8Array) throw new Error('Exception: Identificador binário não permitido');
-      return v;
-    }),
-  );
-}
-
 /** The sent id an entry names: a number, or a text of one (SQLite compares the two alike). */
 function idEnviado(id: unknown): SqlValue | undefined {
   if (typeof id === 'number') return id;
@@ -103,52 +93,6 @@ function sentStatusStatement(status: unknown, row: Row): SqlStatement {
 
 function isSqlValue(v: unknown): v is SqlValue {
   return v === null || typeof v === 'number' || typeof v === 'string' || v instanceof Uint8Array;
-}
-
-/**
- * The statements that replace a master table's rows, to run in one transaction. Keeping existing rows,
- * only those with a received identifier are replaced. Each entry of rows holds the values of columns,
- * in that order. Pure, so the browser's SQLite worker builds the same statements.
- */
-export function replaceStatements(
-  table: string,
-  columns: readonly string[],
-  rows: readonly (readonly SqlValue[])[],
-  keepExisting: boolean,
-): SqlStatement[] {
-  checkTable(table);
-  checkColumns(columns);
-  rows.forEach((values, n) => {
-    if (values.length !== columns.length) {
-      throw new Error(
-        `Exception: Registro ${n + 1} de ${table} com ${values.length} valores para ${columns.length} colunas`,
-      );
-    }
-  });
-  const statements: SqlStatement[] = [];
-  if (table !== 'atividade') statements.push(guardaNomesAntigos(table));
-  if (!keepExisting) statements.push({ sql: `DELETE FROM ${table}` });
-  else {
-    const at = columns.indexOf(`id_${table}`);
-    const ids: SqlValue[] = [];
-    if (at >= 0) {
-      for (const values of rows) if (values[at] !== null) ids.push(values[at]);
-    }
-    // One pass over the table (it has no index) for all received ids, not one keyed DELETE per row.
-    if (ids.length > 0) {
-      statements.push({
-        sql: `DELETE FROM ${table} WHERE id_${table} IN (SELECT value FROM json_each(?))`,
-        params: [jsonIds(ids)],
-      });
-    }
-  }
-  // One statement text over all rows: a statement object per row doubled the time of a large import.
-  statements.push({
-    sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    rows,
-  });
-  if (table !== 'atividade') statements.push(limpaNomesAntigos(table));
-  return statements;
 }
 
 /** The one access to the local database; opens it on first use and keeps it open. */

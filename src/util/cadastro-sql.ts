@@ -1,0 +1,244 @@
+// The master-data import done by SQLite itself: the reply's text goes to the engine once, as JSONB, and
+// each table is filled by one INSERT … SELECT over json_each. The checks and conversions are the import's
+// own, written in SQL; a reply whose values JavaScript would read otherwise than SQLite (a repeated member
+// name, a number with a fraction where a text belongs, a whole number beyond 2^53) is left to the reading
+// in JavaScript, so every reply keeps the outcome it always had. Pure SQL text and logic, so the page, the
+// browser's worker and Node run the same import.
+import { type Conversao, MESTRES, membroDe, TABELAS_MESTRE, type TabelaMestre } from '../models/tabelas';
+import type { SqlResult, SqlStatement, SqlValue } from '../platform';
+import { errorText, exception } from './erro';
+import { guardaNomesAntigos, limpaNomesAntigos } from './nome-antigo';
+
+/** The connection's two calls the import needs. */
+export interface BancoDoCadastro {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  batch(statements: readonly SqlStatement[], options?: { transaction?: boolean }): Promise<SqlResult[]>;
+}
+
+/** What String.prototype.trim removes: white space and line terminators. */
+const BRANCOS = `char(${[
+  9, 10, 11, 12, 13, 32, 160, 5760, 8192, 8193, 8194, 8195, 8196, 8197, 8198, 8199, 8200, 8201, 8202, 8232, 8233, 8239,
+  8287, 12288, 65279,
+].join(', ')})`;
+const MAIOR_REAL = '1.7976931348623157e308';
+const MAIOR_SEGURO = Number.MAX_SAFE_INTEGER;
+
+interface Coluna {
+  coluna: string;
+  membro: string;
+  conversao: Conversao;
+  /** a TEXT column, where a JavaScript whole number would have gone in as an integer */
+  texto: boolean;
+}
+
+function colunasDe(tabela: TabelaMestre): Coluna[] {
+  const { importa, colunas } = MESTRES[tabela];
+  return Object.entries<Conversao | undefined>(importa)
+    .filter((e): e is [string, Conversao] => e[1] !== undefined)
+    .map(([coluna, conversao]) => ({
+      coluna,
+      membro: membroDe(tabela, coluna),
+      conversao,
+      texto: (colunas as Record<string, string>)[coluna] === 'TEXT',
+    }));
+}
+
+const valor = (m: string) => `(value ->> '$.${m}')`;
+const tipo = (m: string) => `json_type(value, '$.${m}')`;
+
+/** The column's value from the row's member, as the import converts it. */
+function converte(c: Coluna): string {
+  const v = valor(c.membro);
+  if (c.conversao === 'recebido') return v;
+  // Fractions never get here (see incomum): a whole number's text is SQLite's as JavaScript's.
+  return (
+    `CASE coalesce(${tipo(c.membro)}, 'null') WHEN 'null' THEN 'null' WHEN 'text' THEN trim(${v}, ${BRANCOS}) ` +
+    `WHEN 'true' THEN 'true' WHEN 'false' THEN 'false' ELSE CAST(${v} AS TEXT) END`
+  );
+}
+
+/** 1: a number no double carries; 2: an object or a list where a value belongs; else 0. */
+function falha(c: Coluna): string {
+  const v = valor(c.membro);
+  return (
+    `CASE WHEN ${tipo(c.membro)} IN ('object', 'array') THEN 2 ` +
+    `WHEN typeof(${v}) = 'real' THEN CASE WHEN abs(${v}) > ${MAIOR_REAL} THEN 1 ELSE 0 END ELSE 0 END`
+  );
+}
+
+/** A value JavaScript reads otherwise: a whole number beyond 2^53, a fraction for a text. */
+function incomum(c: Coluna): string {
+  const v = valor(c.membro);
+  const fracao = c.conversao === 'aparado' || c.texto ? 1 : 0;
+  return (
+    `CASE typeof(${v}) WHEN 'integer' THEN ${v} > ${MAIOR_SEGURO} OR ${v} < -${MAIOR_SEGURO} ` +
+    `WHEN 'real' THEN ${fracao} ELSE 0 END`
+  );
+}
+
+interface SqlTabela {
+  colunas: Coluna[];
+  /** the rows' check: how many, the first that is no object, the first with a bad value, anything unusual */
+  verifica: string;
+  /** the codes of falha for each member of one row */
+  falhas: string;
+  insere: string;
+  /** keeping stored rows: those whose identifier a received row carries go first */
+  apagaRecebidos?: string;
+}
+
+function sqlDe(tabela: TabelaMestre): SqlTabela {
+  const colunas = colunasDe(tabela);
+  const ruim = colunas.map((c) => `(${falha(c)})`).join(' + ');
+  const estranho = colunas.map((c) => `(${incomum(c)})`).join(' OR ');
+  const id = colunas.find((c) => c.coluna === `id_${tabela}`);
+  return {
+    colunas,
+    verifica:
+      "SELECT count(*) AS linhas, min(CASE WHEN type <> 'object' THEN key END) AS nao_objeto, " +
+      `min(CASE WHEN type = 'object' THEN CASE WHEN ${ruim} > 0 THEN key END END) AS ruim, ` +
+      `max(CASE WHEN type = 'object' THEN ${estranho} ELSE 0 END) AS incomum FROM json_each(?1, ?2)`,
+    falhas: `SELECT ${colunas.map((c, k) => `${falha(c)} AS f${k}`).join(', ')} FROM json_each(?1, ?2) WHERE key = ?3`,
+    insere:
+      `INSERT INTO ${tabela} (${colunas.map((c) => c.coluna).join(', ')}) ` +
+      `SELECT ${colunas.map(converte).join(', ')} FROM json_each(?1, ?2)`,
+    apagaRecebidos:
+      id &&
+      `DELETE FROM ${tabela} WHERE id_${tabela} IN ` +
+        `(SELECT v FROM (SELECT ${converte(id)} AS v FROM json_each(?1, ?2)) WHERE v IS NOT NULL)`,
+  };
+}
+
+const SQL: Record<TabelaMestre, SqlTabela> = Object.fromEntries(TABELAS_MESTRE.map((t) => [t, sqlDe(t)])) as Record<
+  TabelaMestre,
+  SqlTabela
+>;
+
+/** The import's outcome, or that this reply needs the reading in JavaScript. */
+export type Desfecho =
+  | { incomum: true }
+  | { incomum: false; gravadas: { tabela: string; linhas: number }[]; falha?: Error };
+
+interface Escolhida {
+  tabela: TabelaMestre;
+  caminho: string;
+  erro?: Error;
+}
+
+const num = (v: SqlValue | undefined) => (typeof v === 'number' ? v : Number(v ?? 0));
+
+/**
+ * Imports the reply's JSONB (valid JSON, checked by the caller). Faults before any write (the reply's shape,
+ * a bad value anywhere, too many rows) throw; a table that is no list of objects ends the import there, with
+ * the tables before it written, as does a table SQLite refuses to write.
+ */
+export async function importaPorSql(
+  banco: BancoDoCadastro,
+  b: Uint8Array,
+  manter: boolean,
+  maxLinhas: number,
+): Promise<Desfecho> {
+  const rows = async (sql: string, params: SqlValue[]) => (await banco.execute(sql, params)).rows;
+  const [topo] = await rows(
+    "SELECT json_type(?1) AS tipo, json_type(?1, '$.dados') AS dados, " +
+      "(SELECT count(*) FROM json_each(?1) WHERE key = 'dados') AS vezes",
+    [b],
+  );
+  if (topo?.tipo !== 'object') throw exception('Resposta do cadastro não é um objeto JSON');
+  // JSON.parse keeps the last of repeated names, SQLite's paths the first.
+  if (num(topo.vezes) > 1) return { incomum: true };
+  if (topo.dados !== 'array') throw exception('Resposta do cadastro sem a lista "dados"');
+
+  const elementos = await rows(
+    "SELECT e.key AS n, e.type AS tipo, (SELECT m.key FROM json_each(?1, e.fullkey) m WHERE e.type = 'object' " +
+      'ORDER BY m.id LIMIT 1) AS nome FROM json_each(?1, ?2) e ORDER BY e.id',
+    [b, '$.dados'],
+  );
+  const escolhidas = new Map<TabelaMestre, string>();
+  for (const e of elementos) {
+    const nome = e.nome;
+    if (e.tipo !== 'object' || typeof nome !== 'string') {
+      throw exception(`Elemento ${num(e.n) + 1} de "dados" não é um objeto com membros`);
+    }
+    // A later element for the same table replaces an earlier one.
+    if ((TABELAS_MESTRE as readonly string[]).includes(nome)) {
+      escolhidas.set(nome as TabelaMestre, `$.dados[${num(e.n)}].${nome}`);
+    }
+  }
+  const tabelas: Escolhida[] = [];
+  let total = 0;
+  for (const tabela of TABELAS_MESTRE) {
+    const caminho = escolhidas.get(tabela);
+    if (caminho === undefined) continue;
+    const elemento = caminho.slice(0, caminho.lastIndexOf('.'));
+    const [t] = await rows(
+      `SELECT json_type(?1, ?2) AS tipo, json_array_length(?1, ?2) AS n, ` +
+        '(SELECT count(*) FROM json_each(?1, ?3) WHERE key = ?4) AS vezes',
+      [b, caminho, elemento, tabela],
+    );
+    if (num(t?.vezes) > 1) return { incomum: true };
+    if (t?.tipo === 'null') continue;
+    if (t?.tipo !== 'array') {
+      tabelas.push({ tabela, caminho, erro: exception(`Cadastro de ${tabela} não é uma lista`) });
+      continue;
+    }
+    total += num(t.n);
+    tabelas.push({ tabela, caminho });
+  }
+  if (total > maxLinhas) {
+    throw exception(`O cadastro recebido tem ${total} registros, mais que os ${maxLinhas} que este aparelho aceita`);
+  }
+
+  // Every value of every table is checked before any table is written.
+  for (const t of tabelas) {
+    if (t.erro) continue;
+    const sql = SQL[t.tabela];
+    const [v] = await rows(sql.verifica, [b, t.caminho]);
+    if (num(v?.incomum) > 0) return { incomum: true };
+    if (v?.ruim !== null && v?.ruim !== undefined) {
+      const [f] = await rows(sql.falhas, [b, t.caminho, v.ruim]);
+      const n = num(v.ruim) + 1;
+      sql.colunas.forEach((c, k) => {
+        const codigo = num(f?.[`f${k}`]);
+        if (codigo === 1) throw exception(`Número inválido no cadastro de ${t.tabela}, registro ${n}, "${c.membro}"`);
+        if (codigo === 2) {
+          throw exception(
+            `Valor que não é texto nem número no cadastro de ${t.tabela}, registro ${n}, "${c.membro}"`,
+          );
+        }
+      });
+    }
+    if (v?.nao_objeto !== null && v?.nao_objeto !== undefined) {
+      t.erro = exception(`Registro ${num(v.nao_objeto) + 1} de ${t.tabela} não é um objeto`);
+    }
+  }
+
+  const gravadas: { tabela: string; linhas: number }[] = [];
+  for (const t of tabelas) {
+    if (t.erro) return { incomum: false, gravadas, falha: t.erro };
+    const sql = SQL[t.tabela];
+    const params = [b, t.caminho];
+    const statements: SqlStatement[] = [guardaNomesAntigos(t.tabela)];
+    if (!manter) statements.push({ sql: `DELETE FROM ${t.tabela}` });
+    else if (sql.apagaRecebidos) statements.push({ sql: sql.apagaRecebidos, params });
+    statements.push({ sql: sql.insere, params }, limpaNomesAntigos(t.tabela));
+    let results: SqlResult[];
+    try {
+      results = await banco.batch(statements, { transaction: true });
+    } catch (e) {
+      return {
+        incomum: false,
+        gravadas,
+        falha: exception(`Erro gravando ${t.tabela}: ${errorText(e).replace(/^Exception: /, '')}`),
+      };
+    }
+    gravadas.push({ tabela: t.tabela, linhas: results[statements.length - 2]?.changes ?? 0 });
+  }
+  return { incomum: false, gravadas };
+}
+
+/** The reply's text as JSONB when it is JSON by the strict rule, else undefined. */
+export async function jsonbDe(banco: BancoDoCadastro, texto: string): Promise<Uint8Array | undefined> {
+  const [r] = (await banco.execute('SELECT CASE WHEN json_valid(?1, 1) THEN jsonb(?1) END AS b', [texto])).rows;
+  return r?.b instanceof Uint8Array ? r.b : undefined;
+}
