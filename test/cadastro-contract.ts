@@ -134,6 +134,53 @@ export const cadastroContract: CadastroCase[] = [
     },
   },
   {
+    name: 'repeated names, numbers where a text belongs and whole numbers beyond 2^53 are read as JSON.parse reads them',
+    async run(env) {
+      await env.fresh(false);
+      // The last "dados", the last member of a name, in every element and row.
+      await env.importa(
+        utf8(
+          '{"dados":[{"perda":[{"id":1}]}],"dados":[{"perda":[{"id":2}],' +
+            '"perda":[{"id":3,"id":4,"descricao":"a","descricao":" b "}]}]}',
+        ),
+      );
+      equal(await env.execute('SELECT * FROM perda'), [{ id_perda: 4, descricao: 'b' }], 'repeated names');
+      await env.importa(
+        utf8(
+          '{"dados":[{"programa":[{"id":1,"descricao":12.5},{"id":2,"descricao":100.0},{"id":3,"descricao":1e21}]},' +
+            '{"municipio":[{"id":1,"nome":5.0,"codigo":7.50}]},' +
+            '{"aux_atividade":[{"id":9007199254740993,"codigo":-9007199254740993}]}]}',
+        ),
+      );
+      equal(
+        (await env.execute('SELECT descricao FROM programa ORDER BY rowid')).map((r) => r.descricao),
+        ['12.5', '100', '1e+21'],
+        'numbers trimmed as texts',
+      );
+      equal(await env.execute('SELECT nome, codigo FROM municipio'), [{ nome: '5', codigo: '7.5' }], 'into a text');
+      equal(
+        await env.execute('SELECT id_aux_atividade AS id, codigo FROM aux_atividade'),
+        [{ id: 2 ** 53, codigo: -(2 ** 53) }],
+        'beyond 2^53',
+      );
+      // Plain replies: every blank JavaScript trims, true and false, as texts and as numbers.
+      await env.importa(
+        json({
+          dados: [
+            { servidor: [{ id: true, nome: '\u00a0\u2003 Ana \ufeff\n\u2028', id_base: false }] },
+            { modalidade: [{ id: 1, descricao: true }, { id: 2, descricao: null }, { id: 3 }] },
+          ],
+        }),
+      );
+      equal(await env.execute('SELECT * FROM servidor'), [{ id_servidor: 1, id_base: 0, nome: 'Ana' }], 'blanks');
+      equal(
+        (await env.execute('SELECT descricao FROM modalidade ORDER BY rowid')).map((r) => r.descricao),
+        ['true', 'null', 'null'],
+        'true and null as texts',
+      );
+    },
+  },
+  {
     name: 'a malformed reply touches no table; a bad table keeps earlier tables new and later ones old',
     async run(env) {
       const cases: [string, { body: Uint8Array; contentType: string | null }, string][] = [

@@ -394,9 +394,9 @@ describe('keeping the stored rows', () => {
     await seedMaster();
     const many = Array.from({ length: 500 }, (_, n) => ({ id: n + 1000, descricao: `m${n}` }));
     await importa([{ perda: [{ id: '3', descricao: 'Chuva forte' }, { id: 4.5, descricao: 'Meio' }, ...many] }], true);
-    expect(sent.filter((q) => q.startsWith('DELETE FROM perda'))).toEqual([
-      'DELETE FROM perda WHERE id_perda IN (SELECT value FROM json_each(?))',
-    ]);
+    const deletes = sent.filter((q) => q.startsWith('DELETE FROM perda'));
+    expect(deletes).toHaveLength(1);
+    expect(deletes[0]).toMatch(/^DELETE FROM perda WHERE id_perda IN \(/);
     const perda = await rows('perda');
     expect(perda).toHaveLength(503);
     expect(

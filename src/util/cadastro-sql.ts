@@ -22,6 +22,8 @@ const BRANCOS = `char(${[
 ].join(', ')})`;
 const MAIOR_REAL = '1.7976931348623157e308';
 const MAIOR_SEGURO = Number.MAX_SAFE_INTEGER;
+/** The rows of one table: the reply's JSONB and the table's path, bound once. */
+const RESPOSTA = '(SELECT ? AS b, ? AS p) x, json_each(x.b, x.p)';
 
 interface Coluna {
   coluna: string;
@@ -90,22 +92,26 @@ interface SqlTabela {
 function sqlDe(tabela: TabelaMestre): SqlTabela {
   const colunas = colunasDe(tabela);
   const ruim = colunas.map((c) => `(${falha(c)})`).join(' + ');
-  const estranho = colunas.map((c) => `(${incomum(c)})`).join(' OR ');
+  // JSON.parse keeps the last of a row's repeated member names, SQLite the first.
+  const repetido = '(SELECT count(*) > count(DISTINCT r.key) FROM json_each(value) r)';
+  const estranho = [...colunas.map((c) => `(${incomum(c)})`), repetido].join(' OR ');
   const id = colunas.find((c) => c.coluna === `id_${tabela}`);
   return {
     colunas,
     verifica:
       "SELECT count(*) AS linhas, min(CASE WHEN type <> 'object' THEN key END) AS nao_objeto, " +
       `min(CASE WHEN type = 'object' THEN CASE WHEN ${ruim} > 0 THEN key END END) AS ruim, ` +
-      `max(CASE WHEN type = 'object' THEN ${estranho} ELSE 0 END) AS incomum FROM json_each(?1, ?2)`,
-    falhas: `SELECT ${colunas.map((c, k) => `${falha(c)} AS f${k}`).join(', ')} FROM json_each(?1, ?2) WHERE key = ?3`,
+      `max(CASE WHEN type = 'object' THEN ${estranho} ELSE 0 END) AS incomum FROM ${RESPOSTA}`,
+    falhas:
+      `SELECT ${colunas.map((c, k) => `${falha(c)} AS f${k}`).join(', ')} ` +
+      'FROM (SELECT ? AS b, ? AS p, ? AS k) x, json_each(x.b, x.p) WHERE key = x.k',
     insere:
       `INSERT INTO ${tabela} (${colunas.map((c) => c.coluna).join(', ')}) ` +
-      `SELECT ${colunas.map(converte).join(', ')} FROM json_each(?1, ?2)`,
+      `SELECT ${colunas.map(converte).join(', ')} FROM ${RESPOSTA}`,
     apagaRecebidos:
       id &&
       `DELETE FROM ${tabela} WHERE id_${tabela} IN ` +
-        `(SELECT v FROM (SELECT ${converte(id)} AS v FROM json_each(?1, ?2)) WHERE v IS NOT NULL)`,
+        `(SELECT v FROM (SELECT ${converte(id)} AS v FROM ${RESPOSTA}) WHERE v IS NOT NULL)`,
   };
 }
 
@@ -116,8 +122,7 @@ const SQL: Record<TabelaMestre, SqlTabela> = Object.fromEntries(TABELAS_MESTRE.m
 
 /** The import's outcome, or that this reply needs the reading in JavaScript. */
 export type Desfecho =
-  | { incomum: true }
-  | { incomum: false; gravadas: { tabela: string; linhas: number }[]; falha?: Error };
+  { incomum: true } | { incomum: false; gravadas: { tabela: string; linhas: number }[]; falha?: Error };
 
 interface Escolhida {
   tabela: TabelaMestre;
@@ -140,8 +145,8 @@ export async function importaPorSql(
 ): Promise<Desfecho> {
   const rows = async (sql: string, params: SqlValue[]) => (await banco.execute(sql, params)).rows;
   const [topo] = await rows(
-    "SELECT json_type(?1) AS tipo, json_type(?1, '$.dados') AS dados, " +
-      "(SELECT count(*) FROM json_each(?1) WHERE key = 'dados') AS vezes",
+    "SELECT json_type(b) AS tipo, json_type(b, '$.dados') AS dados, " +
+      "(SELECT count(*) FROM json_each(b) WHERE key = 'dados') AS vezes FROM (SELECT ? AS b)",
     [b],
   );
   if (topo?.tipo !== 'object') throw exception('Resposta do cadastro não é um objeto JSON');
@@ -150,9 +155,9 @@ export async function importaPorSql(
   if (topo.dados !== 'array') throw exception('Resposta do cadastro sem a lista "dados"');
 
   const elementos = await rows(
-    "SELECT e.key AS n, e.type AS tipo, (SELECT m.key FROM json_each(?1, e.fullkey) m WHERE e.type = 'object' " +
-      'ORDER BY m.id LIMIT 1) AS nome FROM json_each(?1, ?2) e ORDER BY e.id',
-    [b, '$.dados'],
+    "SELECT e.key AS n, e.type AS tipo, (SELECT m.key FROM json_each(x.b, e.fullkey) m WHERE e.type = 'object' " +
+      "ORDER BY m.id LIMIT 1) AS nome FROM (SELECT ? AS b) x, json_each(x.b, '$.dados') e ORDER BY e.id",
+    [b],
   );
   const escolhidas = new Map<TabelaMestre, string>();
   for (const e of elementos) {
@@ -172,8 +177,8 @@ export async function importaPorSql(
     if (caminho === undefined) continue;
     const elemento = caminho.slice(0, caminho.lastIndexOf('.'));
     const [t] = await rows(
-      `SELECT json_type(?1, ?2) AS tipo, json_array_length(?1, ?2) AS n, ` +
-        '(SELECT count(*) FROM json_each(?1, ?3) WHERE key = ?4) AS vezes',
+      'SELECT json_type(x.b, x.p) AS tipo, json_array_length(x.b, x.p) AS n, ' +
+        '(SELECT count(*) FROM json_each(x.b, x.e) WHERE key = x.t) AS vezes FROM (SELECT ? AS b, ? AS p, ? AS e, ? AS t) x',
       [b, caminho, elemento, tabela],
     );
     if (num(t?.vezes) > 1) return { incomum: true };
@@ -202,9 +207,7 @@ export async function importaPorSql(
         const codigo = num(f?.[`f${k}`]);
         if (codigo === 1) throw exception(`Número inválido no cadastro de ${t.tabela}, registro ${n}, "${c.membro}"`);
         if (codigo === 2) {
-          throw exception(
-            `Valor que não é texto nem número no cadastro de ${t.tabela}, registro ${n}, "${c.membro}"`,
-          );
+          throw exception(`Valor que não é texto nem número no cadastro de ${t.tabela}, registro ${n}, "${c.membro}"`);
         }
       });
     }
@@ -239,6 +242,7 @@ export async function importaPorSql(
 
 /** The reply's text as JSONB when it is JSON by the strict rule, else undefined. */
 export async function jsonbDe(banco: BancoDoCadastro, texto: string): Promise<Uint8Array | undefined> {
-  const [r] = (await banco.execute('SELECT CASE WHEN json_valid(?1, 1) THEN jsonb(?1) END AS b', [texto])).rows;
+  const sql = 'SELECT CASE WHEN json_valid(t, 1) THEN jsonb(t) END AS b FROM (SELECT ? AS t)';
+  const [r] = (await banco.execute(sql, [texto])).rows;
   return r?.b instanceof Uint8Array ? r.b : undefined;
 }

@@ -4,9 +4,9 @@ import {
   type Conversao,
   MESTRES,
   membroDe,
-  type Tabela,
   TABELAS,
   TABELAS_MESTRE,
+  type Tabela,
   type TabelaMestre,
 } from '../models/tabelas';
 import type { CadastroGravado, CadastroRecebido, SqlStatement, SqlValue } from '../platform';
