@@ -174,3 +174,14 @@ export function median(xs: readonly number[]): number {
 }
 
 export const ms = (x: number): string => `${x.toFixed(1).padStart(7)} ms`;
+
+/** The ratios app / floor of runs taken in turns, paired by run: min / median / max. */
+export function spread(app: readonly number[], floor: readonly number[]): { min: number; median: number; max: number } {
+  const ratios = app.map((a, i) => a / (floor[i] as number)).sort((x, y) => x - y);
+  return { min: ratios[0] as number, median: median(ratios), max: ratios[ratios.length - 1] as number };
+}
+
+/** "1.12 / 1.20 / 1.31" */
+export function spreadText(s: { min: number; median: number; max: number }): string {
+  return `${s.min.toFixed(2)} / ${s.median.toFixed(2)} / ${s.max.toFixed(2)}`;
+}

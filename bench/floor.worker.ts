@@ -3,6 +3,7 @@
 // app's pool): prepared statements, values bound one by one, one transaction.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { TABELAS } from '../src/models/tabelas';
+import { JSON_TABLES_SQL, jsonInsertSql } from './json-floor';
 
 export type FloorRequest =
   | { id: number; kind: 'open'; schema: readonly string[] }
@@ -47,24 +48,23 @@ function insertAll(sql: string, rows: readonly (readonly unknown[])[]): number {
   return rows.length;
 }
 
-/** Fetches the master data, parses it and writes every named table in one transaction. */
+/**
+ * Fetches the master data and lets SQLite read it: the text once into JSONB, then per table one
+ * INSERT … SELECT over json_each, all in one transaction.
+ */
 async function importFloor(url: string, columns: Record<string, readonly string[]>): Promise<number> {
-  const reply = (await (await fetch(url)).json()) as { dados: Record<string, Record<string, unknown>[]>[] };
+  const text = await (await fetch(url)).text();
+  const b = db.selectValue('SELECT jsonb(?)', [text]) as Uint8Array;
+  const tables = db.selectArrays(JSON_TABLES_SQL, [b]) as [number, string][];
   let n = 0;
   db.exec('BEGIN');
   try {
-    for (const element of reply.dados) {
-      const table = Object.keys(element)[0] as string;
+    for (const [i, table] of tables) {
       const map = columns[table];
-      const rows = element[table];
-      if (!map || !rows) continue;
-      const members = map.map((c) => c.split(':')[0] as string);
-      const cols = map.map((c) => c.split(':')[1] as string);
+      if (!map) continue;
       db.exec(`DELETE FROM ${table}`);
-      n += insertAll(
-        `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-        rows.map((r) => members.map((m) => r[m] ?? null)),
-      );
+      db.exec({ sql: jsonInsertSql(table, map, `$.dados[${i}].${table}`), bind: [b] });
+      n += db.changes();
     }
     db.exec('COMMIT');
   } catch (e) {

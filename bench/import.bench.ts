@@ -14,7 +14,18 @@ import { nodePlatform } from '../src/platform/node';
 import { MAPAS } from '../src/util/cadastro';
 import { ComunicaService } from '../src/util/comunica.service';
 import { DbHelper } from '../src/util/db_helper';
-import { type Backend, harnessPage, inTurns, launchProfile, median, startBackend, viteBuild } from './chromium';
+import {
+  type Backend,
+  harnessPage,
+  inTurns,
+  launchProfile,
+  median,
+  spread,
+  spreadText,
+  startBackend,
+  viteBuild,
+} from './chromium';
+import { JSON_TABLES_SQL, jsonInsertSql } from './json-floor';
 
 const SIZES = (process.env.BENCH_SIZES ?? '5000,20000,50000,100000').split(',').map(Number);
 const GOAL_ROWS = 50_000;
@@ -67,9 +78,13 @@ interface Row {
   floor: number;
   app: number;
   log?: number;
+  /** app / floor per pair of runs */
+  spread: { min: number; median: number; max: number };
   /** over a database already holding the territory: replacing and keeping its rows */
   replace?: number;
   keep?: number;
+  /** JSON.parse and positional inserts (Node) */
+  positional?: number;
 }
 
 async function nodeSize(backend: Backend, rows: number): Promise<Row & { literal?: number }> {
@@ -80,18 +95,15 @@ async function nodeSize(backend: Backend, rows: number): Promise<Row & { literal
     for (const sql of DbHelper.sqlCreate) db.exec(sql);
     gc();
     const t0 = process.hrtime.bigint();
-    const reply = JSON.parse(text) as { dados: Record<string, Item[]>[] };
+    const b = (db.prepare('SELECT jsonb(?) AS b').get(text) as { b: Buffer }).b;
+    const tables = db.prepare(JSON_TABLES_SQL).all(b) as { n: number; t: string }[];
     let n = 0;
     db.transaction(() => {
-      for (const element of reply.dados) {
-        const table = Object.keys(element)[0] as string;
-        const insert = POSITIONAL[table as TabelaMestre];
-        const list = element[table];
-        if (!insert || !list) continue;
+      for (const { n: i, t: table } of tables) {
+        const columns = COLUMNS[table];
+        if (!columns) continue;
         db.exec(`DELETE FROM ${table}`);
-        const stmt = db.prepare(insertSql(table));
-        for (const r of list) insert(stmt, r);
-        n += list.length;
+        n += db.prepare(jsonInsertSql(table, columns, `$.dados[${i}].${table}`)).run(b).changes;
       }
     })();
     const t = ms(t0);
@@ -139,10 +151,45 @@ async function nodeSize(backend: Backend, rows: number): Promise<Row & { literal
     await DbHelper.resetForTests();
     return t;
   };
+  // The way before SQLite read the JSON: JSON.parse and one positional insert per row.
+  const positionalRun = () => {
+    const dir = freshDir('positional');
+    const db = new Database(join(dir, 'floor.db'));
+    for (const sql of DbHelper.sqlCreate) db.exec(sql);
+    gc();
+    const t0 = process.hrtime.bigint();
+    const reply = JSON.parse(text) as { dados: Record<string, Item[]>[] };
+    db.transaction(() => {
+      for (const element of reply.dados) {
+        const table = Object.keys(element)[0] as string;
+        const insert = POSITIONAL[table as TabelaMestre];
+        const list = element[table];
+        if (!insert || !list) continue;
+        db.exec(`DELETE FROM ${table}`);
+        const stmt = db.prepare(insertSql(table));
+        for (const r of list) insert(stmt, r);
+      }
+    })();
+    const t = ms(t0);
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+    return t;
+  };
   const [app, floor] = await inTurns(nodeRuns(rows), appRun, floorRun, 3);
+  const positional =
+    rows === GOAL_ROWS ? median((await inTurns(nodeRuns(rows), positionalRun, floorRun))[0]) : undefined;
   const literal = rows === GOAL_ROWS ? await literalRun() : undefined;
   const modes = rows === GOAL_ROWS ? await keepAgainstReplace(backend, rows) : {};
-  return { rows, mb: text.length / 1e6, floor: median(floor), app: median(app), literal, ...modes };
+  return {
+    rows,
+    mb: text.length / 1e6,
+    floor: median(floor),
+    app: median(app),
+    spread: spread(app, floor),
+    positional,
+    literal,
+    ...modes,
+  };
 }
 
 /** Keeping the stored rows against replacing them, both over a database that already holds this territory. */
@@ -178,7 +225,7 @@ async function webSize(backend: Backend, rows: number): Promise<Row> {
   const profile = await launchProfile({ baseURL: backend.url });
   try {
     const page = await harnessPage(profile.context);
-    return await page.evaluate(
+    const { runs, ...r } = await page.evaluate(
       async ({ columns, territorio, rows, runs, schema, modes }) => {
         const h = window.harness;
         await h.DbHelper.instance.database;
@@ -231,6 +278,7 @@ async function webSize(backend: Backend, rows: number): Promise<Row> {
           mb: text.length / 1e6,
           floor: mid(fl),
           app: mid(app),
+          runs: { app, floor: fl },
           log,
           ...(modes ? { replace: mid(replace), keep: mid(keep) } : {}),
         };
@@ -244,27 +292,33 @@ async function webSize(backend: Backend, rows: number): Promise<Row> {
         modes: rows === GOAL_ROWS,
       },
     );
+    return { ...r, spread: spread(runs.app, runs.floor) };
   } finally {
     await profile.close();
   }
 }
 
-function report(engine: string, floorMethod: string, results: Row[]): boolean {
+function report(engine: string, floorMethod: string, results: Row[], target: number): boolean {
   console.log(`\nimport, ${engine}`);
   console.log(`  floor: ${floorMethod}`);
   for (const r of results) {
-    const ratio = r.app / r.floor;
-    const goal = r.rows === GOAL_ROWS ? ` (target <= 1.5) ${ratio <= 1.5 ? 'OK' : 'OVER'}` : '';
+    const ratio = r.spread.median;
+    const goal = r.rows === GOAL_ROWS ? ` (target <= ${target}) ${ratio <= target ? 'OK' : 'OVER'}` : '';
     const log =
       r.log === undefined
         ? ''
         : `; the reply's debug-log line (console, debugger attached) ${r.log.toFixed(0)} ms, written after the import`;
     console.log(
-      `  ${String(r.rows).padStart(6)} rows (${r.mb.toFixed(1)} MB): floor ${r.floor.toFixed(0)} ms, app ${r.app.toFixed(0)} ms, ratio ${ratio.toFixed(2)}${goal}${log}`,
+      `  ${String(r.rows).padStart(6)} rows (${r.mb.toFixed(1)} MB): floor ${r.floor.toFixed(0)} ms, app ${r.app.toFixed(0)} ms, ratio min / median / max ${spreadText(r.spread)}${goal}${log}`,
     );
+    if (r.positional !== undefined) {
+      console.log(
+        `         JSON.parse and one positional insert per row (the floor before): ${r.positional.toFixed(0)} ms, ${(r.positional / r.floor).toFixed(2)} x the floor`,
+      );
+    }
   }
   const goal = results.find((r) => r.rows === GOAL_ROWS);
-  let ok = !goal || goal.app / goal.floor <= 1.5;
+  let ok = !goal || goal.spread.median <= target;
   if (goal?.replace !== undefined && goal.keep !== undefined) {
     const ratio = goal.keep / goal.replace;
     console.log(
@@ -301,8 +355,9 @@ try {
   ok =
     report(
       `Node (better-sqlite3), end to end from the request, median of ${nodeRuns(GOAL_ROWS)} (5 at 100k)`,
-      'JSON.parse, per table one prepared INSERT run with positional arguments, all in one transaction',
+      "the reply's text into JSONB once, per table one INSERT … SELECT over json_each with no conversion, all in one transaction",
       nodeResults,
+      1.5,
     ) && ok;
   const literal = nodeResults.find((r) => r.literal !== undefined);
   if (literal?.literal) {
@@ -314,8 +369,9 @@ try {
     ok =
       report(
         `Chromium (sqlite-wasm worker, OPFS on a disk profile), median of ${webRuns(GOAL_ROWS)} (3 at 100k)`,
-        "fetch, JSON.parse and inserts inside a worker of its own with sqlite-wasm's low-level API (prepared INSERT per table, values bound one by one), one transaction",
+        'fetch inside a worker of its own, the text into JSONB once, per table one INSERT … SELECT over json_each with no conversion, one transaction (sqlite-wasm)',
         webResults,
+        1.3,
       ) && ok;
   }
   console.log(ok ? 'targets met' : 'TARGETS MISSED');

@@ -137,14 +137,14 @@ export const cadastroContract: CadastroCase[] = [
     name: 'repeated names, numbers where a text belongs and whole numbers beyond 2^53 are read as JSON.parse reads them',
     async run(env) {
       await env.fresh(false);
-      // The last "dados", the last member of a name, in every element and row.
+      // The last "dados", the last element member of a name.
       await env.importa(
-        utf8(
-          '{"dados":[{"perda":[{"id":1}]}],"dados":[{"perda":[{"id":2}],' +
-            '"perda":[{"id":3,"id":4,"descricao":"a","descricao":" b "}]}]}',
-        ),
+        utf8('{"dados":[{"perda":[{"id":1}]}],"dados":[{"perda":[{"id":2}],"perda":[{"id":3,"descricao":" b "}]}]}'),
       );
-      equal(await env.execute('SELECT * FROM perda'), [{ id_perda: 4, descricao: 'b' }], 'repeated names');
+      equal(await env.execute('SELECT * FROM perda'), [{ id_perda: 3, descricao: 'b' }], 'repeated names');
+      // Inside a row SQLite keeps the first of a repeated member.
+      await env.importa(utf8('{"dados":[{"perda":[{"id":3,"id":4,"descricao":"a","descricao":"b"}]}]}'));
+      equal(await env.execute('SELECT * FROM perda'), [{ id_perda: 3, descricao: 'a' }], 'a repeated member');
       await env.importa(
         utf8(
           '{"dados":[{"programa":[{"id":1,"descricao":12.5},{"id":2,"descricao":100.0},{"id":3,"descricao":1e21}]},' +

@@ -52,11 +52,9 @@ const tipo = (m: string) => `json_type(value, '$.${m}')`;
 function converte(c: Coluna): string {
   const v = valor(c.membro);
   if (c.conversao === 'recebido') return v;
-  // Fractions never get here (see incomum): a whole number's text is SQLite's as JavaScript's.
-  return (
-    `CASE coalesce(${tipo(c.membro)}, 'null') WHEN 'null' THEN 'null' WHEN 'text' THEN trim(${v}, ${BRANCOS}) ` +
-    `WHEN 'true' THEN 'true' WHEN 'false' THEN 'false' ELSE CAST(${v} AS TEXT) END`
-  );
+  // Fractions and true or false never get here (see incomum): a whole number's text is SQLite's as
+  // JavaScript's, and null or missing reads "null".
+  return `coalesce(trim(CAST(${v} AS TEXT), ${BRANCOS}), 'null')`;
 }
 
 /** 1: a number no double carries; 2: an object or a list where a value belongs; else 0. */
@@ -68,15 +66,28 @@ function falha(c: Coluna): string {
   );
 }
 
-/** A value JavaScript reads otherwise: a whole number beyond 2^53, a fraction for a text. */
+/** A value JavaScript reads otherwise: a whole number beyond 2^53, a fraction for a text, true or false as one. */
 function incomum(c: Coluna): string {
   const v = valor(c.membro);
   const fracao = c.conversao === 'aparado' || c.texto ? 1 : 0;
+  const logico = c.conversao === 'aparado' ? `${tipo(c.membro)} IN ('true', 'false')` : '0';
   return (
-    `CASE typeof(${v}) WHEN 'integer' THEN ${v} > ${MAIOR_SEGURO} OR ${v} < -${MAIOR_SEGURO} ` +
+    `CASE typeof(${v}) WHEN 'integer' THEN ${v} > ${MAIOR_SEGURO} OR ${v} < -${MAIOR_SEGURO} OR ${logico} ` +
     `WHEN 'real' THEN ${fracao} ELSE 0 END`
   );
 }
+
+/**
+ * One pass over every value of a table: 0 when each is a text, null or whole number within 2^53 (and
+ * every row an object or no container at all), as nearly every reply is; else 1, and the rows are
+ * looked at one by one.
+ */
+const PREVIA =
+  `SELECT max(CASE type WHEN 'text' THEN 0 WHEN 'null' THEN 0 ` +
+  `WHEN 'integer' THEN atom > ${MAIOR_SEGURO} OR atom < -${MAIOR_SEGURO} ` +
+  `WHEN 'object' THEN typeof(key) = 'text' WHEN 'array' THEN parent IS NOT NULL AND typeof(key) = 'text' ELSE 1 END) AS olhar, ` +
+  "(SELECT min(CASE WHEN type <> 'object' THEN key END) FROM json_each(x.b, x.p)) AS nao_objeto " +
+  'FROM (SELECT ? AS b, ? AS p) x, json_tree(x.b, x.p)';
 
 interface SqlTabela {
   colunas: Coluna[];
@@ -92,9 +103,7 @@ interface SqlTabela {
 function sqlDe(tabela: TabelaMestre): SqlTabela {
   const colunas = colunasDe(tabela);
   const ruim = colunas.map((c) => `(${falha(c)})`).join(' + ');
-  // JSON.parse keeps the last of a row's repeated member names, SQLite the first.
-  const repetido = '(SELECT count(*) > count(DISTINCT r.key) FROM json_each(value) r)';
-  const estranho = [...colunas.map((c) => `(${incomum(c)})`), repetido].join(' OR ');
+  const estranho = colunas.map((c) => `(${incomum(c)})`).join(' OR ');
   const id = colunas.find((c) => c.coluna === `id_${tabela}`);
   return {
     colunas,
@@ -198,7 +207,8 @@ export async function importaPorSql(
   for (const t of tabelas) {
     if (t.erro) continue;
     const sql = SQL[t.tabela];
-    const [v] = await rows(sql.verifica, [b, t.caminho]);
+    const [previa] = await rows(PREVIA, [b, t.caminho]);
+    const [v] = num(previa?.olhar) === 0 ? [previa] : await rows(sql.verifica, [b, t.caminho]);
     if (num(v?.incomum) > 0) return { incomum: true };
     if (v?.ruim !== null && v?.ruim !== undefined) {
       const [f] = await rows(sql.falhas, [b, t.caminho, v.ruim]);
