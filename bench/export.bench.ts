@@ -7,12 +7,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { ExportaController } from '../src/controllers/exporta.controller';
+import { COLUNAS_ATIVIDADE } from '../src/models/atividade';
 import { registerPlatform, type SqlStatement } from '../src/platform';
 import { nodePlatform } from '../src/platform/node';
 import { Auxiliar } from '../src/util/auxiliar';
 import { ComunicaService, formEncode } from '../src/util/comunica.service';
 import { DbHelper } from '../src/util/db_helper';
-import { type Backend, harnessPage, inTurns, launchProfile, median, startBackend, viteBuild } from './chromium';
+import {
+  type Backend,
+  harnessPage,
+  inTurns,
+  launchProfile,
+  median,
+  spread,
+  spreadText,
+  startBackend,
+  viteBuild,
+} from './chromium';
 
 const ROWS = 10_000;
 const LITERAL_ROWS = 1_000;
@@ -20,6 +31,8 @@ const RUNS = 7;
 const WEB_RUNS = 5;
 
 const now = () => performance.now();
+/** The floor's upload text: the pending rows as JSON written by SQLite. */
+const FLOOR_JSON = `SELECT json_group_array(json_object(${COLUNAS_ATIVIDADE.map((c) => `'${c}', ${c}`).join(', ')})) FROM atividade WHERE status = ?`;
 
 function atividades(): SqlStatement[] {
   return Array.from({ length: ROWS }, (_, i) => ({
@@ -65,11 +78,11 @@ async function node(backend: Backend, work: string) {
     await DbHelper.resetForTests();
     const db = new Database(file);
     const t0 = now();
-    const rows = db.prepare('SELECT * FROM atividade WHERE status=?').all(0);
+    const text = db.prepare(FLOOR_JSON).pluck().get(0) as string;
     const res = await fetch(`${base}/mobExporta`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-      body: `data=${formEncode(JSON.stringify(rows))}`,
+      body: `data=${formEncode(text)}`,
     });
     const reply = (await res.json()) as { result: { id: number; status: number }[] };
     const update = db.prepare('UPDATE atividade SET status = ? WHERE id_atividade = ?');
@@ -95,7 +108,7 @@ async function node(backend: Backend, work: string) {
   const [app, floor] = await inTurns(RUNS, appRun, floorRun);
   const literal = await literalRun();
   await DbHelper.resetForTests();
-  return { app: median(app), floor: median(floor), literal };
+  return { app: median(app), floor: median(floor), spread: spread(app, floor), literal };
 }
 
 async function web(backend: Backend) {
@@ -152,27 +165,30 @@ const backend = await startBackend({ distDir: harnessDir, harnessDir, dataDir: j
 let ok = true;
 try {
   const n = await node(backend, work);
-  const nr = n.app / n.floor;
+  const nr = n.spread.median;
   console.log(`export of ${ROWS} pending activities, back end in its own process, client side only`);
   console.log(`Node (better-sqlite3), median of ${RUNS}`);
-  console.log(
-    '  floor: engine read of the pending rows, JSON.stringify, one POST, one transaction of prepared updates',
-  );
+  console.log('  floor: the pending rows as JSON written by SQLite, one POST, one transaction of prepared updates');
   console.log(`  floor ${n.floor.toFixed(0)} ms, app (ExportaController.postVisitas) ${n.app.toFixed(0)} ms`);
-  console.log(`  ratio app / floor: ${nr.toFixed(2)} (target <= 2) ${nr <= 2 ? 'OK' : 'OVER'}`);
+  console.log(
+    `  ratio app / floor, min / median / max: ${spreadText(n.spread)} (target <= 1.5) ${nr <= 1.5 ? 'OK' : 'OVER'}`,
+  );
   console.log(
     `  literal way (awaited self-committing update per entry, ${LITERAL_ROWS} timed and scaled): ${(n.literal / 1000).toFixed(1)} s, ratio ${(n.literal / n.floor).toFixed(0)}`,
   );
   const w = await web(backend);
   const wa = median(w.app);
   const wf = median(w.floor);
+  const ws = spread(w.app, w.floor);
   console.log(`Chromium (sqlite-wasm worker, OPFS on a disk profile), median of ${WEB_RUNS}`);
   console.log(
-    "  floor: in a worker of its own with sqlite-wasm's low-level API, the pending rows read cell by cell, JSON.stringify, one POST, one transaction of prepared updates",
+    "  floor: in a worker of its own with sqlite-wasm's low-level API, the pending rows as JSON written by SQLite, one POST, one transaction of prepared updates",
   );
   console.log(`  floor ${wf.toFixed(0)} ms, app (ExportaController.postVisitas) ${wa.toFixed(0)} ms`);
-  console.log(`  ratio app / floor: ${(wa / wf).toFixed(2)} (target <= 2) ${wa / wf <= 2 ? 'OK' : 'OVER'}`);
-  ok = nr <= 2 && wa / wf <= 2;
+  console.log(
+    `  ratio app / floor, min / median / max: ${spreadText(ws)} (target <= 1.5) ${ws.median <= 1.5 ? 'OK' : 'OVER'}`,
+  );
+  ok = nr <= 1.5 && ws.median <= 1.5;
   console.log(ok ? 'targets met' : 'TARGETS MISSED');
 } finally {
   backend.stop();

@@ -2,6 +2,7 @@
 // worker of its own with SQLite's low-level API on an OPFS pool of its own (the app's worker holds the
 // app's pool): prepared statements, values bound one by one, one transaction.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { COLUNAS_ATIVIDADE } from '../src/models/atividade';
 import { TABELAS } from '../src/models/tabelas';
 import { JSON_TABLES_SQL, jsonInsertSql } from './json-floor';
 
@@ -74,32 +75,12 @@ async function importFloor(url: string, columns: Record<string, readonly string[
   return n;
 }
 
-/** Reads the pending rows cell by cell, posts them as JSON and applies the statuses in one transaction. */
+/** The pending rows as one JSON text written by SQLite, posted; the statuses applied in one transaction. */
 async function exportFloor(url: string): Promise<number> {
   const { capi } = sqlite3;
-  const stmt = db.prepare('SELECT * FROM atividade WHERE status=?');
-  const ptr = stmt.pointer as number;
-  const rows: Record<string, unknown>[] = [];
-  try {
-    bind(ptr, 1, 0);
-    const names = stmt.getColumnNames();
-    while (capi.sqlite3_step(ptr) === capi.SQLITE_ROW) {
-      const row: Record<string, unknown> = {};
-      for (let c = 0; c < names.length; c++) {
-        const type = capi.sqlite3_column_type(ptr, c);
-        row[names[c] as string] =
-          type === capi.SQLITE_NULL
-            ? null
-            : type === capi.SQLITE_INTEGER || type === capi.SQLITE_FLOAT
-              ? capi.sqlite3_column_double(ptr, c)
-              : capi.sqlite3_column_text(ptr, c);
-      }
-      rows.push(row);
-    }
-  } finally {
-    stmt.finalize();
-  }
-  const body = `data=${encodeURIComponent(JSON.stringify(rows))}`;
+  const members = COLUNAS_ATIVIDADE.map((c) => `'${c}', ${c}`).join(', ');
+  const text = jsonText(`SELECT json_group_array(json_object(${members})) FROM atividade WHERE status = 0`);
+  const body = `data=${encodeURIComponent(text)}`;
   const res = await fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
