@@ -13,6 +13,7 @@ import { CORES } from '../util/cores';
 import { DbHelper, type RowInput } from '../util/db_helper';
 import { descricao } from '../util/erro';
 import { OUTRO_TERRITORIO } from '../util/nome-antigo';
+import { preparaPesquisa } from '../util/pesquisa';
 import { type EstadoFormulario, LISTAS_RASCUNHO, type Rascunho, Rascunhos } from '../util/rascunho';
 import { Storage } from '../util/storage';
 import { envioAutomatico } from './envio-automatico';
@@ -234,8 +235,13 @@ export class AtividadeController extends Controller {
   private setLista(lista: CampoLista, entradas: DropdownEntry[]): void {
     // The edited record's entry of another territory's data stays choosable in its list.
     const extra = this.extras[lista];
-    this[LISTA[lista]] = extra && !entradas.some((e) => e.value === extra.value) ? [...entradas, extra] : entradas;
+    const oferecidas = extra && !entradas.some((e) => e.value === extra.value) ? [...entradas, extra] : entradas;
+    this[LISTA[lista]] = oferecidas;
     this[CARREGANDO[lista]] = false;
+    // Its labels are normalised for search once, when the list arrives, not as its picker opens.
+    setTimeout(() => {
+      if (this[LISTA[lista]] === oferecidas) preparaPesquisa(oferecidas);
+    }, 0);
   }
 
   /**

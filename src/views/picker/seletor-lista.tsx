@@ -333,7 +333,7 @@ function Pesquisa({ rotulo, lista, valor, onEscolhe, onFecha }: FolhaProps) {
 
   useEffect(() => {
     campo.current?.focus();
-    // Ready for the first keystroke: the labels are normalised while the worker reads the list.
+    // Ready for the first keystroke: a list its form has not prepared yet is normalised now.
     const h = setTimeout(() => preparaPesquisa(lista), 50);
     return () => clearTimeout(h);
   }, [lista]);
