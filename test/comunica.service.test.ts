@@ -4,6 +4,7 @@ import type { Row } from '../src/platform';
 import { type HttpTransport, nativeTransport } from '../src/platform/http';
 import { ComunicaService, enderecoServidor, formEncode } from '../src/util/comunica.service';
 import { DbHelper } from '../src/util/db_helper';
+import { Falha, SemResposta } from '../src/util/erro';
 import { decodeResposta } from '../src/util/resposta';
 import { lidos, seedMaster, setupPlatform } from './helpers';
 import { conexaoTeste } from './support/conexao';
@@ -238,6 +239,19 @@ describe('download failures', () => {
       expect((e as Error).message).toBe('Exception: Sem conexão com o servidor');
     }
     expect(logged.filter((l) => /ECONNREFUSED/.test(l))).toHaveLength(2);
+  });
+
+  it("tells the app's own failures from a transport's by their class, not their text", async () => {
+    await setupPlatform({ backendBaseUrl: server.baseUrl });
+    const forjada: HttpTransport = async () => {
+      throw new Error('Exception: texto do transporte');
+    };
+    const e = await new ComunicaService({ transport: forjada }).postVisitas('[]').catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(SemResposta);
+    expect((e as Error).message).toBe('Exception: Sem conexão com o servidor');
+    const propria = await new ComunicaService({ timeoutMs: 5_000 }).getCadastro(telaTeste(), -1).catch((x) => x);
+    expect(propria).toBeInstanceOf(Falha);
+    expect((propria as Error).message).toBe('Exception: Território inválido: -1');
   });
 
   it.each([301, 302, 303, 307, 308])(

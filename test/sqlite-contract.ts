@@ -2,7 +2,7 @@
 // Vitest and sqlite-wasm in Chromium. No test framework here: each case throws on the first mismatch.
 
 import { SQL_CREATE, TABELAS } from '../src/models/tabelas';
-import { ROWS_READER_MESSAGE, type SqlConnection, type SqlResult, type SqlValue } from '../src/platform';
+import { ROWS_READER_MESSAGE, type SqlConnection, SqliteError, type SqlResult, type SqlValue } from '../src/platform';
 import { textoDoEnvio } from '../src/util/envio-json';
 import { type Caso, type Desfecho, executaCasos } from './support/contrato';
 
@@ -479,6 +479,9 @@ export const sqliteContract: ContractCase[] = [
         await rejects(db.execute(sql, params), expected, sql);
         await rejects(db.batch([{ sql, params }]), expected, `${sql} in a batch`);
       }
+      // The contract's own class, whatever the engine's error was.
+      const refused = await db.execute('SELECT * FROM nada').catch((e: unknown) => e);
+      equal(refused instanceof SqliteError, true, 'an instance of SqliteError');
       // A trailing semicolon or comment is still one statement.
       equal(await rowsOf(db, 'SELECT v FROM t; -- the only one'), [{ v: 'a' }], 'statement with a trailing comment');
       equal(await rowsOf(db, 'SELECT count(*) AS c FROM t'), [{ c: 1 }], 'nothing changed, still usable');

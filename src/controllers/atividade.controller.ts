@@ -11,7 +11,7 @@ import { Auxiliar, type DropdownEntry } from '../util/auxiliar';
 import { CampoTexto } from '../util/campo-texto';
 import { CORES } from '../util/cores';
 import { DbHelper, type RowInput } from '../util/db_helper';
-import { descricao } from '../util/erro';
+import { descricao, exception } from '../util/erro';
 import { OUTRO_TERRITORIO } from '../util/nome-antigo';
 import { preparaPesquisa } from '../util/pesquisa';
 import { type EstadoFormulario, LISTAS_RASCUNHO, type Rascunho, Rascunhos } from '../util/rascunho';
@@ -739,7 +739,7 @@ export class AtividadeController extends Controller {
     try {
       if (!(await Storage.contem('servidor'))) return;
       const v = await Storage.recupera('servidor');
-      if (typeof v !== 'string') throw new Error(`Exception: Servidor guardado não é texto: ${JSON.stringify(v)}`);
+      if (typeof v !== 'string') throw exception(`Servidor guardado não é texto: ${JSON.stringify(v)}`);
       if (this.closed) return;
       this.updateServidor(v);
     } catch (e) {
@@ -772,7 +772,7 @@ export class AtividadeController extends Controller {
         this.updatePrograma(textForm(row.id_programa));
         this.updatePerda(textForm(row.id_perda)).catch((e: unknown) => platform().debugLog(descricao(e)));
         const data = row.dt_cadastro;
-        if (typeof data !== 'string') throw new Error(`Exception: Data não é texto: ${textForm(data)}`);
+        if (typeof data !== 'string') throw exception(`Data não é texto: ${textForm(data)}`);
         this.getCurrentDate(data);
         this.valorController.setText(textoNumero(row.valor, true));
         this.producaoController.setText(textoNumero(row.producao, false));

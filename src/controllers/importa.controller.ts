@@ -5,7 +5,7 @@ import type { ScreenContext } from '../platform/screen';
 import { type ComunicaOptions, ComunicaService } from '../util/comunica.service';
 import { dadosAlterados } from '../util/dados-alterados';
 import { DbHelper } from '../util/db_helper';
-import { descricao } from '../util/erro';
+import { descricao, exception } from '../util/erro';
 import { type ChavePreferencia, Storage } from '../util/storage';
 import { importacao } from './operacao';
 import { atualizaPendentes } from './pendentes';
@@ -57,7 +57,7 @@ export class ImportaController extends Controller {
   }
 
   get territorioList(): readonly Territorio[] {
-    if (!this.lista) throw new Error('Exception: Lista de territórios ainda não iniciada');
+    if (!this.lista) throw exception('Lista de territórios ainda não iniciada');
     return this.lista;
   }
 

@@ -1,6 +1,7 @@
 // The activity being entered or edited. Nine fields start unset; reading one
 // before it is assigned throws, so a save with a missing choice fails loudly
 // instead of writing a guess.
+import { exception } from '../util/erro';
 
 /** The columns of table atividade, in table order: the members of each uploaded object. */
 export const COLUNAS_ATIVIDADE = [
@@ -19,7 +20,7 @@ export const COLUNAS_ATIVIDADE = [
 ] as const;
 
 function definido<T>(value: T | undefined, campo: string): T {
-  if (value === undefined) throw new Error(`Exception: Campo não preenchido: ${campo}`);
+  if (value === undefined) throw exception(`Campo não preenchido: ${campo}`);
   return value;
 }
 

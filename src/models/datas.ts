@@ -1,5 +1,6 @@
 // Dates as the app keeps them (year-month-day text, "2024-03-05") and as the screens show them
 // (day/month/year, "05/03/2024").
+import { exception } from '../util/erro';
 
 export function doisDigitos(n: number): string {
   return String(n).padStart(2, '0');
@@ -23,7 +24,7 @@ export function paraTela(dataIso: string): string {
 export function diaSeguinte(dataIso: string): string {
   const [a, m, d] = dataIso.split('-').map((p) => Number.parseInt(p, 10));
   if (a === undefined || m === undefined || d === undefined || [a, m, d].some(Number.isNaN)) {
-    throw new Error(`Exception: Data inválida: ${dataIso}`);
+    throw exception(`Data inválida: ${dataIso}`);
   }
   const prox = new Date(Date.UTC(a, m - 1, d + 1));
   return `${String(prox.getUTCFullYear()).padStart(4, '0')}-${doisDigitos(prox.getUTCMonth() + 1)}-${doisDigitos(prox.getUTCDate())}`;

@@ -1,4 +1,5 @@
 import type { Row, SqlValue } from '../platform';
+import { exception } from '../util/erro';
 import { paraTela } from './datas';
 import { parseDecimalInt, textForm } from './valores';
 
@@ -10,7 +11,7 @@ function inteiro(v: SqlValue | undefined): number {
 
 function requireText(row: Row, key: string): string {
   const v = row[key];
-  if (typeof v !== 'string') throw new Error(`Exception: Valor de ${key} não é texto: ${textForm(v)}`);
+  if (typeof v !== 'string') throw exception(`Valor de ${key} não é texto: ${textForm(v)}`);
   return v;
 }
 

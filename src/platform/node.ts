@@ -8,6 +8,7 @@ import {
   ROWS_READER_MESSAGE,
   type Row,
   type SqlConnection,
+  SqliteError,
   type SqlResult,
   type SqlStatement,
   type SqlValue,
@@ -78,6 +79,16 @@ function plain(v: unknown): SqlValue {
   return v as SqlValue;
 }
 
+/** better-sqlite3's refusals as the contract's SqliteError, with SQLite's own text and result code name. */
+function contrato<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (e) {
+    if (e instanceof Database.SqliteError) throw new SqliteError(e.message, e.code);
+    throw e;
+  }
+}
+
 export function openNodeDatabase(path: string): SqlConnection {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
@@ -131,11 +142,11 @@ export function openNodeDatabase(path: string): SqlConnection {
   let closed = false;
   return {
     async execute(sql, params) {
-      return run(sql, params);
+      return contrato(() => run(sql, params));
     },
     async batch(statements: readonly SqlStatement[], options) {
       const all = () => statements.map(runOne);
-      return options?.transaction ? db.transaction(all)() : all();
+      return contrato(() => (options?.transaction ? db.transaction(all)() : all()));
     },
     async close() {
       if (closed) return;

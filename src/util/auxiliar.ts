@@ -1,6 +1,7 @@
 import { textForm } from '../models/valores';
 import type { Row } from '../platform';
 import { DbHelper } from './db_helper';
+import { exception } from './erro';
 
 /** One dropdown entry: the row's identifier as text, and what the list shows. */
 export interface DropdownEntry {
@@ -22,7 +23,7 @@ export class Auxiliar {
 
   static getDropDownWidget(row: Row): DropdownEntry {
     const nome = row.nome;
-    if (typeof nome !== 'string') throw new Error(`Exception: Nome ausente no cadastro (id ${textForm(row.id)})`);
+    if (typeof nome !== 'string') throw exception(`Nome ausente no cadastro (id ${textForm(row.id)})`);
     return { value: textForm(row.id), label: nome };
   }
 

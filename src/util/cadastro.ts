@@ -160,21 +160,21 @@ const KNOWN_TABLES: ReadonlySet<string> = new Set(TABELAS);
 const COLUMN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 function checkTable(table: string): asserts table is Tabela {
-  if (!KNOWN_TABLES.has(table)) throw new Error(`Exception: Tabela desconhecida: ${table}`);
+  if (!KNOWN_TABLES.has(table)) throw exception(`Tabela desconhecida: ${table}`);
 }
 
 /** A row's columns, named safely and at least one. */
 function checkColumns(cols: readonly string[]): void {
-  if (cols.length === 0) throw new Error('Exception: Registro sem colunas');
-  for (const c of cols) if (!COLUMN_NAME.test(c)) throw new Error(`Exception: Coluna inválida: ${c}`);
+  if (cols.length === 0) throw exception('Registro sem colunas');
+  for (const c of cols) if (!COLUMN_NAME.test(c)) throw exception(`Coluna inválida: ${c}`);
 }
 
 /** Identifiers as a JSON array for json_each: numbers stay numbers (integer or real), texts stay texts. */
 function jsonIds(ids: readonly SqlValue[]): string {
   return JSON.stringify(
     ids.map((v) => {
-      if (typeof v === 'number' && !Number.isFinite(v)) throw new Error('Exception: Identificador numérico inválido');
-      if (v instanceof Uint8Array) throw new Error('Exception: Identificador binário não permitido');
+      if (typeof v === 'number' && !Number.isFinite(v)) throw exception('Identificador numérico inválido');
+      if (v instanceof Uint8Array) throw exception('Identificador binário não permitido');
       return v;
     }),
   );

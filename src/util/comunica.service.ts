@@ -6,11 +6,10 @@ import { gravaCadastro, MAPAS } from './cadastro';
 import { CORES } from './cores';
 import { DbHelper } from './db_helper';
 import { enderecoBase } from './endereco-base';
-import { errorText, exception, SemResposta } from './erro';
+import { errorText, exception, Falha, SemResposta } from './erro';
 import { isObject } from './json-membros';
 import { decodeResposta, parseJson } from './resposta';
 
-const FALHA_STATUS = 'Exception: Falha ao carregar cadastro';
 const TEMPO_LIMITE_MS = 120_000;
 /** The largest master-data reply the app reads (a territory's data is a few MiB). */
 export const MAX_CADASTRO_BYTES = 64 * 1024 * 1024;
@@ -116,10 +115,10 @@ export class ComunicaService {
     pedido.catch(() => {}); // a failure after the time limit is nobody's concern
     try {
       const reply = await Promise.race([pedido, expirou]);
-      if (reply.status !== 200) throw new Error(FALHA_STATUS);
+      if (reply.status !== 200) throw exception('Falha ao carregar cadastro');
       return reply;
     } catch (e) {
-      if (e instanceof Error && e.message.startsWith('Exception: ')) throw e;
+      if (e instanceof Falha) throw e;
       if (e instanceof RespostaGrandeDemais) {
         throw exception(`O cadastro recebido passa de ${tamanho(e.limite)}: é grande demais para este aparelho`);
       }

@@ -13,7 +13,7 @@ import {
 import { SQL_ATIVIDADE_ALTERADA, SQL_MARCA_ALTERADA, SQL_PENDENTES_DESDE } from './alteracoes';
 import { replaceStatements } from './cadastro';
 import { textoDoEnvio } from './envio-json';
-import { descricao } from './erro';
+import { descricao, exception } from './erro';
 import { nomesAntigos, SQL_NOME_ANTIGO } from './nome-antigo';
 
 const DB_NAME = 'vorel_new.db';
@@ -30,16 +30,16 @@ const FIXED_FILTERS: ReadonlySet<string> = new Set(['', 'principal = 1', 'id_pro
 const PROGRAMME_FILTER = /^ id_programa= -?\d+$/;
 
 function checkTable(table: string): asserts table is Tabela {
-  if (!KNOWN_TABLES.has(table)) throw new Error(`Exception: Tabela desconhecida: ${table}`);
+  if (!KNOWN_TABLES.has(table)) throw exception(`Tabela desconhecida: ${table}`);
 }
 
 function checkColumn(name: string): void {
-  if (!COLUMN_NAME.test(name)) throw new Error(`Exception: Coluna inválida: ${name}`);
+  if (!COLUMN_NAME.test(name)) throw exception(`Coluna inválida: ${name}`);
 }
 
 /** A row's columns, named safely and at least one. */
 function checkColumns(cols: readonly string[]): void {
-  if (cols.length === 0) throw new Error('Exception: Registro sem colunas');
+  if (cols.length === 0) throw exception('Registro sem colunas');
   for (const c of cols) checkColumn(c);
 }
 
@@ -82,7 +82,7 @@ function idEnviado(id: unknown): SqlValue | undefined {
 
 /** Sets the status where the record still holds every sent value (NULL-safe: "IS"), the status itself aside. */
 function sentStatusStatement(status: unknown, row: Row): SqlStatement {
-  if (!isSqlValue(status)) throw new Error('Exception: Resposta com status ou id inválido');
+  if (!isSqlValue(status)) throw exception('Resposta com status ou id inválido');
   const cols = Object.keys(row).filter((c) => c !== 'id_atividade' && c !== 'status');
   for (const c of cols) checkColumn(c);
   return {
@@ -237,7 +237,7 @@ export class DbHelper {
   async qryCombo(table: string, where: string): Promise<Row[]> {
     checkTable(table);
     if (!FIXED_FILTERS.has(where) && !PROGRAMME_FILTER.test(where)) {
-      throw new Error(`Exception: Filtro não permitido: ${where}`);
+      throw exception(`Filtro não permitido: ${where}`);
     }
     let head: string;
     let order: string;
@@ -296,7 +296,7 @@ export class DbHelper {
     const db = await this.database;
     const r = await db.execute('SELECT * FROM atividade WHERE id_atividade = ?', [id]);
     const row = r.rows[0];
-    if (!row) throw new Error(`Exception: Registro inexistente: ${id}`);
+    if (!row) throw exception(`Registro inexistente: ${id}`);
     return row;
   }
 
@@ -338,7 +338,7 @@ export class DbHelper {
   /** Puts a record that deleteComCopia removed back, with the same id and every column as it was. */
   async restaura(row: Row): Promise<void> {
     const desconhecida = Object.keys(row).find((c) => !COLUNAS_DA_ATIVIDADE.has(c));
-    if (desconhecida !== undefined) throw new Error(`Exception: Coluna inválida: ${desconhecida}`);
+    if (desconhecida !== undefined) throw exception(`Coluna inválida: ${desconhecida}`);
     // Column affinity stores each value back with its storage class (a whole REAL value read as 100
     // goes back into the REAL column as 100.0; a text typed into an INTEGER column stays text).
     const st = insertStatement('atividade', row);
@@ -438,7 +438,7 @@ export class DbHelper {
     const status = entry.status;
     const id = entry.id ?? null;
     if (!isSqlValue(status ?? null) || !isSqlValue(id)) {
-      throw new Error('Exception: Resposta com status ou id inválido');
+      throw exception('Resposta com status ou id inválido');
     }
     return updateStatement({ status: status as SqlValue | undefined }, id);
   }

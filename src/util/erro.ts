@@ -3,8 +3,16 @@ export function descricao(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export function exception(message: string): Error {
-  return new Error(`Exception: ${message}`);
+/** A failure of the app's own, told to the worker: its message starts with "Exception: ". */
+export class Falha extends Error {
+  constructor(message: string) {
+    super(`Exception: ${message}`);
+    this.name = 'Falha';
+  }
+}
+
+export function exception(message: string): Falha {
+  return new Falha(message);
 }
 
 export function errorText(e: unknown): string {
@@ -16,9 +24,9 @@ export function errorText(e: unknown): string {
 }
 
 /** An exchange that ended without any answer from the back end (no connection, a time-out): whether it arrived is unknown. */
-export class SemResposta extends Error {
+export class SemResposta extends Falha {
   constructor(message: string) {
-    super(`Exception: ${message}`);
+    super(message);
     this.name = 'SemResposta';
   }
 }

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { exception } from './erro';
 import type { Rascunho } from './rascunho';
 
 /** Every preference the app keeps: its key and the value it stores there. */
@@ -47,7 +48,7 @@ export class Storage {
   static async insere<K extends ChavePreferencia>(key: K, value: Preferencias[K]): Promise<void> {
     const entries = await Storage.load();
     const text = JSON.stringify(value);
-    if (text === undefined) throw new Error(`Exception: Valor sem forma JSON para ${key}`);
+    if (text === undefined) throw exception(`Valor sem forma JSON para ${key}`);
     entries.set(key, text);
     // The caller never waits for the platform write, and its failure is not reported.
     platform()
