@@ -1,4 +1,4 @@
-import { cadastroContract } from '../test/cadastro-contract';
+import { cadastroContract } from '../test/support/cadastro-contract';
 import { expect, test } from './fixtures';
 import { openHarness } from './harness/client';
 import { contratoNoHarness } from './pages';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { TABELAS } from '../src/models/tabelas';
-import { sqliteContract } from '../test/sqlite-contract';
+import { sqliteContract } from '../test/support/sqlite-contract';
 import { expect, test } from './fixtures';
 import { openHarness } from './harness/client';
 import { contratoNoHarness } from './pages';

@@ -10,10 +10,10 @@ import { ScrollController, type ScrollTarget } from '../src/platform/scroll';
 import { CORES } from '../src/util/cores';
 import { DbHelper } from '../src/util/db_helper';
 import { Storage } from '../src/util/storage';
-import { seedMaster, setupPlatform, type TestPlatform } from './helpers';
 import { conexaoTeste } from './support/conexao';
 import { ATIVIDADE_ENVIADA } from './support/fixture';
 import { navegadorDoFormulario, preencheFormulario, type TelaProducao } from './support/formulario';
+import { seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
 import { TelaTeste } from './support/tela';
 
 let nav: Navigator;

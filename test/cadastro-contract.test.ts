@@ -2,8 +2,8 @@ import { describe, it } from 'vitest';
 import type { HttpTransport } from '../src/platform/http';
 import { ComunicaService } from '../src/util/comunica.service';
 import { DbHelper } from '../src/util/db_helper';
-import { cadastroContract, MASTER_ROWS } from './cadastro-contract';
-import { setupPlatform } from './helpers';
+import { cadastroContract, MASTER_ROWS } from './support/cadastro-contract';
+import { setupPlatform } from './support/helpers';
 
 describe('master-data import on the page, better-sqlite3', () => {
   for (const c of cadastroContract) {

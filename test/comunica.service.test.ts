@@ -6,11 +6,11 @@ import { ComunicaService, enderecoServidor, formEncode } from '../src/util/comun
 import { DbHelper } from '../src/util/db_helper';
 import { Falha, SemResposta } from '../src/util/erro';
 import { decodeResposta } from '../src/util/resposta';
-import { lidos, seedMaster, setupPlatform } from './helpers';
 import { conexaoTeste } from './support/conexao';
+import { lidos, seedMaster, setupPlatform } from './support/helpers';
 import { COLUNAS, RECUSA, TABELAS_MISTAS, TODAS_AS_TABELAS } from './support/respostas';
+import { SyncServer } from './support/sync-server';
 import { telaTeste } from './support/tela';
-import { SyncServer } from './sync-server';
 
 const server = new SyncServer();
 beforeAll(() => server.start());

@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsultaController } from '../src/controllers/consulta.controller';
 import { BancoEmUsoError, MENSAGEM_BANCO_EM_USO } from '../src/platform';
 import { DbHelper, type RowInput } from '../src/util/db_helper';
-import { seedMaster, setupPlatform, type TestPlatform } from './helpers';
 import { conexaoTeste } from './support/conexao';
 import { atividadeFixture as atividade } from './support/fixture';
+import { seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
 import { telaTeste } from './support/tela';
 
 async function guardar(...rows: RowInput[]): Promise<number[]> {

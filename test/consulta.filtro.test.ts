@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ConsultaController } from '../src/controllers/consulta.controller';
 import { type Situacao, textoContagem } from '../src/controllers/consulta.filtro';
 import { DbHelper } from '../src/util/db_helper';
-import { seedMaster, setupPlatform } from './helpers';
 import { atividadeFixture as atividade } from './support/fixture';
+import { seedMaster, setupPlatform } from './support/helpers';
 
 async function carregada(): Promise<ConsultaController> {
   const c = new ConsultaController();

@@ -7,8 +7,8 @@ import { memoryPreferences } from '../src/platform/node';
 import { CORES } from '../src/util/cores';
 import { DbHelper } from '../src/util/db_helper';
 import { Storage } from '../src/util/storage';
-import { lidos, seedMaster, setupPlatform } from './helpers';
 import { atividadeFixture } from './support/fixture';
+import { lidos, seedMaster, setupPlatform } from './support/helpers';
 import { TelaTeste } from './support/tela';
 
 const COLUNAS = COLUNAS_ATIVIDADE.filter((c) => c !== 'id_atividade');

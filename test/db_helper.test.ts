@@ -5,8 +5,8 @@ import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../src/platform';
 import { DbHelper, SCHEMA_VERSION } from '../src/util/db_helper';
-import { MASTER, seedMaster, setupPlatform, type TestPlatform } from './helpers';
 import { conexaoTeste } from './support/conexao';
+import { MASTER, seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
 
 const db = () => DbHelper.instance;
 

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type BackendOptions, backendOptionsFromEnv, createBackend, MAX_REGISTROS_ENVIO } from '../demo-server/backend';
 import { territorios } from '../src/models/territorio';
 import { ComunicaService, formEncode } from '../src/util/comunica.service';
-import { lidos, setupPlatform } from './helpers';
+import { lidos, setupPlatform } from './support/helpers';
 import { pastaTemporaria } from './support/pasta';
 import { telaTeste } from './support/tela';
 

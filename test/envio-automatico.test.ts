@@ -4,9 +4,9 @@ import { ExportaController } from '../src/controllers/exporta.controller';
 import { textoLembrete } from '../src/controllers/lembrete';
 import { envio, importacao } from '../src/controllers/operacao';
 import { DbHelper } from '../src/util/db_helper';
-import { AGORA_FIXO, lidos, setupPlatform } from './helpers';
 import { atividadeFixture } from './support/fixture';
-import { SyncServer } from './sync-server';
+import { AGORA_FIXO, lidos, setupPlatform } from './support/helpers';
+import { SyncServer } from './support/sync-server';
 
 /** A clock whose time and timers move only when the test says. */
 class RelogioManual implements Relogio {

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ExportaController } from '../src/controllers/exporta.controller';
 import type { Row } from '../src/platform';
 import { DbHelper } from '../src/util/db_helper';
-import { lidos, setupPlatform } from './helpers';
 import { atividadeFixture } from './support/fixture';
-import { SyncServer } from './sync-server';
+import { lidos, setupPlatform } from './support/helpers';
+import { SyncServer } from './support/sync-server';
 
 const server = new SyncServer();
 beforeAll(() => server.start());

@@ -4,9 +4,9 @@ import { sugestoesTerritorio, territorios } from '../src/models/territorio';
 import type { PreferenceStore } from '../src/platform';
 import { memoryPreferences } from '../src/platform/node';
 import { DbHelper } from '../src/util/db_helper';
-import { lidos, seedMaster, setupPlatform } from './helpers';
+import { lidos, seedMaster, setupPlatform } from './support/helpers';
+import { SyncServer } from './support/sync-server';
 import { telaTeste } from './support/tela';
-import { SyncServer } from './sync-server';
 
 const server = new SyncServer();
 beforeAll(() => server.start());

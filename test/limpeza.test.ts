@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AtividadeController } from '../src/controllers/atividade.controller';
 import { CORES } from '../src/util/cores';
 import { DbHelper } from '../src/util/db_helper';
-import { lidos, setupPlatform } from './helpers';
+import { lidos, setupPlatform } from './support/helpers';
 import { TelaTeste } from './support/tela';
 
 const STATUS = [0, null, 1, 2, 1];

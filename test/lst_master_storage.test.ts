@@ -5,7 +5,7 @@ import { LstMaster } from '../src/models/lst_master';
 import type { Row } from '../src/platform';
 import { jsonFilePreferences, memoryPreferences } from '../src/platform/node';
 import { Storage } from '../src/util/storage';
-import { setupPlatform } from './helpers';
+import { setupPlatform } from './support/helpers';
 import { pastaTemporaria } from './support/pasta';
 
 describe('LstMaster.fromJson', () => {

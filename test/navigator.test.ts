@@ -12,7 +12,7 @@ import {
   type Screen,
 } from '../src/platform/navigation';
 import { SampleBind } from '../src/util/sample.bind';
-import { setupPlatform } from './helpers';
+import { setupPlatform } from './support/helpers';
 
 /** Counts its lifecycle steps. */
 class Probe extends Controller {

@@ -4,8 +4,8 @@ import type { SqlValue } from '../src/platform';
 import { DbHelper } from '../src/util/db_helper';
 import { geraPlanilha } from '../src/util/planilha';
 import { consultaResumo } from '../src/util/resumo';
-import { lidos, MASTER, seedMaster, setupPlatform } from './helpers';
 import { atividadeFixture, MASTER_FIXTURE } from './support/fixture';
+import { lidos, MASTER, seedMaster, setupPlatform } from './support/helpers';
 
 // Another territory: none of the fixture's ids but the no-loss reason.
 const OUTRO: Partial<Record<TabelaMestre, Record<string, SqlValue>[]>> = {

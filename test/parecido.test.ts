@@ -4,9 +4,9 @@ import type { Row } from '../src/platform';
 import { Navigator, setNavigation } from '../src/platform/navigation';
 import { CORES } from '../src/util/cores';
 import { DbHelper } from '../src/util/db_helper';
-import { lidos, seedMaster, setupPlatform } from './helpers';
 import { atividadeFixture as atividade } from './support/fixture';
 import { preencheFormulario } from './support/formulario';
+import { lidos, seedMaster, setupPlatform } from './support/helpers';
 import { telaTeste } from './support/tela';
 
 function linhas(): Promise<Row[]> {

@@ -11,11 +11,11 @@ import { Navigator, setNavigation } from '../src/platform/navigation';
 import { memoryPreferences } from '../src/platform/node';
 import { DbHelper } from '../src/util/db_helper';
 import { Storage } from '../src/util/storage';
-import { seedMaster, setupPlatform, type TestPlatform } from './helpers';
 import { conexaoTeste } from './support/conexao';
 import { atividadeFixture as atividade } from './support/fixture';
+import { seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
+import { SyncServer } from './support/sync-server';
 import { telaTeste } from './support/tela';
-import { SyncServer } from './sync-server';
 
 const server = new SyncServer();
 beforeAll(() => server.start());

@@ -6,9 +6,9 @@ import { memoryPreferences } from '../src/platform/node';
 import { dadosAlterados } from '../src/util/dados-alterados';
 import { DbHelper } from '../src/util/db_helper';
 import type { Rascunho } from '../src/util/rascunho';
-import { AGORA_FIXO, lidos, seedMaster, setupPlatform } from './helpers';
 import { atividadeFixture } from './support/fixture';
 import { navegadorDoFormulario, preencheFormulario, type TelaProducao } from './support/formulario';
+import { AGORA_FIXO, lidos, seedMaster, setupPlatform } from './support/helpers';
 import { TelaTeste } from './support/tela';
 
 let nav: Navigator;

@@ -3,8 +3,8 @@ import { ResumoController } from '../src/controllers/resumo.controller';
 import type { SqlValue } from '../src/platform';
 import { DbHelper } from '../src/util/db_helper';
 import { consultaResumo, type LinhaResumo, moeda, nomeMes, quantidade } from '../src/util/resumo';
-import { seedMaster, setupPlatform } from './helpers';
 import { atividadeFixture } from './support/fixture';
+import { seedMaster, setupPlatform } from './support/helpers';
 
 type Linha = Record<string, SqlValue>;
 

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import { describe, it } from 'vitest';
 import { nodePlatform } from '../src/platform/node';
-import { sqliteContract } from './sqlite-contract';
 import { pastaTemporaria } from './support/pasta';
+import { sqliteContract } from './support/sqlite-contract';
 
 describe('SQLite connection contract on better-sqlite3', () => {
   for (const c of sqliteContract) {

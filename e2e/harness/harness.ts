@@ -18,9 +18,14 @@ import { ComunicaService } from '../../src/util/comunica.service';
 import { DbHelper } from '../../src/util/db_helper';
 import { CONSULTA_RESUMO, consultaResumo, prefixoMes } from '../../src/util/resumo';
 import { Storage } from '../../src/util/storage';
-import { type CadastroOutcome, cadastroContract, MASTER_ROWS, runCadastroContract } from '../../test/cadastro-contract';
-import { type ContractOutcome, runSqliteContract, sqliteContract } from '../../test/sqlite-contract';
+import {
+  type CadastroOutcome,
+  cadastroContract,
+  MASTER_ROWS,
+  runCadastroContract,
+} from '../../test/support/cadastro-contract';
 import { MASTER_FIXTURE } from '../../test/support/fixture';
+import { type ContractOutcome, runSqliteContract, sqliteContract } from '../../test/support/sqlite-contract';
 
 export type SeedRow = Record<string, SqlValue>;
 

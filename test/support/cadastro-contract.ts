@@ -2,11 +2,11 @@
 // better-sqlite3) and in Chromium, where the reply's bytes go to the SQLite worker and the whole import runs
 // beside the database. No test framework here: each case throws on the first mismatch.
 
-import { TABELAS_MESTRE } from '../src/models/tabelas';
-import type { Row, SqlValue } from '../src/platform';
-import { type Caso, type Desfecho, executaCasos } from './support/contrato';
-import { MASTER_FIXTURE } from './support/fixture';
-import { COLUNAS, RECUSA, TABELAS_MISTAS, TODAS_AS_TABELAS } from './support/respostas';
+import { TABELAS_MESTRE } from '../../src/models/tabelas';
+import type { Row, SqlValue } from '../../src/platform';
+import { type Caso, type Desfecho, executaCasos } from './contrato';
+import { MASTER_FIXTURE } from './fixture';
+import { COLUNAS, RECUSA, TABELAS_MISTAS, TODAS_AS_TABELAS } from './respostas';
 
 export interface CadastroEnv {
   /** A database holding the fixture's master rows (or none, when seed is false), nothing else. */

@@ -1,16 +1,16 @@
-import { envio, importacao } from '../src/controllers/operacao';
+import { envio, importacao } from '../../src/controllers/operacao';
 import {
   type PlatformServices,
   type PreferenceStore,
   type Row,
   registerPlatform,
   type SqlValue,
-} from '../src/platform';
-import { memoryPreferences, nodePlatform } from '../src/platform/node';
-import { DbHelper, type RowInput } from '../src/util/db_helper';
-import { Storage } from '../src/util/storage';
-import { MASTER_FIXTURE } from './support/fixture';
-import { pastaTemporaria } from './support/pasta';
+} from '../../src/platform';
+import { memoryPreferences, nodePlatform } from '../../src/platform/node';
+import { DbHelper, type RowInput } from '../../src/util/db_helper';
+import { Storage } from '../../src/util/storage';
+import { MASTER_FIXTURE } from './fixture';
+import { pastaTemporaria } from './pasta';
 
 export interface TestPlatform {
   dir: string;

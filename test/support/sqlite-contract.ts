@@ -1,10 +1,16 @@
 // What every SQLite adapter must do, written once and run against each engine: better-sqlite3 under
 // Vitest and sqlite-wasm in Chromium. No test framework here: each case throws on the first mismatch.
 
-import { SQL_CREATE, TABELAS } from '../src/models/tabelas';
-import { ROWS_READER_MESSAGE, type SqlConnection, SqliteError, type SqlResult, type SqlValue } from '../src/platform';
-import { textoDoEnvio } from '../src/util/envio-json';
-import { type Caso, type Desfecho, executaCasos } from './support/contrato';
+import { SQL_CREATE, TABELAS } from '../../src/models/tabelas';
+import {
+  ROWS_READER_MESSAGE,
+  type SqlConnection,
+  SqliteError,
+  type SqlResult,
+  type SqlValue,
+} from '../../src/platform';
+import { textoDoEnvio } from '../../src/util/envio-json';
+import { type Caso, type Desfecho, executaCasos } from './contrato';
 
 export interface ContractEnv {
   /** Opens (creating if missing) the database file of this name, through the platform's openDatabase. */
