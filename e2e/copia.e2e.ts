@@ -5,7 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { SqlValue } from '../src/platform';
 import { ATIVIDADE_ENVIADA, atividadeFixture } from '../test/support/fixture';
 import { expect, type Locator, type Page, test } from './fixtures';
-import { abreManutencao, abreMenu, semeia, top, volta } from './pages';
+import { abreManutencao, abreMenu, semeia, snackbar, top, volta } from './pages';
 
 type Linha = Record<string, SqlValue>;
 
@@ -38,10 +38,6 @@ async function confirma(page: Page, titulo: string): Promise<void> {
   const d = page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: titulo }) });
   await d.locator('.alert-button', { hasText: 'Sim' }).click();
   await expect(d).toBeHidden();
-}
-
-function snackbar(page: Page, texto: string): Locator {
-  return page.getByText(texto, { exact: true });
 }
 
 async function semViolacoes(page: Page): Promise<void> {

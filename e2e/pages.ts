@@ -13,6 +13,11 @@ export async function semeia(page: Page, dados: SeedRow[] | SeedOptions): Promis
   await page.evaluate((o) => window.harness.seed(o), opcoes);
 }
 
+/** The snackbar that shows exactly this text. */
+export function snackbar(page: Page, texto: string): Locator {
+  return page.getByText(texto, { exact: true }).first();
+}
+
 /** The rows a query reads through the harness, loaded in this page (which lets go of the app's database). */
 export async function lidas(page: Page, sql: string): Promise<Row[]> {
   await openHarness(page);

@@ -15,6 +15,7 @@ import {
   lidas,
   seletorData,
   semeia as semeiaBanco,
+  snackbar,
   tabAte,
   top,
   volta,
@@ -53,10 +54,6 @@ async function formularioPronto(page: Page): Promise<void> {
   await semeia(page);
   await abreProducao(page);
   await listasCarregadas(page);
-}
-
-async function snackbar(page: Page, texto: string): Promise<void> {
-  await expect(page.getByText(texto, { exact: true }).first()).toBeVisible();
 }
 
 /** The form's scroll position, once the save's scroll to the top has had time to finish. */
@@ -108,7 +105,7 @@ test('registers two activities in a row, the date moving on, and keeps them afte
 
   // Saving without a date is refused.
   await page.getByRole('button', { name: 'SALVAR' }).click();
-  await snackbar(page, 'A data da atividade é obrigatória.');
+  await expect(snackbar(page, 'A data da atividade é obrigatória.')).toBeVisible();
 
   // The picker offers 1 January two years back up to 1 January next year, and opens on today.
   const picker = await abreData(page);
@@ -132,7 +129,7 @@ test('registers two activities in a row, the date moving on, and keeps them afte
   await page.screenshot({ path: test.info().outputPath('preenchido.png') });
 
   await page.getByRole('button', { name: 'SALVAR' }).click();
-  await snackbar(page, 'Registro inserido.');
+  await expect(snackbar(page, 'Registro inserido.')).toBeVisible();
   await expect.poll(() => dataDoCampo(page)).toBe('06/03/2025');
   await noTopo(page);
 
@@ -178,7 +175,7 @@ test('an invalid value is refused and the form is kept', async ({ page }) => {
   await escolheData(page, '2025-03-05');
   await page.locator('ion-input', { hasText: 'Valor' }).locator('input').fill('12,5,0');
   await page.getByRole('button', { name: 'SALVAR' }).click();
-  await snackbar(page, 'Valor inválido.');
+  await expect(snackbar(page, 'Valor inválido.')).toBeVisible();
   await expect.poll(() => dataDoCampo(page)).toBe('05/03/2025');
   await expect(page.locator('ion-input', { hasText: 'Valor' }).locator('input')).toHaveValue('12,5,0');
 });
@@ -205,7 +202,7 @@ test('without master data the first-load dialog leads to the import screen', asy
   await campo.fill('cap');
   await importa.locator('.sync-sugestoes button', { hasText: 'Capital' }).click();
   await importa.getByRole('button', { name: 'SINCRONIZAR DADOS' }).click();
-  await snackbar(page, 'Cadastro recebido.');
+  await expect(snackbar(page, 'Cadastro recebido.')).toBeVisible();
   await volta(page);
   await expect(top(page)).toHaveAttribute('data-route', '/producao');
   await expect(campoLista(page, 'Servidor')).toHaveAttribute('data-entradas', '9');
@@ -251,7 +248,7 @@ test('a sent record opened from the list shows its values, and saving makes it p
 
   await producao.fill('9');
   await page.getByRole('button', { name: 'SALVAR' }).click();
-  await snackbar(page, 'Registro atualizado.');
+  await expect(snackbar(page, 'Registro atualizado.')).toBeVisible();
   await expect(top(page)).toHaveAttribute('data-route', '/consulta');
   await expect(page.locator('.vorel-page[data-route="/producao"]')).toHaveCount(0);
 
@@ -348,7 +345,7 @@ test('the whole form works from the keyboard: the date with Enter, each list, th
   }
   await expect(page.locator('ion-radio-group')).toHaveJSProperty('value', 3);
   await aciona(page, page.getByRole('button', { name: 'SALVAR' }));
-  await snackbar(page, 'Registro inserido.');
+  await expect(snackbar(page, 'Registro inserido.')).toBeVisible();
   expect(await linhasGravadas(page)).toEqual([
     {
       dt_cadastro: '2025-03-09',
@@ -375,7 +372,7 @@ test('a refused save marks each missing field and brings the first into view; a 
 
   // Without a date only the date is marked, with its own message.
   await page.getByRole('button', { name: 'SALVAR' }).click();
-  await snackbar(page, 'A data da atividade é obrigatória.');
+  await expect(snackbar(page, 'A data da atividade é obrigatória.')).toBeVisible();
   await expect(marcas).toHaveText(['Obrigatório']);
   await expect(campoData(page)).toHaveAttribute('aria-invalid', 'true');
 
@@ -384,7 +381,7 @@ test('a refused save marks each missing field and brings the first into view; a 
   await escolhe(page, 'Servidor', 'Maria', '17');
 
   await page.getByRole('button', { name: 'SALVAR' }).click();
-  await snackbar(page, 'Preencha as informações faltantes e tente novamente.');
+  await expect(snackbar(page, 'Preencha as informações faltantes e tente novamente.')).toBeVisible();
   await expect(marcas).toHaveText(['Obrigatório', 'Obrigatório', 'Obrigatório', 'Obrigatório']);
   for (const lista of ['Município', 'Programa', 'Atividade', 'Modalidade']) {
     const campo = campoLista(page, lista);
