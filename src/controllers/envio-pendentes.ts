@@ -71,8 +71,7 @@ export async function enviaPendentes(op: Operacao, comunica: ComunicaService): P
     await Storage.insere('envio_incerto', null);
     naTroca = false;
     // A status lands only on a record still exactly as it was sent.
-    const counts = await DbHelper.instance.updateStatuses(entries, rows);
-    const total = counts.reduce((sum, n) => sum + n, 0);
+    const total = await DbHelper.instance.aplicaStatus(entries, rows);
     op.define({ resultado: `${total} Registros enviados.` });
     desfecho = { ok: true, registros: total, repetir: false, linhaUltimoEnvio: registraUltimoEnvio(total) };
   } catch (e) {

@@ -434,6 +434,31 @@ export class DbHelper {
     return statements.map((st) => (st ? (results[next++]?.changes ?? 0) : 0));
   }
 
+  /**
+   * The same as updateStatuses given the rows that went out, as one statement over many rows of values
+   * (one per entry, duplicates included); yields how many entries changed a record.
+   */
+  async aplicaStatus(entries: readonly Record<string, unknown>[], enviados: readonly Row[]): Promise<number> {
+    const porId = new Map(enviados.map((row) => [row.id_atividade, row]));
+    const porTexto = new Map<string, SqlValue[][]>();
+    for (const e of entries) {
+      const id = idEnviado(e.id);
+      const row = id === undefined ? undefined : porId.get(id);
+      if (!row) continue;
+      const { sql, params = [] } = sentStatusStatement(e.status, row);
+      const rows = porTexto.get(sql);
+      if (rows) rows.push(params as SqlValue[]);
+      else porTexto.set(sql, [params as SqlValue[]]);
+    }
+    if (porTexto.size === 0) return 0;
+    const db = await this.database;
+    const results = await db.batch(
+      [...porTexto].map(([sql, rows]) => ({ sql, rows })),
+      { transaction: true },
+    );
+    return results.reduce((n, r) => n + r.changes, 0);
+  }
+
   private statusStatement(entry: Record<string, unknown>): SqlStatement {
     const status = entry.status;
     const id = entry.id ?? null;

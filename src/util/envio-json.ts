@@ -4,35 +4,34 @@ import { COLUNAS_ATIVIDADE } from '../models/atividade';
 import type { Row, SqlValue } from '../platform';
 import { exception } from './erro';
 
-/**
- * A REAL whose JSON text SQLite writes as the upload always has (the shortest digits that read back,
- * ".0" after a whole number): zero, and from 1e-4 up to 1e16 whatever 15 digits carry. Others (1e-7,
- * 1e21, 1/3) SQLite writes otherwise and go out marked, to be written here.
- */
-const comoSempre = (c: string) =>
-  `(${c} = 0 OR (abs(${c}) >= 1e-4 AND abs(${c}) < 1e16 AND CAST(printf('%!.15g', ${c}) AS REAL) = ${c}))`;
-
 /** A value JSON cannot carry: a blob, or an infinite REAL. */
 const impossivel = (c: string) =>
   `CASE typeof(${c}) WHEN 'blob' THEN 1 WHEN 'real' THEN abs(${c}) > 1.7976931348623157e308 ELSE 0 END`;
 
-/** The member's value: as stored; a REAL zero as 0.0 (never -0.0); another REAL SQLite writes otherwise in a list of one. */
+/** The member's value as stored; a REAL in a list of one, to be written here as the upload writes it. */
 const membro = (c: string) =>
-  `'${c}', CASE typeof(${c}) WHEN 'blob' THEN NULL WHEN 'real' THEN ` +
-  `CASE WHEN ${c} = 0 THEN 0.0 WHEN ${comoSempre(c)} THEN ${c} ELSE json_array(${c}) END ELSE ${c} END`;
-
-// CASE and not AND: abs() of the smallest INTEGER overflows, and AND may read both sides.
-const marcada = (c: string) => `CASE typeof(${c}) WHEN 'real' THEN NOT ${comoSempre(c)} ELSE 0 END`;
+  `'${c}', CASE typeof(${c}) WHEN 'blob' THEN NULL WHEN 'real' THEN json_array(${c}) ELSE ${c} END`;
 
 /**
- * The pending records (status 0) in the order the table yields them, as one compact JSON array; beside it
- * how many values were marked and how many JSON cannot carry.
+ * The pending records (status 0) in the order the table yields them, as one compact JSON array with every
+ * REAL marked; beside it how many values JSON cannot carry.
  */
 export const SQL_ENVIO_JSON =
   `SELECT json_group_array(json_object(${COLUNAS_ATIVIDADE.map(membro).join(', ')})) AS texto, ` +
-  `coalesce(sum(${COLUNAS_ATIVIDADE.map(marcada).join(' + ')}), 0) AS marcadas, ` +
   `coalesce(sum(${COLUNAS_ATIVIDADE.map(impossivel).join(' + ')}), 0) AS impossiveis ` +
   'FROM (SELECT * FROM atividade WHERE status = ?)';
+
+/** The pending records as SQLite writes them, nothing marked: right for every row of plain values. */
+export const SQL_ENVIO_SIMPLES =
+  `SELECT json_group_array(json_object(${COLUNAS_ATIVIDADE.map((c) => `'${c}', ${c}`).join(', ')})) AS texto ` +
+  'FROM (SELECT * FROM atividade WHERE status = ?)';
+
+/**
+ * A number SQLite may have written otherwise than the upload does (the shortest digits that read back, as
+ * JavaScript writes a number): an exponent (1.0e+21), or 16 digits or more (0.33333333333333331, a
+ * whole number beyond 2^53). It may also match inside a text: the marked reading then simply runs.
+ */
+const TALVEZ_OUTRO = /\de[+-]\d|[0-9.]{17}/;
 
 /** The same rows read value by value, to name the first one the upload cannot carry. */
 export const SQL_ENVIO_LINHAS = 'SELECT * FROM atividade WHERE status = ?';
@@ -77,10 +76,17 @@ function falhaDasLinhas(linhas: readonly Row[]): Error {
   return exception('Valor que não pode ser enviado');
 }
 
-/** What one reading of SQL_ENVIO_JSON (and, when a value cannot go, SQL_ENVIO_LINHAS) gives. */
+/**
+ * The upload text: SQLite's own writing when every number in it reads as the upload writes it (nearly
+ * always); else the reading with marks, and the failure of a value JSON cannot carry.
+ */
 export async function textoDoEnvio(consulta: (sql: string) => Promise<readonly Row[]>): Promise<string> {
+  const simples = await consulta(SQL_ENVIO_SIMPLES).then(
+    ([r]) => r?.texto,
+    () => undefined, // a blob: JSON cannot hold it, and the reading below names it
+  );
+  if (typeof simples === 'string' && !TALVEZ_OUTRO.test(simples)) return simples;
   const [r] = await consulta(SQL_ENVIO_JSON);
   if (Number(r?.impossiveis ?? 0) > 0) throw falhaDasLinhas(await consulta(SQL_ENVIO_LINHAS));
-  const texto = typeof r?.texto === 'string' ? r.texto : '[]';
-  return Number(r?.marcadas ?? 0) > 0 ? escreveMarcadas(texto) : texto;
+  return escreveMarcadas(typeof r?.texto === 'string' ? r.texto : '[]');
 }

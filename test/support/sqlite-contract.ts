@@ -599,6 +599,41 @@ export const sqliteContract: ContractCase[] = [
         { message: `Exception: Valor binário não pode ser enviado em valor do registro ${reais.length + 3}` },
         'a blob',
       );
+      // Many REALs of every size and length of digits, written as JavaScript writes them, ".0" after a
+      // whole one: whichever reading SQLite's text takes.
+      await db.execute('DELETE FROM atividade');
+      let semente = 7;
+      const aleatorio = () => {
+        semente = (semente * 48271) % 2147483647;
+        return semente / 2147483647;
+      };
+      const muitos = Array.from({ length: 3000 }, (_, i) => {
+        const digitos = 1 + (i % 17);
+        const mantissa = Math.floor(aleatorio() * 10 ** digitos);
+        return (mantissa / 10 ** (i % 9)) * 10 ** ((i % 31) - 12) * (i % 2 ? -1 : 1);
+      });
+      // In groups of alike length, so that the short ones take SQLite's own writing and the long ones the marks.
+      // And money as the form stores it: cents up to ten million.
+      for (let i = 0; i < 1000; i++) muitos.push((Math.round(aleatorio() * 1e9) / 100) * (i % 3 ? 1 : -1));
+      const extenso = (v: number) => /e/.test(String(v)) || String(v).replace(/[-.]/g, '').length > 15;
+      muitos.sort((a, b) => Number(extenso(a)) - Number(extenso(b)) || String(a).length - String(b).length);
+      const comoJs = (v: number) => {
+        const t = String(v);
+        return /^-?\d+$/.test(t) ? `${t}.0` : t;
+      };
+      for (let g = 0; g < muitos.length; g += 100) {
+        const grupo = muitos.slice(g, g + 100);
+        await db.execute('DELETE FROM atividade');
+        await db.batch([{ sql: 'INSERT INTO atividade (valor, status) VALUES (?, 0)', rows: grupo.map((v) => [v]) }], {
+          transaction: true,
+        });
+        const texto = await textoDoEnvio((sql) => rowsOf(db, sql, [0]));
+        equal(
+          texto.match(/"valor":[^,]*/g),
+          grupo.map((v) => `"valor":${comoJs(v)}`),
+          `REALs as JavaScript writes them (${String(grupo[0])} …)`,
+        );
+      }
     },
   },
 ];
