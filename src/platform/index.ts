@@ -73,12 +73,19 @@ export interface SqlConnection {
    *  rolled back on failure, and nothing else runs in between. */
   batch(statements: readonly SqlStatement[], options?: { transaction?: boolean }): Promise<SqlResult[]>;
   close(): Promise<void>;
-  /** Where the database lives apart from the page (the browser's worker): decodes, reads and writes a
-   *  master-data reply there, one transaction per table, so the rows never cross to the page. */
-  importaCadastro?(recebido: CadastroRecebido): Promise<CadastroGravado>;
-  /** Where the database lives apart from the page: reads, checks and restores a backup file there in one
-   *  transaction, saying how far it is between batches of records; fails with the reason for the user. */
-  restauraCopia?(
+}
+
+/**
+ * The exchanges a platform whose database lives apart from the page (the browser's worker) runs beside it,
+ * on a connection it opened, so the rows never cross to the page.
+ */
+export interface TrocasNoBanco {
+  /** Decodes, reads and writes a master-data reply, one transaction per table. */
+  importaCadastro(conexao: SqlConnection, recebido: CadastroRecebido): Promise<CadastroGravado>;
+  /** Reads, checks and restores a backup file in one transaction, saying how far it is between batches of
+   *  records; fails with the reason for the user. */
+  restauraCopia(
+    conexao: SqlConnection,
     texto: string,
     agora: string,
     aoProgredir?: (feitos: number, total: number) => void,
@@ -101,6 +108,7 @@ export interface PlatformServices {
   now(): Date; // the device clock
   http?: HttpTransport; // how a back-end exchange travels; the platform fetch when absent
   transporteNativo?: boolean; // exchanges leave through the Android app's native HTTP (no CORS)
+  trocasNoBanco?: TrocasNoBanco; // the exchanges run beside the database, where it lives apart from the page
 }
 
 let services: PlatformServices | undefined;

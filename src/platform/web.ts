@@ -14,6 +14,7 @@ import {
   type SqlResult,
   type SqlStatement,
   type SqlValue,
+  type TrocasNoBanco,
 } from './index';
 import {
   fromWire,
@@ -31,6 +32,15 @@ export interface WebOpenTimings extends OpenTimings {
   ready: number;
   /** the worker was started by this opening */
   coldWorker: boolean;
+}
+
+interface ConexaoNoWorker {
+  importaCadastro(recebido: CadastroRecebido): Promise<CadastroGravado>;
+  restauraCopia(
+    texto: string,
+    agora: string,
+    aoProgredir?: (feitos: number, total: number) => void,
+  ): Promise<{ restaurados: number; existentes: number }>;
 }
 
 export interface WebSqlConnection extends SqlConnection {
@@ -184,7 +194,7 @@ export function webPlatform(options: WebPlatformOptions = {}): PlatformServices 
     const ensureOpen = () => {
       if (closed) throw new Error('Banco de dados fechado');
     };
-    return {
+    const conexao: WebSqlConnection = {
       timings: { ...reply.timings, requested, ready: stamp(), coldWorker },
       async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
         ensureOpen();
@@ -195,14 +205,6 @@ export function webPlatform(options: WebPlatformOptions = {}): PlatformServices 
         const results = await w.request('batch', { db, statements, transaction: batchOptions?.transaction === true });
         return results.map(fromWire);
       },
-      async importaCadastro(recebido: CadastroRecebido): Promise<CadastroGravado> {
-        ensureOpen();
-        return w.request('cadastro', { db, ...recebido });
-      },
-      async restauraCopia(texto: string, agora: string, aoProgredir?: (feitos: number, total: number) => void) {
-        ensureOpen();
-        return w.request('copia', { db, texto, agora }, aoProgredir);
-      },
       async close(): Promise<void> {
         if (closed) return;
         closed = true;
@@ -211,7 +213,30 @@ export function webPlatform(options: WebPlatformOptions = {}): PlatformServices 
         await w.request('close', { db });
       },
     };
+    noWorker.set(conexao, {
+      importaCadastro: (recebido) => {
+        ensureOpen();
+        return w.request('cadastro', { db, ...recebido });
+      },
+      restauraCopia: (texto, agora, aoProgredir) => {
+        ensureOpen();
+        return w.request('copia', { db, texto, agora }, aoProgredir);
+      },
+    });
+    return conexao;
   }
+
+  // Each connection's way to its database in the worker, for the exchanges run there.
+  const noWorker = new WeakMap<SqlConnection, ConexaoNoWorker>();
+  const lado = (conexao: SqlConnection): ConexaoNoWorker => {
+    const c = noWorker.get(conexao);
+    if (!c) throw new Error('Conexão que não é deste banco');
+    return c;
+  };
+  const trocasNoBanco: TrocasNoBanco = {
+    importaCadastro: (conexao, recebido) => lado(conexao).importaCadastro(recebido),
+    restauraCopia: (conexao, texto, agora, aoProgredir) => lado(conexao).restauraCopia(texto, agora, aoProgredir),
+  };
 
   return {
     // The pool's root: the database is '/vorel_new.db'.
@@ -238,6 +263,7 @@ export function webPlatform(options: WebPlatformOptions = {}): PlatformServices 
     now: () => new Date(),
     http: webTransport,
     transporteNativo: Capacitor.isNativePlatform(),
+    trocasNoBanco,
   };
 }
 

@@ -70,7 +70,8 @@ export async function restauraCopia(
 ): Promise<Restauro> {
   const agora = platform().now().toISOString();
   const db = await DbHelper.instance.database;
-  if (db.restauraCopia) return db.restauraCopia(texto, agora, aoProgredir);
+  const noBanco = platform().trocasNoBanco;
+  if (noBanco) return noBanco.restauraCopia(db, texto, agora, aoProgredir);
   const plano = planoDoRestauro(texto, agora);
   const results = await db.batch(plano.statements, { transaction: true });
   const restaurados = plano.lotes.reduce((n, l) => n + (results[l.indice]?.changes ?? 0), 0);

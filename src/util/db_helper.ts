@@ -492,7 +492,7 @@ export class DbHelper {
       // The page's own path then meets the failure where it always did: writing the first table.
       return undefined;
     }
-    return db.importaCadastro ? db.importaCadastro(recebido) : undefined;
+    return platform().trocasNoBanco?.importaCadastro(db, recebido);
   }
 
   /**
