@@ -10,9 +10,10 @@ import { ScrollController, type ScrollTarget } from '../src/platform/scroll';
 import { CORES } from '../src/util/cores';
 import { DbHelper } from '../src/util/db_helper';
 import { Storage } from '../src/util/storage';
+import type { Producao } from '../src/views/atividade';
 import { conexaoTeste } from './support/conexao';
 import { ATIVIDADE_ENVIADA } from './support/fixture';
-import { navegadorDoFormulario, preencheFormulario, type TelaProducao } from './support/formulario';
+import { navegadorDoFormulario, preencheFormulario } from './support/formulario';
 import { seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
 import { TelaTeste } from './support/tela';
 
@@ -28,7 +29,7 @@ function novoNavegador(): Navigator {
 function abrir(argumento?: number): { c: AtividadeController; tela: ScreenContext } {
   const entry = nav.pushNamed('/producao', argumento);
   if (!entry) throw new Error('route did not open');
-  return { c: (entry.screen as TelaProducao).controller, tela: entry };
+  return { c: (entry.screen as Producao).controller, tela: entry };
 }
 
 /** Lets pending statements and their completions run. */

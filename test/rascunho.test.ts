@@ -6,8 +6,9 @@ import { memoryPreferences } from '../src/platform/node';
 import { dadosAlterados } from '../src/util/dados-alterados';
 import { DbHelper } from '../src/util/db_helper';
 import type { Rascunho } from '../src/util/rascunho';
+import type { Producao } from '../src/views/atividade';
 import { atividadeFixture } from './support/fixture';
-import { navegadorDoFormulario, preencheFormulario, type TelaProducao } from './support/formulario';
+import { navegadorDoFormulario, preencheFormulario } from './support/formulario';
 import { AGORA_FIXO, lidos, seedMaster, setupPlatform } from './support/helpers';
 import { TelaTeste } from './support/tela';
 
@@ -24,7 +25,7 @@ async function novaExecucao(): Promise<void> {
 function abrir(argumento?: number): AtividadeController {
   const entry = nav.pushNamed('/producao', argumento);
   if (!entry) throw new Error('route did not open');
-  return (entry.screen as TelaProducao).controller;
+  return (entry.screen as Producao).controller;
 }
 
 async function pronto(c: AtividadeController): Promise<void> {
@@ -166,7 +167,7 @@ describe('the form draft', () => {
       ['/home', undefined],
       ['/producao', id],
     ]);
-    const edicao = ((nav.top as RouteEntry).screen as TelaProducao).controller;
+    const edicao = ((nav.top as RouteEntry).screen as Producao).controller;
     await vi.waitFor(() => expect(edicao.producaoController.text).toBe('99'));
     expect(edicao.idMaster).toBe(id);
     expect(edicao.rascunhoOferecido).toBeUndefined();
