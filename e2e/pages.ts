@@ -33,15 +33,16 @@ export async function guardados(context: BrowserContext, app: Page, sql: string)
 /** One browser test for each case of a contract the Node tests share, each run by the harness in a fresh page. */
 export function contratoNoHarness(
   titulo: string,
-  casos: { name: string }[],
+  casos: { name: string; onde?: string }[],
   roda: 'runContract' | 'runCadastro',
 ): void {
   test.describe(titulo, () => {
-    for (const { name } of casos) {
+    for (const { name, onde } of casos) {
       test(name, async ({ page }) => {
         await openHarness(page);
         const outcome = await page.evaluate(([r, n]) => window.harness[r]([n]), [roda, name] as const);
-        expect(outcome).toEqual([{ name, ok: true }]);
+        // The case's own file and line, where the harness's bundle cannot tell them.
+        expect(outcome, `the case written at ${onde}`).toEqual([{ name, ok: true }]);
       });
     }
   });

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nodePlatform } from '../src/platform/node';
+import { cadastroContract } from './support/cadastro-contract';
 import { pastaTemporaria } from './support/pasta';
 import { sqliteContract } from './support/sqlite-contract';
 
@@ -11,5 +12,14 @@ describe('SQLite connection contract on better-sqlite3', () => {
       const services = nodePlatform({ documentsDir: dir, log: () => {} });
       await c.run({ open: (file) => services.openDatabase(join(dir, file)) });
     });
+  }
+});
+
+it('every contract case knows the file and line it is written at, for its failure in the browser', () => {
+  for (const [casos, arquivo] of [
+    [sqliteContract, 'sqlite-contract'],
+    [cadastroContract, 'cadastro-contract'],
+  ] as const) {
+    for (const c of casos) expect(c.onde, c.name).toMatch(new RegExp(`^test/support/${arquivo}\\.ts:\\d+$`));
   }
 });

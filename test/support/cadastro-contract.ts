@@ -4,7 +4,7 @@
 
 import { TABELAS_MESTRE } from '../../src/models/tabelas';
 import type { Row, SqlValue } from '../../src/platform';
-import { type Caso, type Desfecho, executaCasos } from './contrato';
+import { type Caso, caso, type Desfecho, executaCasos } from './contrato';
 import { MASTER_FIXTURE } from './fixture';
 import { COLUNAS, RECUSA, TABELAS_MISTAS, TODAS_AS_TABELAS } from './respostas';
 
@@ -53,7 +53,7 @@ const count = (env: CadastroEnv, t: string) =>
   env.execute(`SELECT count(*) AS n FROM ${t}`).then((r) => r[0]?.n as SqlValue);
 
 export const cadastroContract: CadastroCase[] = [
-  {
+  caso({
     name: 'decodes as Latin-1 without a known charset, refuses malformed UTF-8 and leaves the tables',
     async run(env) {
       const text = '{"dados":[{"municipio":[{"id":1,"nome":"Ribeirão \x80"}]}]}';
@@ -80,8 +80,8 @@ export const cadastroContract: CadastroCase[] = [
       equal(bad.erro, 'Exception: Resposta do servidor com caracteres inválidos para utf-8', 'malformed UTF-8');
       equal([await snapshot(env), bad.snackbars], [before, 0], 'tables and snackbar after malformed UTF-8');
     },
-  },
-  {
+  }),
+  caso({
     name: 'fills the named tables in import order, counts them, confirms and logs the reply',
     async run(env) {
       await env.fresh(true);
@@ -95,8 +95,8 @@ export const cadastroContract: CadastroCase[] = [
       const none = await env.importa(json({ dados: [{ outra: [] }] }));
       equal([none.resumo, none.snackbars], ['Registros recebidos:\n', 1], 'a reply naming no table');
     },
-  },
-  {
+  }),
+  caso({
     name: 'repeated, mixed, missing, empty and null tables; the first member read from the text',
     async run(env) {
       await env.fresh(true);
@@ -117,8 +117,8 @@ export const cadastroContract: CadastroCase[] = [
       equal(await env.execute('SELECT * FROM modalidade'), [{ id_modalidade: 5, descricao: 'b' }], 'repeated name');
       equal(await count(env, 'servidor'), 2, 'an element whose first member is "2"');
     },
-  },
-  {
+  }),
+  caso({
     name: 'trims the text columns and keeps the others as received',
     async run(env) {
       await env.fresh(false);
@@ -132,8 +132,8 @@ export const cadastroContract: CadastroCase[] = [
       equal(await env.execute('SELECT * FROM aux_atividade'), COLUNAS.aux_atividade, 'aux_atividade');
       equal(await env.execute('SELECT * FROM servidor'), COLUNAS.servidor, 'servidor');
     },
-  },
-  {
+  }),
+  caso({
     name: 'repeated names, numbers where a text belongs and whole numbers beyond 2^53 are read as JSON.parse reads them',
     async run(env) {
       await env.fresh(false);
@@ -179,8 +179,8 @@ export const cadastroContract: CadastroCase[] = [
         'true and null as texts',
       );
     },
-  },
-  {
+  }),
+  caso({
     name: 'a malformed reply touches no table; a bad table keeps earlier tables new and later ones old',
     async run(env) {
       const cases: [string, { body: Uint8Array; contentType: string | null }, string][] = [
@@ -214,8 +214,8 @@ export const cadastroContract: CadastroCase[] = [
       );
       equal(await env.execute('SELECT * FROM servidor ORDER BY rowid'), before.servidor, 'later table old');
     },
-  },
-  {
+  }),
+  caso({
     name: "a database error keeps that table as it was and says SQLite's words",
     async run(env) {
       await env.fresh(true);
@@ -226,8 +226,8 @@ export const cadastroContract: CadastroCase[] = [
       equal(await env.execute('SELECT * FROM programa'), RECUSA.programa, 'the table before');
       equal(await env.execute('SELECT * FROM perda ORDER BY rowid'), before.perda, 'the failing table');
     },
-  },
-  {
+  }),
+  caso({
     name: 'keeping the stored rows replaces only those with a received identifier',
     async run(env) {
       await env.fresh(true);
@@ -251,7 +251,7 @@ export const cadastroContract: CadastroCase[] = [
         'rows kept and replaced',
       );
     },
-  },
+  }),
 ];
 
 export type CadastroOutcome = Desfecho;

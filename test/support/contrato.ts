@@ -4,6 +4,16 @@
 export interface Caso<Env> {
   name: string;
   run(env: Env): Promise<void>;
+  /** where the case is written, "test/support/x.ts:12" (read where the module loads in Node) */
+  onde?: string;
+}
+
+/** A case that knows the file and line it is written at, for its failure's report. */
+export function caso<Env>(c: Omit<Caso<Env>, 'onde'>): Caso<Env> {
+  const chamada = new Error().stack?.split('\n')[2] ?? '';
+  const m = /(?:\(|\s)(?:file:\/\/)?([^\s()]+):(\d+):\d+\)?$/.exec(chamada);
+  const arquivo = m?.[1]?.replace(/^.*\/(test\/support\/)/, '$1');
+  return arquivo && /test\/support\//.test(arquivo) ? { ...c, onde: `${arquivo}:${m?.[2]}` } : { ...c };
 }
 
 export interface Desfecho {
@@ -25,7 +35,8 @@ export async function executaCasos<Env>(
       await c.run(env);
       out.push({ name: c.name, ok: true });
     } catch (e) {
-      out.push({ name: c.name, ok: false, error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) });
+      const texto = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+      out.push({ name: c.name, ok: false, error: c.onde ? `${texto} (${c.onde})` : texto });
     }
   }
   return out;

@@ -10,7 +10,7 @@ import {
   type SqlValue,
 } from '../../src/platform';
 import { textoDoEnvio } from '../../src/util/envio-json';
-import { type Caso, type Desfecho, executaCasos } from './contrato';
+import { type Caso, caso, type Desfecho, executaCasos } from './contrato';
 
 export interface ContractEnv {
   /** Opens (creating if missing) the database file of this name, through the platform's openDatabase. */
@@ -70,7 +70,7 @@ async function rejects(
 const rowsOf = async (db: SqlConnection, sql: string, params?: SqlValue[]) => (await db.execute(sql, params)).rows;
 
 export const sqliteContract: ContractCase[] = [
-  {
+  caso({
     name: 'statements run one at a time in the order sent',
     async run(env) {
       const db = await env.open('order.db');
@@ -93,8 +93,8 @@ export const sqliteContract: ContractCase[] = [
       );
       await db.close();
     },
-  },
-  {
+  }),
+  caso({
     name: 'changes and lastInsertRowid',
     async run(env) {
       const db = await env.open('changes.db');
@@ -114,8 +114,8 @@ export const sqliteContract: ContractCase[] = [
       equal([read.rows, read.changes, read.lastInsertRowid], [[{ id: 1 }], 0, 0], 'a read');
       await db.close();
     },
-  },
-  {
+  }),
+  caso({
     name: 'decimal texts take the affinity of INTEGER and REAL columns',
     async run(env) {
       const db = await env.open('affinity.db');
@@ -140,8 +140,8 @@ export const sqliteContract: ContractCase[] = [
       }
       await db.close();
     },
-  },
-  {
+  }),
+  caso({
     name: 'a whole JS number binds as INTEGER, any other number as REAL',
     async run(env) {
       const db = await env.open('binding.db');
@@ -166,8 +166,8 @@ export const sqliteContract: ContractCase[] = [
       }
       await db.close();
     },
-  },
-  {
+  }),
+  caso({
     name: 'values round-trip, each in its storage class',
     async run(env) {
       const db = await env.open('values.db');
@@ -200,8 +200,8 @@ export const sqliteContract: ContractCase[] = [
       equal(literal.rows, [{ i: 1, f: 2, s: 'a', n: null, e: 3 }], 'literal row');
       await db.close();
     },
-  },
-  {
+  }),
+  caso({
     name: 'query results come whole: order, storage classes, names, blobs and failures',
     async run(env) {
       const db = await env.open('bulk.db');
@@ -286,8 +286,8 @@ export const sqliteContract: ContractCase[] = [
       equal(await rowsOf(db, 'SELECT id FROM q WHERE id = ?', [1500]), [{ id: 1500 }], 'still usable');
       await db.close();
     },
-  },
-  {
+  }),
+  caso({
     name: 'a batch runs in order and stops at the first failure',
     async run(env) {
       const db = await env.open('batch.db');
@@ -324,8 +324,8 @@ export const sqliteContract: ContractCase[] = [
       equal(await db.batch([]), [], 'empty batch');
       await db.close();
     },
-  },
-  {
+  }),
+  caso({
     name: 'a transactional batch is all or nothing, also inside an open transaction',
     async run(env) {
       const db = await env.open('transaction.db');
@@ -373,8 +373,8 @@ export const sqliteContract: ContractCase[] = [
       equal((await rowsOf(db, 'SELECT count(*) AS c FROM t'))[0]?.c, 11, 'rolled back on its own');
       await db.close();
     },
-  },
-  {
+  }),
+  caso({
     name: 'a statement runs over many rows of values, as one result',
     async run(env) {
       const db = await env.open('rows.db');
@@ -451,8 +451,8 @@ export const sqliteContract: ContractCase[] = [
       );
       await db.close();
     },
-  },
-  {
+  }),
+  caso({
     name: "errors carry SQLite's message and leave the connection usable",
     async run(env) {
       const db = await env.open('errors.db');
@@ -493,8 +493,8 @@ export const sqliteContract: ContractCase[] = [
       equal(await rowsOf(db, 'SELECT count(*) AS c FROM t'), [{ c: 1 }], 'nothing changed, still usable');
       await db.close();
     },
-  },
-  {
+  }),
+  caso({
     name: 'a file reopened keeps its rows; openers of one path share a connection',
     async run(env) {
       const [db, again] = await Promise.all([env.open('reopen.db'), env.open('reopen.db')]);
@@ -535,8 +535,8 @@ export const sqliteContract: ContractCase[] = [
       equal(await rowsOf(reopened, 'PRAGMA user_version'), [{ user_version: 2 }], 'schema version kept');
       await reopened.close();
     },
-  },
-  {
+  }),
+  caso({
     name: 'the upload text written by SQLite keeps every stored value as the upload has always written it',
     async run(env) {
       const db = await env.open('envio.db');
@@ -635,7 +635,7 @@ export const sqliteContract: ContractCase[] = [
         );
       }
     },
-  },
+  }),
 ];
 
 export type ContractOutcome = Desfecho;
