@@ -289,3 +289,41 @@ export async function alvo48(alvo: Locator, lados: 'ambos' | 'altura' = 'ambos')
   const medida = lados === 'altura' ? altura : Math.min(emUnidades(caixa?.width ?? 0), altura);
   expect(medida, `tap target ${alvo}`).toBeGreaterThanOrEqual(48);
 }
+
+/** The route names on the stack, bottom first. */
+export async function stack(page: Page): Promise<string[]> {
+  return page.locator('.vorel-page').evaluateAll((els) =>
+    els
+      .filter((e) => !e.classList.contains('vorel-leave-standard'))
+      .sort((a, b) => Number((a as HTMLElement).style.zIndex) - Number((b as HTMLElement).style.zIndex))
+      .map((e) => e.getAttribute('data-route') ?? ''),
+  );
+}
+
+/** Waits until the top page has finished its entry transition. */
+export async function settled(page: Page): Promise<void> {
+  await expect(top(page)).not.toHaveClass(/vorel-enter-/, { timeout: 10_000 });
+}
+
+/** A cold start, waited out until the main menu is in place. */
+export async function startAtMenu(page: Page): Promise<Locator> {
+  await page.goto('/');
+  await expect(top(page)).toHaveAttribute('data-route', 'principal', { timeout: 10_000 });
+  await settled(page);
+  return top(page);
+}
+
+/** Taps an entry of that menu's drawer and waits until the screen it opened is in place. */
+export async function enter(page: Page, menu: Locator, item: string): Promise<void> {
+  const drawer = await abreGaveta(page, menu);
+  await drawer.locator('ion-item', { hasText: item }).click();
+  await settled(page);
+}
+
+/** "RESUMO", opened from the records list. */
+export async function abreResumo(page: Page): Promise<Locator> {
+  const lista = await abreConsulta(page);
+  await lista.getByRole('button', { name: 'Resumo' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/resumo');
+  return top(page);
+}

@@ -14,7 +14,7 @@ import {
   escolheData,
   lidas,
   seletorData,
-  semeia as semeiaBanco,
+  semeia,
   snackbar,
   tabAte,
   top,
@@ -51,7 +51,7 @@ async function listasCarregadas(page: Page): Promise<void> {
 
 /** A new record's form over the seeded master data, its lists loaded. */
 async function formularioPronto(page: Page): Promise<void> {
-  await semeia(page);
+  await semeiaHoje(page);
   await abreProducao(page);
   await listasCarregadas(page);
 }
@@ -69,9 +69,9 @@ async function noTopo(page: Page): Promise<void> {
 }
 
 /** Fixes the device clock and writes the master data (the fixture's, or with the given tables replaced). */
-async function semeia(page: Page, master?: Record<string, []>, atividades?: SeedRow[]): Promise<void> {
+async function semeiaHoje(page: Page, master?: Record<string, []>, atividades?: SeedRow[]): Promise<void> {
   await page.clock.setFixedTime(HOJE);
-  await semeiaBanco(page, { ...(master ? { master } : {}), ...(atividades ? { atividades } : {}) });
+  await semeia(page, { ...(master ? { master } : {}), ...(atividades ? { atividades } : {}) });
 }
 
 function linhasGravadas(page: Page): Promise<Record<string, unknown>[]> {
@@ -82,7 +82,7 @@ function linhasGravadas(page: Page): Promise<Record<string, unknown>[]> {
 }
 
 test('registers two activities in a row, the date moving on, and keeps them after a reload', async ({ page }) => {
-  await semeia(page);
+  await semeiaHoje(page);
   await vigiaSpinners(page);
   await abreProducao(page);
   await listasCarregadas(page);
@@ -181,7 +181,7 @@ test('an invalid value is refused and the form is kept', async ({ page }) => {
 });
 
 test('without master data the first-load dialog leads to the import screen', async ({ page }) => {
-  await semeia(page, { servidor: [] });
+  await semeiaHoje(page, { servidor: [] });
   await abreProducao(page);
   const dialogo = page.locator('ion-modal.producao-carga');
   await expect(dialogo.getByText('Carga Inicial')).toBeVisible();
@@ -212,7 +212,7 @@ test('without master data the first-load dialog leads to the import screen', asy
 });
 
 test('a lookup with nothing to offer says so and opens nothing', async ({ page }) => {
-  await semeia(page, { servidor: [] });
+  await semeiaHoje(page, { servidor: [] });
   await abreProducao(page);
   const dialogo = page.locator('ion-modal.producao-carga');
   await expect(dialogo.getByText('Carga Inicial')).toBeVisible();
@@ -227,7 +227,7 @@ test('a lookup with nothing to offer says so and opens nothing', async ({ page }
 test('a sent record opened from the list shows its values, and saving makes it pending and returns to the list', async ({
   page,
 }) => {
-  await semeia(page, undefined, [ATIVIDADE_ENVIADA]);
+  await semeiaHoje(page, undefined, [ATIVIDADE_ENVIADA]);
   await abreProducao(page, { edita: true });
   await listasCarregadas(page);
 
@@ -403,7 +403,7 @@ test('a refused save marks each missing field and brings the first into view; a 
 });
 
 test('held sideways (740 × 360) the date picker scrolls to its buttons, and "Done" sets the date', async ({ page }) => {
-  await semeia(page);
+  await semeiaHoje(page);
   await abreProducao(page);
   await page.setViewportSize({ width: 740, height: 360 });
   const picker = await abreData(page);

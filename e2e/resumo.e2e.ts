@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { SqlValue } from '../src/platform';
 import { ATIVIDADE_ENVIADA, atividadeFixture } from '../test/support/fixture';
-import { expect, type Locator, type Page, test } from './fixtures';
-import { abreConsulta, alvo48, semeia, top } from './pages';
+import { expect, type Locator, test } from './fixtures';
+import { abreResumo, alvo48, semeia } from './pages';
 
 type Linha = Record<string, SqlValue>;
 
@@ -33,13 +33,6 @@ async function linhas(tabela: Locator): Promise<string[][]> {
 
 function tabela(tela: Locator, titulo: string): Locator {
   return tela.locator('table.resumo-tabela').filter({ has: tela.page().locator('caption', { hasText: titulo }) });
-}
-
-async function abreResumo(page: Page): Promise<Locator> {
-  const lista = await abreConsulta(page);
-  await lista.getByRole('button', { name: 'Resumo' }).click();
-  await expect(top(page)).toHaveAttribute('data-route', '/resumo');
-  return top(page);
 }
 
 test('the summary opens on this month, sums sent and unsent records apart, and moves between months', async ({

@@ -1,41 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Locator, type Page, test } from './fixtures';
-import { abreGaveta, top } from './pages';
+import { abreGaveta, enter, settled, stack, startAtMenu, top } from './pages';
 
 const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
-const pages = (page: Page): Locator => page.locator('.vorel-page');
 const splash = (page: Page): Locator => page.locator('.vorel-page[data-route="/"] img');
-
-/** The route names on the stack, bottom first. */
-async function stack(page: Page): Promise<string[]> {
-  return pages(page).evaluateAll((els) =>
-    els
-      .filter((e) => !e.classList.contains('vorel-leave-standard'))
-      .sort((a, b) => Number((a as HTMLElement).style.zIndex) - Number((b as HTMLElement).style.zIndex))
-      .map((e) => e.getAttribute('data-route') ?? ''),
-  );
-}
-
-/** Waits until the top page has finished its entry transition. */
-async function settled(page: Page): Promise<void> {
-  await expect(top(page)).not.toHaveClass(/vorel-enter-/, { timeout: 10_000 });
-}
-
-/** A cold start, waited out until the main menu is in place. */
-async function startAtMenu(page: Page): Promise<Locator> {
-  await page.goto('/');
-  await expect(top(page)).toHaveAttribute('data-route', 'principal', { timeout: 10_000 });
-  await settled(page);
-  return top(page);
-}
-
-/** Taps an entry of that menu's drawer and waits until the screen it opened is in place. */
-async function enter(page: Page, menu: Locator, item: string): Promise<void> {
-  const drawer = await abreGaveta(page, menu);
-  await drawer.locator('ion-item', { hasText: item }).click();
-  await settled(page);
-}
 
 test('a cold start shows the splash alone, then the menu zooms in and is in place about 4 s later', async ({
   page,

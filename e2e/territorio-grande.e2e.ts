@@ -12,7 +12,7 @@ import {
   folha,
   lidas,
   menuLista,
-  semeia as semeiaBanco,
+  semeia,
   top,
 } from './pages';
 
@@ -72,9 +72,9 @@ function master(): Record<string, SeedRow[]> {
   };
 }
 
-async function semeia(page: Page, atividades: SeedRow[] = []): Promise<void> {
+async function semeiaGrande(page: Page, atividades: SeedRow[] = []): Promise<void> {
   await page.clock.setFixedTime(HOJE);
-  await semeiaBanco(page, { master: master(), atividades });
+  await semeia(page, { master: master(), atividades });
 }
 
 /** Every list of the form has loaded the big territory. */
@@ -86,7 +86,7 @@ async function listasCarregadas(page: Page): Promise<void> {
 
 /** A new record's form over the seeded master data, its lists loaded. */
 async function formularioPronto(page: Page): Promise<void> {
-  await semeia(page);
+  await semeiaGrande(page);
   await abreProducao(page);
   await listasCarregadas(page);
 }
@@ -247,7 +247,7 @@ test('a stored record of a small programme keeps its kinds, and the last program
     valor: 1,
     status: 0,
   };
-  await semeia(page, [guardada]);
+  await semeiaGrande(page, [guardada]);
   await abreProducao(page, { edita: true });
   // The base load asks for programme 1's 1,500 kinds as well; the stored programme's 4 stay.
   await expect(campoLista(page, 'Servidor')).toHaveAttribute('data-entradas', String(N_SERVIDORES + 1));
