@@ -17,6 +17,7 @@ import {
   guardados,
   menu,
   menuLista,
+  preencheEscolhas,
   semeia,
   tabAte,
   top,
@@ -83,72 +84,167 @@ const DOIS = [
   atividadeFixture({ dt_cadastro: '2024-03-06', status: 1, producao: 4 }),
 ];
 
-test('every screen and open dialog: no serious or critical axe finding', async ({ page }) => {
-  test.setTimeout(180_000);
-  await semeia(page, DOIS);
-  await page.goto('/');
+/** One step of the sweep: what it brings on screen, from where the step before left the app. */
+interface Passo {
+  nome: string;
+  abre: (page: Page) => Promise<void>;
+}
+
+const dialogo = (page: Page, titulo: string) =>
+  page.locator('ion-alert', { hasText: titulo }).locator('.alert-wrapper');
+const importa = (page: Page) => top(page).locator('ion-input.sync-campo input');
+async function escolheTerritorio(page: Page, digitado: string, nome: string): Promise<void> {
+  await importa(page).click();
+  await importa(page).fill(digitado);
+  await top(page).locator('.sync-sugestoes button', { hasText: nome }).click();
+}
+
+/**
+ * Every screen, dialog and sheet of the app, in the order the sweep visits them: a new screen or dialog
+ * gets its line here. Each step starts where the one before it left off.
+ */
+const VARREDURA: Passo[] = [
+  { nome: 'splash', abre: async (page) => void (await page.goto('/')) },
+  { nome: 'main menu', abre: (page) => menu(page) },
+  { nome: 'drawer', abre: async (page) => void (await abreGaveta(page)) },
+  {
+    nome: 'about box',
+    abre: async (page) => {
+      await page.goBack();
+      await top(page).getByRole('button', { name: 'Sobre' }).click();
+    },
+  },
+  {
+    nome: 'licences',
+    abre: (page) => page.getByRole('dialog').getByRole('button', { name: 'View licenses' }).click(),
+  },
+  {
+    nome: 'list',
+    abre: async (page) => {
+      await page.goBack();
+      await menu(page);
+      await abreMenu(page, 'Consultar');
+    },
+  },
+  {
+    nome: 'row actions',
+    abre: (page) => top(page).getByRole('button', { name: 'Ações do registro de 05/03/2024' }).click(),
+  },
+  {
+    nome: 'undo snackbar',
+    abre: async (page) => {
+      await page.locator('ion-action-sheet button', { hasText: 'Excluir' }).click();
+      await expect(page.locator('ion-toast')).toBeVisible();
+    },
+  },
+  {
+    nome: 'summary',
+    abre: async (page) => {
+      // Closed by its action first: a half-faded snackbar has no fixed contrast.
+      await page.locator('ion-toast').getByRole('button', { name: 'DESFAZER' }).click();
+      await expect(page.locator('ion-toast')).toBeHidden({ timeout: 10_000 });
+      await top(page).getByRole('button', { name: 'Resumo' }).click();
+      await expect(top(page)).toHaveAttribute('data-route', '/resumo');
+    },
+  },
+  {
+    nome: 'form',
+    abre: async (page) => {
+      await volta(page);
+      await volta(page);
+      await abreProducao(page, { inicio: false });
+    },
+  },
+  { nome: 'date picker', abre: async (page) => void (await abreData(page)) },
+  {
+    nome: 'lookup list',
+    abre: async (page) => {
+      await page.goBack();
+      await campoLista(page, 'Servidor').click();
+      await expect(folha(page).or(menuLista(page))).toBeVisible();
+    },
+  },
+  {
+    nome: '"Registro parecido"',
+    abre: async (page) => {
+      await page.goBack();
+      await preencheEscolhas(page);
+      await top(page).getByRole('button', { name: 'SALVAR' }).click();
+      await expect(dialogo(page, 'Registro parecido')).toBeVisible();
+    },
+  },
+  {
+    nome: '"Recuperar registro não salvo?"',
+    abre: async (page) => {
+      // "Não", and the form with its choices is killed by a reload: its draft waits for the next opening.
+      await page.goBack();
+      await expect(dialogo(page, 'Registro parecido')).toBeHidden();
+      await page.reload();
+      await menu(page);
+      await abreProducao(page, { inicio: false });
+      await expect(dialogo(page, 'Recuperar registro não salvo?')).toBeVisible();
+    },
+  },
+  {
+    nome: 'maintenance',
+    abre: async (page) => {
+      await page.locator('ion-alert .alert-button', { hasText: 'Descartar' }).click();
+      await volta(page);
+      await abreMenu(page, 'Manutenção');
+    },
+  },
+  { nome: '"Excluir tudo?"', abre: (page) => top(page).locator('ion-toggle').click() },
+  {
+    nome: '"Excluir registros?"',
+    abre: async (page) => {
+      await page.goBack();
+      await top(page).getByRole('button', { name: 'EXCLUIR REGISTROS' }).click();
+    },
+  },
+  {
+    nome: 'import with suggestions',
+    abre: async (page) => {
+      await page.goBack();
+      await volta(page);
+      await abreMenu(page, 'Importar Cadastro');
+      await importa(page).click();
+    },
+  },
+  {
+    nome: '"Trocar de território?"',
+    abre: async (page) => {
+      // One territory imported, then another asked for while records are unsent.
+      await escolheTerritorio(page, 'cap', 'Capital');
+      await top(page).getByRole('button', { name: 'SINCRONIZAR DADOS' }).click();
+      await expect(top(page).getByTestId('mensagem')).toContainText('Municipio:', { timeout: 20_000 });
+      await escolheTerritorio(page, 'santos', 'Santos');
+      await top(page).getByRole('button', { name: 'SINCRONIZAR DADOS' }).click();
+      await expect(dialogo(page, 'Trocar de território?')).toBeVisible();
+    },
+  },
+  {
+    nome: 'export',
+    abre: async (page) => {
+      await page.locator('ion-alert .alert-button', { hasText: 'Cancelar' }).click();
+      await volta(page);
+      await abreMenu(page, 'Exportar Produção');
+    },
+  },
+];
+
+test('every screen, dialog and sheet: no serious or critical axe finding', async ({ page }) => {
+  test.setTimeout(240_000);
+  // The form's date picker opens on the month of the record that "Registro parecido" meets.
+  await page.clock.setFixedTime(new Date('2025-03-10T10:00:00'));
+  await semeia(page, [...DOIS, atividadeFixture({ dt_cadastro: '2025-03-05' })]);
   const achados: Record<string, string[]> = {};
-  const confere = async (onde: string) => {
+  for (const { nome, abre } of VARREDURA) {
+    await test.step(nome, () => abre(page));
     // Entry transitions and overlay animations end first: half-faded text has no fixed contrast.
     await page.waitForTimeout(700);
-    achados[onde] = await graves(page);
-  };
-
-  await confere('splash');
-  await menu(page);
-  await confere('main menu');
-  await abreGaveta(page);
-  await confere('drawer');
-  await page.goBack();
-  await top(page).getByRole('button', { name: 'Sobre' }).click();
-  await confere('about box');
-  await page.getByRole('dialog').getByRole('button', { name: 'View licenses' }).click();
-  await confere('licences');
-  await page.goBack();
-  await menu(page);
-
-  const consulta = await abreMenu(page, 'Consultar');
-  await confere('list');
-  await consulta.getByRole('button', { name: 'Ações do registro de 05/03/2024' }).click();
-  await confere('row actions');
-  await page.locator('ion-action-sheet button', { hasText: 'Excluir' }).click();
-  await expect(page.locator('ion-toast')).toBeVisible();
-  await confere('undo snackbar');
-  // Closed by its action before the next screens are checked: a half-faded snackbar has no fixed contrast.
-  await page.locator('ion-toast').getByRole('button', { name: 'DESFAZER' }).click();
-  await expect(page.locator('ion-toast')).toBeHidden({ timeout: 10_000 });
-  await volta(page);
-
-  await abreProducao(page, { inicio: false });
-  await confere('form');
-  await abreData(page);
-  await confere('date picker');
-  await page.goBack();
-  await campoLista(page, 'Servidor').click();
-  await expect(folha(page).or(menuLista(page))).toBeVisible();
-  await confere('lookup list');
-  await page.goBack();
-  await volta(page);
-
-  const limpeza = await abreMenu(page, 'Manutenção');
-  await confere('maintenance');
-  await limpeza.locator('ion-toggle').click();
-  await confere('"Excluir tudo?"');
-  await page.goBack();
-  await limpeza.getByRole('button', { name: 'EXCLUIR REGISTROS' }).click();
-  await confere('"Excluir registros?"');
-  await page.goBack();
-  await volta(page);
-
-  const importa = await abreMenu(page, 'Importar Cadastro');
-  await importa.locator('ion-input.sync-campo input').click();
-  await confere('import with suggestions');
-  await volta(page);
-
-  await abreMenu(page, 'Exportar Produção');
-  await confere('export');
-
-  expect(achados).toEqual(Object.fromEntries(Object.keys(achados).map((k) => [k, []])));
+    achados[nome] = await graves(page);
+  }
+  expect(achados).toEqual(Object.fromEntries(VARREDURA.map(({ nome }) => [nome, []])));
 });
 
 test('the first-load dialog: no serious or critical axe finding, a 48 px "Ok"', async ({ page }) => {

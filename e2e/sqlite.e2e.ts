@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { TABELAS } from '../src/models/tabelas';
+import { SCHEMA_VERSION } from '../src/util/db_helper';
 import { sqliteContract } from '../test/support/sqlite-contract';
 import { expect, test } from './fixtures';
 import { openHarness } from './harness/client';
@@ -43,7 +44,7 @@ test('the database file is created in the OPFS pool with its seven tables (and t
   });
   expect(tables).toEqual({
     names: [...TABELAS, 'nome_antigo', 'atividade_alterada'],
-    version: 2,
+    version: SCHEMA_VERSION,
   });
 });
 

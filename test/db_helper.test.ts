@@ -76,11 +76,11 @@ describe('opening, creation and upgrade', () => {
     t = await setupPlatform();
   });
 
-  it('creates the file with the seven empty tables and version 2 on first use', async () => {
+  it('creates the file with the seven empty tables and the current schema version on first use', async () => {
     expect(await db().qryCountEnvio()).toBe(0);
     expect(existsSync(join(t.dir, 'vorel_new.db'))).toBe(true);
     const f = readFile(t.dir);
-    expect(f.version).toBe(2);
+    expect(f.version).toBe(SCHEMA_VERSION);
     // The seven tables, and beside them the kept names of another territory's entries and when records changed.
     expect(f.tables).toEqual([...DbHelper.tabelas, 'atividade_alterada', 'nome_antigo'].sort());
     f.close();
@@ -98,7 +98,7 @@ describe('opening, creation and upgrade', () => {
     expect(await db().qryCountEnvio()).toBe(1);
     expect(t.log).toEqual(['Recriando tabelas', 'Tabelas criadas', 'Tabelas recriadas']);
     const f = readFile(t.dir);
-    expect(f.version).toBe(2);
+    expect(f.version).toBe(SCHEMA_VERSION);
     for (const n of DbHelper.tabelas) expect(f.rows(n), n).toEqual(before[n]);
     f.close();
   });
