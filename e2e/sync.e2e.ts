@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
+import { demoCadastro } from '../demo-server/demo-data';
 import { startDemoServer } from '../demo-server/server';
+import { resumoDe } from '../test/support/respostas';
 import { DIST, expect, HARNESS, type Locator, type Page, test } from './fixtures';
 import { abreMenu, abreProducao, escolhe, escolheData, semeia, volta } from './pages';
 
@@ -36,12 +38,7 @@ test('imports a territory, registers an activity and sends it', async ({ page, d
   await importa.getByRole('button', { name: 'SINCRONIZAR DADOS' }).click();
   await expect(page.getByText('Cadastro recebido.', { exact: true }).first()).toBeVisible();
   const resumo = importa.getByTestId('mensagem');
-  await expect
-    .poll(() => resumo.textContent())
-    .toBe(
-      'Registros recebidos:\nMunicipio: 13 registros\nPrograma: 4 registros\nAtividade: 11 registros\n' +
-        'Modalidade: 4 registros\nMotivo de Perda: 5 registros\nServidor: 8 registros\n',
-    );
+  await expect.poll(() => resumo.textContent()).toBe(resumoDe(demoCadastro(95)?.dados ?? []));
   // The summary keeps its line breaks on screen.
   expect((await resumo.boundingBox())?.height ?? 0).toBeGreaterThan(100);
   await page.screenshot({ path: test.info().outputPath('importado.png') });

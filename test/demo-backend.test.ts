@@ -3,10 +3,12 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type BackendOptions, backendOptionsFromEnv, createBackend, MAX_REGISTROS_ENVIO } from '../demo-server/backend';
+import { demoCadastro } from '../demo-server/demo-data';
 import { territorios } from '../src/models/territorio';
 import { ComunicaService, formEncode } from '../src/util/comunica.service';
 import { lidos, setupPlatform } from './support/helpers';
 import { pastaTemporaria } from './support/pasta';
+import { resumoDe } from './support/respostas';
 import { telaTeste } from './support/tela';
 
 let running: { server: Server; close: () => void } | undefined;
@@ -82,10 +84,7 @@ describe('master data', () => {
       const { base } = await start({ charset });
       await setupPlatform({ backendBaseUrl: base });
       const resumo = await new ComunicaService().getCadastro(telaTeste(), 113);
-      expect(resumo).toBe(
-        'Registros recebidos:\nMunicipio: 13 registros\nPrograma: 4 registros\nAtividade: 11 registros\n' +
-          'Modalidade: 4 registros\nMotivo de Perda: 5 registros\nServidor: 8 registros\n',
-      );
+      expect(resumo).toBe(resumoDe(demoCadastro(113)?.dados ?? []));
       const nomes = (await lidos('SELECT nome FROM municipio')).map((r) => r.nome);
       expect(nomes).toContain('Ribeirão Preto');
     },

@@ -1,6 +1,7 @@
 // Master-data replies and what their import must leave, shared by the import's Node tests and its
 // contract (run on better-sqlite3 and in Chromium). The "dados" lists go out as they are; the stored
 // rows and texts are what each run must find afterwards.
+import { MESTRES, TABELAS_MESTRE } from '../../src/models/tabelas';
 
 /** Every table named once, out of import order: all are filled and summed up in import order. */
 export const TODAS_AS_TABELAS = {
@@ -88,3 +89,19 @@ export const RECUSA = {
   erro: 'Exception: Erro gravando perda: recusado',
   programa: [{ id_programa: 5, descricao: 'null' }],
 };
+
+/** The summary an import of this reply shows: a line per table that brought rows, in import order. */
+export function resumoDe(dados: readonly Record<string, readonly unknown[] | null>[]): string {
+  const porTabela = new Map<string, number>();
+  for (const elemento of dados) {
+    const [nome] = Object.keys(elemento);
+    const linhas = nome === undefined ? undefined : elemento[nome];
+    if (nome !== undefined && Array.isArray(linhas)) porTabela.set(nome, linhas.length);
+  }
+  let resumo = 'Registros recebidos:\n';
+  for (const tabela of TABELAS_MESTRE) {
+    const n = porTabela.get(tabela) ?? 0;
+    if (n > 0) resumo += `${MESTRES[tabela].rotulo}${n} registros\n`;
+  }
+  return resumo;
+}
