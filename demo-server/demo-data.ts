@@ -162,9 +162,6 @@ export function demoCadastro(idTerritorio: number, options: { rows?: number } = 
   // A large set keeps the small tables small and puts the bulk in municipalities, kinds and staff.
   const nMun = big ? Math.ceil(big * 0.4) : 12;
   const nSrv = big ? Math.ceil(big * 0.3) : 8;
-  const fixed =
-    1 + PROGRAMAS.length + ATIVIDADES.reduce((n, [, a]) => n + a.length, 0) + MODALIDADES.length + PERDAS.length;
-  const extraKinds = big ? Math.max(0, big - nMun - nSrv - fixed) : 0;
   const sede = sedeDe(territorios[index].nome);
   const outros = MUNICIPIOS.filter((m) => m !== sede);
 
@@ -200,16 +197,6 @@ export function demoCadastro(idTerritorio: number, options: { rows?: number } = 
       aux_atividade.push({ id, descricao, codigo: prog === 999 ? 999 : (n + 1) * 10, ordem: n + 1, id_programa: prog });
     });
   }
-  for (let k = 0; k < extraKinds; k++) {
-    const prog = (k % 3) + 1;
-    aux_atividade.push({
-      id: 10000 + k,
-      descricao: `Atividade complementar ${k + 1}`,
-      codigo: 1000 + k,
-      ordem: 100 + k,
-      id_programa: prog,
-    });
-  }
   const modalidade: Linhas<'modalidade'> = MODALIDADES.map(([id, descricao]) => ({ id, descricao }));
   const perda: Linhas<'perda'> = PERDAS.map(([id, descricao]) => ({ id, descricao }));
   const servidor: Linhas<'servidor'> = [];
@@ -227,6 +214,17 @@ export function demoCadastro(idTerritorio: number, options: { rows?: number } = 
     perda,
     servidor,
   };
+  // A large set makes up the size asked for with extra activity kinds, whatever the other tables hold.
+  const linhas = Object.values(tabelas).reduce((n, t) => n + t.length, 0);
+  for (let k = 0; k < (big ? Math.max(0, big - linhas) : 0); k++) {
+    aux_atividade.push({
+      id: 10000 + k,
+      descricao: `Atividade complementar ${k + 1}`,
+      codigo: 1000 + k,
+      ordem: 100 + k,
+      id_programa: (k % 3) + 1,
+    });
+  }
   // One element per table, in import order.
   return { dados: TABELAS_MESTRE.map((t) => ({ [t]: tabelas[t] })) };
 }

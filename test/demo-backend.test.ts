@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type BackendOptions, backendOptionsFromEnv, createBackend, MAX_REGISTROS_ENVIO } from '../demo-server/backend';
 import { demoCadastro } from '../demo-server/demo-data';
+import { TABELAS_MESTRE } from '../src/models/tabelas';
 import { territorios } from '../src/models/territorio';
 import { ComunicaService, formEncode } from '../src/util/comunica.service';
 import { lidos, setupPlatform } from './support/helpers';
@@ -50,15 +51,10 @@ describe('master data', () => {
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
       const body = (await res.json()) as { dados: Record<string, Record<string, unknown>[]>[] };
-      expect(body.dados.map((e) => Object.keys(e)[0])).toEqual([
-        'municipio',
-        'programa',
-        'aux_atividade',
-        'modalidade',
-        'perda',
-        'servidor',
-      ]);
-      const [mun, , kinds, , perda, servidor] = body.dados.map((e) => Object.values(e)[0]);
+      // One element per master table, in import order.
+      expect(body.dados.map((e) => Object.keys(e)[0])).toEqual(TABELAS_MESTRE);
+      const tabela = (nome: string) => body.dados.find((e) => nome in e)?.[nome] ?? [];
+      const [mun, kinds, perda, servidor] = ['municipio', 'aux_atividade', 'perda', 'servidor'].map(tabela);
       expect(perda.some((r) => r.id === 999)).toBe(true);
       expect(new Set(mun.map((r) => r.principal))).toEqual(new Set([0, 1]));
       expect(kinds.some((r) => r.id_programa === 1)).toBe(true);

@@ -231,10 +231,11 @@ export async function importaPorSql(
     if (t.erro) return { incomum: false, gravadas, falha: t.erro };
     const sql = SQL[t.tabela];
     const params = [b, t.caminho];
-    const statements: SqlStatement[] = [guardaNomesAntigos(t.tabela)];
+    const statements: SqlStatement[] = [...guardaNomesAntigos(t.tabela)];
     if (!manter) statements.push({ sql: `DELETE FROM ${t.tabela}` });
     else if (sql.apagaRecebidos) statements.push({ sql: sql.apagaRecebidos, params });
-    statements.push({ sql: sql.insere, params }, limpaNomesAntigos(t.tabela));
+    const insere = statements.push({ sql: sql.insere, params }) - 1;
+    statements.push(...limpaNomesAntigos(t.tabela));
     let results: SqlResult[];
     try {
       results = await banco.batch(statements, { transaction: true });
@@ -245,7 +246,7 @@ export async function importaPorSql(
         falha: exception(`Erro gravando ${t.tabela}: ${errorText(e).replace(/^Exception: /, '')}`),
       };
     }
-    gravadas.push({ tabela: t.tabela, linhas: results[statements.length - 2]?.changes ?? 0 });
+    gravadas.push({ tabela: t.tabela, linhas: results[insere]?.changes ?? 0 });
   }
   return { incomum: false, gravadas };
 }

@@ -201,7 +201,7 @@ export function replaceStatements(
     }
   });
   const statements: SqlStatement[] = [];
-  if (table !== 'atividade') statements.push(guardaNomesAntigos(table));
+  if (table !== 'atividade') statements.push(...guardaNomesAntigos(table));
   if (!keepExisting) statements.push({ sql: `DELETE FROM ${table}` });
   else {
     const at = columns.indexOf(`id_${table}`);
@@ -222,7 +222,7 @@ export function replaceStatements(
     sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
     rows,
   });
-  if (table !== 'atividade') statements.push(limpaNomesAntigos(table));
+  if (table !== 'atividade') statements.push(...limpaNomesAntigos(table));
   return statements;
 }
 
