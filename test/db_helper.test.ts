@@ -118,8 +118,8 @@ describe('opening, creation and upgrade', () => {
   });
 
   it.each([
-    ['version 2 runs no handler, whatever the file holds', 2, 2],
-    ['a version above 2 runs no handler and is stamped 2', 3, 2],
+    ['the current version runs no handler, whatever the file holds', SCHEMA_VERSION, SCHEMA_VERSION],
+    ['a later version runs no handler and is stamped the current one', SCHEMA_VERSION + 1, SCHEMA_VERSION],
   ])('%s', async (_name, version, after) => {
     makeFile(t.dir, version, ['CREATE TABLE other(x)']);
     await db().database;
