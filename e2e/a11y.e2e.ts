@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { atividadeFixture } from '../test/support/fixture';
 import { type BrowserContext, expect, type Page, test } from './fixtures';
@@ -238,13 +239,21 @@ test('every screen, dialog and sheet: no serious or critical axe finding', async
   await page.clock.setFixedTime(new Date('2025-03-10T10:00:00'));
   await semeia(page, [...DOIS, atividadeFixture({ dt_cadastro: '2025-03-05' })]);
   const achados: Record<string, string[]> = {};
+  const rotasVistas = new Set<string>();
   for (const { nome, abre } of VARREDURA) {
     await test.step(nome, () => abre(page));
     // Entry transitions and overlay animations end first: half-faded text has no fixed contrast.
     await page.waitForTimeout(700);
     achados[nome] = await graves(page);
+    rotasVistas.add((await top(page).getAttribute('data-route')) ?? '');
   }
   expect(achados).toEqual(Object.fromEntries(VARREDURA.map(({ nome }) => [nome, []])));
+  // Every screen of the route table was swept (the main menu over the splash is "/home"'s screen).
+  const vistas = [...rotasVistas].map((r) => (r === 'principal' ? '/home' : r));
+  // The route table's names, read from its source (its screens need a browser to load).
+  const rotas = [...readFileSync('src/util/routes.ts', 'utf8').matchAll(/\{ name: '([^']+)'/g)].map((m) => m[1]);
+  expect(rotas.length).toBeGreaterThan(5);
+  expect(rotas.filter((r) => !vistas.includes(r as string))).toEqual([]);
 });
 
 test('the first-load dialog: no serious or critical axe finding, a 48 px "Ok"', async ({ page }) => {
