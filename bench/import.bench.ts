@@ -89,11 +89,16 @@ interface Row {
 
 async function nodeSize(backend: Backend, rows: number): Promise<Row & { literal?: number }> {
   const text = await (await fetch(`${backend.url}/mobCadastro/${TERRITORIO}`)).text();
-  const floorRun = () => {
-    const dir = freshDir('floor');
+  /** An empty database of the app's schema, for a floor's run; gc'd before the clock starts. */
+  const emptyDb = (name: string) => {
+    const dir = freshDir(name);
     const db = new Database(join(dir, 'floor.db'));
     for (const sql of DbHelper.sqlCreate) db.exec(sql);
     gc();
+    return { dir, db };
+  };
+  const floorRun = () => {
+    const { dir, db } = emptyDb('floor');
     const t0 = process.hrtime.bigint();
     const b = (db.prepare('SELECT jsonb(?) AS b').get(text) as { b: Buffer }).b;
     const tables = db.prepare(JSON_TABLES_SQL).all(b) as { n: number; t: string }[];
@@ -153,10 +158,7 @@ async function nodeSize(backend: Backend, rows: number): Promise<Row & { literal
   };
   // The way before SQLite read the JSON: JSON.parse and one positional insert per row.
   const positionalRun = () => {
-    const dir = freshDir('positional');
-    const db = new Database(join(dir, 'floor.db'));
-    for (const sql of DbHelper.sqlCreate) db.exec(sql);
-    gc();
+    const { dir, db } = emptyDb('positional');
     const t0 = process.hrtime.bigint();
     const reply = JSON.parse(text) as { dados: Record<string, Item[]>[] };
     db.transaction(() => {
