@@ -97,10 +97,12 @@ async function nodeSize(backend: Backend, rows: number): Promise<Row & { literal
     gc();
     return { dir, db };
   };
-  const floorRun = () => {
+  // From the request, as the app's run is: the download, then SQLite reads the text.
+  const floorRun = async () => {
     const { dir, db } = emptyDb('floor');
     const t0 = process.hrtime.bigint();
-    const b = (db.prepare('SELECT jsonb(?) AS b').get(text) as { b: Buffer }).b;
+    const baixado = await (await fetch(`${backend.url}/mobCadastro/${TERRITORIO}`)).text();
+    const b = (db.prepare('SELECT jsonb(?) AS b').get(baixado) as { b: Buffer }).b;
     const tables = db.prepare(JSON_TABLES_SQL).all(b) as { n: number; t: string }[];
     let n = 0;
     db.transaction(() => {
@@ -157,10 +159,11 @@ async function nodeSize(backend: Backend, rows: number): Promise<Row & { literal
     return t;
   };
   // The way before SQLite read the JSON: JSON.parse and one positional insert per row.
-  const positionalRun = () => {
+  const positionalRun = async () => {
     const { dir, db } = emptyDb('positional');
     const t0 = process.hrtime.bigint();
-    const reply = JSON.parse(text) as { dados: Record<string, Item[]>[] };
+    const baixado = await (await fetch(`${backend.url}/mobCadastro/${TERRITORIO}`)).text();
+    const reply = JSON.parse(baixado) as { dados: Record<string, Item[]>[] };
     db.transaction(() => {
       for (const element of reply.dados) {
         const table = Object.keys(element)[0] as string;
@@ -357,7 +360,7 @@ try {
   ok =
     report(
       `Node (better-sqlite3), end to end from the request, median of ${nodeRuns(GOAL_ROWS)} (5 at 100k)`,
-      "the reply's text into JSONB once, per table one INSERT … SELECT over json_each with no conversion, all in one transaction",
+      "the download, the reply's text into JSONB once, per table one INSERT … SELECT over json_each with no conversion, all in one transaction",
       nodeResults,
       1.5,
     ) && ok;
