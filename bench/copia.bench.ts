@@ -9,8 +9,9 @@ import { registerPlatform, type SqlValue } from '../src/platform';
 import { nodePlatform } from '../src/platform/node';
 import { geraCopia, restauraCopia } from '../src/util/backup';
 import { DbHelper } from '../src/util/db_helper';
+import { CONSULTA_PLANILHA, geraPlanilha } from '../src/util/planilha';
 import { CONSULTA_RESUMO, consultaResumo, prefixoMes } from '../src/util/resumo';
-import { harnessPage, launchProfile, median, startBackend, viteBuild } from './chromium';
+import { harnessPage, launchProfile, median, spread, spreadText, startBackend, viteBuild } from './chromium';
 
 const ROWS = 10_000;
 const RUNS = 11;
@@ -56,13 +57,15 @@ async function app(rows: SqlValue[][]): Promise<string> {
 
 type Medidas = { app: number[]; floor: number[] };
 
-function report(r: { write: Medidas; restore: Medidas; summary: Medidas }): void {
+function report(r: { write: Medidas; restore: Medidas; summary: Medidas; planilha?: Medidas }): void {
   const line = (label: string, m: Medidas, floorLabel: string) => {
     const a = median(m.app);
     const f = median(m.floor);
+    const s = spread(m.app, m.floor);
     console.log(`  ${label}: ${a.toFixed(1)} ms; ${floorLabel}: ${f.toFixed(1)} ms`);
-    console.log(`    ratio ${(a / f).toFixed(2)} (target <= 2) ${a / f <= 2 ? 'OK' : 'OVER'}`);
+    console.log(`    ratio min / median / max ${spreadText(s)} (target <= 2) ${s.median <= 2 ? 'OK' : 'OVER'}`);
   };
+  if (r.planilha) line('writing the spreadsheet', r.planilha, 'its query, every row joined as text');
   line('writing the backup', r.write, 'reading the rows + JSON.stringify');
   line(
     'restoring into an empty table',
@@ -77,6 +80,7 @@ async function main() {
   const write = { app: [] as number[], floor: [] as number[] };
   const restore = { app: [] as number[], floor: [] as number[] };
   const summary = { app: [] as number[], floor: [] as number[] };
+  const planilha = { app: [] as number[], floor: [] as number[] };
   let texto = '';
 
   for (let run = 0; run < RUNS + 2; run++) {
@@ -109,6 +113,19 @@ async function main() {
     t0 = process.hrtime.bigint();
     query.all(prefixoMes(2024, 3));
     const tQuery = ms(t0);
+
+    // The spreadsheet, and its query with every row joined as text.
+    gc();
+    t0 = process.hrtime.bigint();
+    const folha = await geraPlanilha();
+    const tPlanilha = ms(t0);
+    if (folha.registros !== ROWS) throw new Error(`spreadsheet of ${folha.registros} rows`);
+    const consultaPlanilha = raw.prepare(CONSULTA_PLANILHA).raw();
+    gc();
+    t0 = process.hrtime.bigint();
+    const juntas = (consultaPlanilha.all() as unknown[][]).map((r) => r.join(';')).join('\r\n');
+    const tJuntas = ms(t0);
+    if (juntas.length < ROWS) throw new Error('spreadsheet floor read nothing');
     raw.close();
 
     // Restoring into an empty table, and the import's floor for the same rows.
@@ -140,12 +157,14 @@ async function main() {
     summary.floor.push(tQuery);
     restore.app.push(tRestore);
     restore.floor.push(tInsert);
+    planilha.app.push(tPlanilha);
+    planilha.floor.push(tJuntas);
   }
 
   console.log(
     `${ROWS} records (backup file ${(texto.length / 1e6).toFixed(1)} MB), node adapter (better-sqlite3), median of ${RUNS}`,
   );
-  report({ write, restore, summary });
+  report({ write, restore, summary, planilha });
 
   await DbHelper.resetForTests();
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });

@@ -73,12 +73,6 @@ function bindable(v: SqlValue): unknown {
   return v;
 }
 
-function plain(v: unknown): SqlValue {
-  if (typeof v === 'bigint') return Number(v);
-  if (Buffer.isBuffer(v)) return new Uint8Array(v);
-  return v as SqlValue;
-}
-
 /** better-sqlite3's refusals as the contract's SqliteError, with SQLite's own text and result code name. */
 function contrato<T>(run: () => T): T {
   try {
@@ -114,11 +108,9 @@ export function openNodeDatabase(path: string): SqlConnection {
     const args: unknown[] = new Array(params.length);
     for (let i = 0; i < params.length; i++) args[i] = bindable(params[i] as SqlValue);
     if (stmt.reader) {
-      // Numbers straight from the engine, no bigint per value: a whole number beyond 2^53 reads rounded,
-      // as the browser's engine gives it too.
-      const rows = stmt.all(args) as Row[];
-      for (const row of rows) for (const k in row) if (Buffer.isBuffer(row[k])) row[k] = plain(row[k]);
-      return { rows, changes: 0, lastInsertRowid: 0 };
+      // The rows as the engine builds them: numbers without a bigint each (a whole number beyond 2^53 reads
+      // rounded, as the browser's engine gives it too), a blob as a Buffer, which is a Uint8Array.
+      return { rows: stmt.all(args) as Row[], changes: 0, lastInsertRowid: 0 };
     }
     const info = stmt.run(args);
     return { rows: NO_ROWS, changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };

@@ -21,7 +21,7 @@ const nomes = (tabela: TabelaMestre, coluna: string) =>
   `(SELECT id_${tabela} AS id, min(trim(${coluna})) AS nome FROM ${tabela} GROUP BY id_${tabela} ` +
   `UNION ALL SELECT id, trim(nome) FROM (${nomesAntigos(tabela)}))`;
 
-const CONSULTA =
+export const CONSULTA_PLANILHA =
   'SELECT a.dt_cadastro, a.id_servidor, s.nome AS servidor, a.id_municipio, m.nome AS municipio, ' +
   'a.id_programa, p.nome AS programa, a.id_aux_atividade, t.nome AS atividade, a.id_modalidade, d.nome AS modalidade, ' +
   'a.producao, a.id_pagamento, a.valor, a.id_perda, x.nome AS perda, a.status ' +
@@ -42,8 +42,14 @@ const CONTROLE = /[\u0000-\u001f]/g;
 // A formula sign after nothing but blanks and invisible characters, in its ASCII or full-width form.
 const FORMULA = /^[\s\u00a0\u200b-\u200d\u2060\ufeff]*[=+\-@\uff1d\uff0b\uff0d\uff20]/;
 
+// What a plain cell lacks: a control character, a quote or a separator anywhere, a blank or sign first.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it looks for
+const NADA_A_FAZER = /^(?![\s\u00a0\u200b-\u200d\u2060\ufeff=+\-@\uff1d\uff0b\uff0d\uff20])[^\u0000-\u001f";]*$/;
+
 /** A text cell: control characters out, a leading formula sign neutralised with an apostrophe, quoted where needed. */
 export function celulaTexto(texto: string): string {
+  // Nearly every cell (names, dates) is plain: one test instead of four.
+  if (NADA_A_FAZER.test(texto)) return texto;
   const limpo = texto.replace(QUEBRAS, ' ').replace(CONTROLE, '');
   const t = FORMULA.test(limpo) ? `'${limpo}` : limpo;
   return PRECISA_ASPAS.test(t) ? `"${t.replaceAll('"', '""')}"` : t;
@@ -100,6 +106,6 @@ export function textoPlanilha(rows: readonly Row[]): string {
 /** Reads every stored activity with its names resolved and writes the spreadsheet text. */
 export async function geraPlanilha(): Promise<{ texto: string; registros: number }> {
   const db = await DbHelper.instance.database;
-  const r = await db.execute(CONSULTA);
+  const r = await db.execute(CONSULTA_PLANILHA);
   return { texto: textoPlanilha(r.rows), registros: r.rows.length };
 }
