@@ -82,10 +82,10 @@ window.__espera = (nome, arg) => new Promise((resolve, reject) => {
 });
 `;
 
-/** Times one user action: from its input event to the frame after the condition holds. */
+/** Times one user action: from its input event (a tap's pointerdown, a key's keydown) to the frame after the condition holds. */
 async function mede(
   page: Page,
-  evento: 'click' | 'keydown',
+  evento: 'pointerdown' | 'keydown',
   acao: () => Promise<unknown>,
   condicao: string,
   arg?: string | number,
@@ -176,7 +176,7 @@ async function aberturas(c: Cena): Promise<{ primeira: number; mediana: number; 
     await c.page.evaluate(() => {
       window.__longas = [];
     });
-    tempos.push(await mede(c.page, 'click', () => itemAtividade(c.page).click(), 'formulario'));
+    tempos.push(await mede(c.page, 'pointerdown', () => itemAtividade(c.page).click(), 'formulario'));
     const longas = await c.page.evaluate(() => window.__longas.map(([, d]) => d));
     if (i > 0) longa = Math.max(longa, ...longas, 0);
     if (i < RUNS) await voltaAoMenu(c.page);
@@ -192,16 +192,13 @@ async function abreFormulario(c: Cena): Promise<void> {
   );
 }
 
-/** Tap on "Servidor:" to its first entries painted, RUNS times (closing with Escape in between). */
-async function toquesServidor(c: Cena): Promise<number> {
+/** One tap on "Servidor:" to its first entries painted, closed again with Escape. */
+async function toqueServidor(c: Cena): Promise<number> {
   const campo = c.page.locator('.vorel-page[data-top="true"] button[data-lista="Servidor"]');
-  const tempos: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    tempos.push(await mede(c.page, 'click', () => campo.click(), 'opcoes'));
-    await c.page.keyboard.press('Escape');
-    await c.page.waitForFunction(() => !document.querySelector('.seletor-folha, .seletor-menu'));
-  }
-  return median(tempos);
+  const t = await mede(c.page, 'pointerdown', () => campo.click(), 'opcoes');
+  await c.page.keyboard.press('Escape');
+  await c.page.waitForFunction(() => !document.querySelector('.seletor-folha, .seletor-menu'));
+  return t;
 }
 
 /** A keystroke in the staff sheet's search field to the filtered list painted. */
@@ -247,7 +244,7 @@ async function salvamentos(c: Cena): Promise<number> {
     await p.evaluate(() => {
       for (const t of document.querySelectorAll('ion-toast')) window.__vistos.add(t);
     });
-    tempos.push(await mede(p, 'click', () => salvar.click(), 'confirmacao'));
+    tempos.push(await mede(p, 'pointerdown', () => salvar.click(), 'confirmacao'));
     await p.waitForTimeout(300);
   }
   await acelera(c, 1);
@@ -283,29 +280,47 @@ try {
 
   // Tap to first entries, and keystroke to filtered list, at 4x.
   const medidas: Record<string, { toque?: number; tecla?: number }> = {};
-  for (const [nome, n] of (process.env.BENCH_SKIP_PICKER
-    ? []
-    : [
-        ['10 staff', 10],
-        ['12 staff', 12],
-        ['20,000 staff', 20_000],
-      ]) as [string, number][]) {
-    const c = await abreCena(url, fixture(n));
-    await abreFormulario(c);
-    await acelera(c, 4);
-    medidas[nome] = {};
-    if (n !== 12) medidas[nome].toque = await toquesServidor(c);
-    if (n !== 10) medidas[nome].tecla = await teclas(c);
-    await acelera(c, 1);
-    await c.fecha();
+  if (!process.env.BENCH_SKIP_PICKER) {
+    // The taps: both territories open at once, tapped in turns, so each pair meets the machine alike.
+    const grande = await abreCena(url, fixture(20_000));
+    const pequeno = await abreCena(url, fixture(10));
+    for (const c of [grande, pequeno]) {
+      await abreFormulario(c);
+      await acelera(c, 4);
+    }
+    const pares: [number, number][] = [];
+    await toqueServidor(grande);
+    await toqueServidor(pequeno);
+    for (let i = 0; i < RUNS; i++) pares.push([await toqueServidor(grande), await toqueServidor(pequeno)]);
+    medidas['20,000 staff'] = { toque: median(pares.map(([g]) => g)) };
+    medidas['10 staff'] = { toque: median(pares.map(([, p]) => p)) };
+    const razoes = pares.map(([g, p]) => g / p);
+    const dentro = razoes.filter((r) => r <= 1.5).length;
+    relata(`CPU 4x, median of ${RUNS}, the territories in turns`);
+    razao(
+      'tap "Servidor:" (from pointerdown) to first entries painted, 20,000 staff / 10 staff',
+      medidas['20,000 staff'].toque ?? 0,
+      medidas['10 staff'].toque ?? 1,
+      1.5,
+    );
+    relata(
+      `  pairs: ${razoes.map((r) => r.toFixed(2)).join(' ')}; ${dentro} of ${RUNS} within 1.5 ${dentro === RUNS ? 'OK' : 'OVER'}`,
+    );
+    alvos.push(dentro === RUNS);
+    for (const c of [grande, pequeno]) await c.fecha();
+    // The keystrokes, one territory after the other.
+    for (const [nome, n] of [
+      ['12 staff', 12],
+      ['20,000 staff', 20_000],
+    ] as [string, number][]) {
+      const c = await abreCena(url, fixture(n));
+      await abreFormulario(c);
+      await acelera(c, 4);
+      medidas[nome] = { ...medidas[nome], tecla: await teclas(c) };
+      await acelera(c, 1);
+      await c.fecha();
+    }
   }
-  relata(`CPU 4x, median of ${RUNS}`);
-  razao(
-    'tap "Servidor:" to first entries painted, 20,000 staff / 10 staff',
-    medidas['20,000 staff']?.toque ?? 0,
-    medidas['10 staff']?.toque ?? 1,
-    1.5,
-  );
   razao(
     'keystroke to filtered list painted, 20,000 entries / 13 entries',
     medidas['20,000 staff']?.tecla ?? 0,
@@ -340,7 +355,7 @@ try {
       });
       const t = await mede(
         c.page,
-        'click',
+        'pointerdown',
         () =>
           c.page.locator('.vorel-page[data-top="true"]').getByRole('button', { name: 'Alternar municípios' }).click(),
         'municipios',
