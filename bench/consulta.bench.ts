@@ -8,7 +8,9 @@ import { devices, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { registerPlatform, type SqlStatement } from '../src/platform';
 import { nodePlatform } from '../src/platform/node';
+import { SQL_ATIVIDADE_ALTERADA } from '../src/util/alteracoes';
 import { DbHelper } from '../src/util/db_helper';
+import { SQL_NOME_ANTIGO } from '../src/util/nome-antigo';
 import { atividadeFixture, MASTER_FIXTURE } from '../test/support/fixture';
 import { appAndHarness, harnessPage, launchProfile, median, ms, recordingSql } from './chromium';
 
@@ -81,7 +83,8 @@ async function queryAlone(page: Page, rows: number): Promise<Alone> {
       await h.DbHelper.resetForTests();
       return { ...out, cold, listed: first.length };
     },
-    { runs: RUNS, schema: DbHelper.sqlCreate },
+    // The side tables too: the list query reads the kept names of another territory's entries.
+    { runs: RUNS, schema: [...DbHelper.sqlCreate, SQL_NOME_ANTIGO, SQL_ATIVIDADE_ALTERADA] },
   );
 }
 
