@@ -91,7 +91,7 @@ const PREVIA =
 
 interface SqlTabela {
   colunas: Coluna[];
-  /** the rows' check: how many, the first that is no object, the first with a bad value, anything unusual */
+  /** the rows' check: the first that is no object, the first with a bad value, anything unusual */
   verifica: string;
   /** the codes of falha for each member of one row */
   falhas: string;
@@ -108,7 +108,7 @@ function sqlDe(tabela: TabelaMestre): SqlTabela {
   return {
     colunas,
     verifica:
-      "SELECT count(*) AS linhas, min(CASE WHEN type <> 'object' THEN key END) AS nao_objeto, " +
+      "SELECT min(CASE WHEN type <> 'object' THEN key END) AS nao_objeto, " +
       `min(CASE WHEN type = 'object' THEN CASE WHEN ${ruim} > 0 THEN key END END) AS ruim, ` +
       `max(CASE WHEN type = 'object' THEN ${estranho} ELSE 0 END) AS incomum FROM ${RESPOSTA}`,
     falhas:

@@ -412,31 +412,22 @@ export class DbHelper {
     return (await db.execute(st.sql, st.params)).changes;
   }
 
-  /**
-   * Applies every entry in one transaction; yields the rows changed by each, in order. Given the
-   * rows that went out, an entry changes its record only while the record still holds every value
-   * that was sent (edited, deleted or re-created meanwhile, it is left as it now is), and an entry
-   * whose id was not sent changes nothing.
-   */
-  async updateStatuses(entries: readonly Record<string, unknown>[], enviados?: readonly Row[]): Promise<number[]> {
+  /** Applies every entry in one transaction, each by its "id" as received; yields the rows changed by each, in order. */
+  async updateStatuses(entries: readonly Record<string, unknown>[]): Promise<number[]> {
     if (entries.length === 0) return [];
-    const porId = enviados && new Map(enviados.map((row) => [row.id_atividade, row]));
-    const statements: (SqlStatement | undefined)[] = entries.map((e) => {
-      if (!porId) return this.statusStatement(e);
-      const id = idEnviado(e.id);
-      const row = id === undefined ? undefined : porId.get(id);
-      return row && sentStatusStatement(e.status, row);
-    });
-    const runs = statements.filter((st): st is SqlStatement => st !== undefined);
     const db = await this.database;
-    const results = runs.length > 0 ? await db.batch(runs, { transaction: true }) : [];
-    let next = 0;
-    return statements.map((st) => (st ? (results[next++]?.changes ?? 0) : 0));
+    const results = await db.batch(
+      entries.map((e) => this.statusStatement(e)),
+      { transaction: true },
+    );
+    return results.map((r) => r.changes);
   }
 
   /**
-   * The same as updateStatuses given the rows that went out, as one statement over many rows of values
-   * (one per entry, duplicates included); yields how many entries changed a record.
+   * Applies the upload reply's entries in one transaction, given the rows that went out: an entry changes
+   * its record only while the record still holds every value that was sent (edited, deleted or re-created
+   * meanwhile, it is left as it now is), and an entry whose id was not sent changes nothing. One statement
+   * over many rows of values (one per entry, duplicates included); yields how many entries changed a record.
    */
   async aplicaStatus(entries: readonly Record<string, unknown>[], enviados: readonly Row[]): Promise<number> {
     const porId = new Map(enviados.map((row) => [row.id_atividade, row]));

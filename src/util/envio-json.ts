@@ -36,11 +36,10 @@ const TALVEZ_OUTRO = /\de[+-]\d|[0-9.]{17}/;
 /** The same rows read value by value, to name the first one the upload cannot carry. */
 export const SQL_ENVIO_LINHAS = 'SELECT * FROM atividade WHERE status = ?';
 
-/** A number as the upload writes it: a REAL whole number with ".0", nothing infinite. */
-export function numeroJson(v: number, real: boolean, onde: string): string {
-  if (!Number.isFinite(v)) throw exception(`Valor numérico inválido em ${onde}`);
+/** A REAL as the upload writes it: JavaScript's shortest digits, ".0" after a whole number. */
+function realJson(v: number): string {
   const text = String(v);
-  return real && /^-?\d+$/.test(text) ? `${text}.0` : text;
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
 /** Writes each marked REAL (a list of one number, found outside every string) as the upload writes it. */
@@ -54,7 +53,7 @@ function escreveMarcadas(texto: string): string {
       for (i++; texto.charCodeAt(i) !== 0x22; i++) if (texto.charCodeAt(i) === 0x5c) i++;
     } else if (c === 0x5b) {
       const fim = texto.indexOf(']', i);
-      out += texto.slice(de, i) + numeroJson(Number(texto.slice(i + 1, fim)), true, 'valor marcado');
+      out += texto.slice(de, i) + realJson(Number(texto.slice(i + 1, fim)));
       de = fim + 1;
       i = fim;
     }
