@@ -1,7 +1,7 @@
 // The records list in Chromium on a disk profile, at several sizes: how long "Consultar" takes to show its
 // first rows against the floor, the same list query returning one JSON text that SQLite builds (run with the
-// low-level API in a worker of its own, parsed once on the page), and how many row elements the page holds
-// while the list is scrolled to its end.
+// low-level API in a worker of its own, parsed once on the page) and a screen of its rows painted as plain
+// lines, and how many row elements the page holds while the list is scrolled to its end.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { devices, type Page } from '@playwright/test';
@@ -12,10 +12,16 @@ import { SQL_ATIVIDADE_ALTERADA } from '../src/util/alteracoes';
 import { DbHelper } from '../src/util/db_helper';
 import { SQL_NOME_ANTIGO } from '../src/util/nome-antigo';
 import { atividadeFixture, MASTER_FIXTURE } from '../test/support/fixture';
-import { appAndHarness, harnessPage, launchProfile, median, ms, recordingSql } from './chromium';
+import { appAndHarness, harnessPage, launchProfile, median, ms, recordingSql, spread, spreadText } from './chromium';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+
+declare global {
+  interface Window {
+    floorRun: () => Promise<number>;
+  }
+}
 
 interface Alone {
   floor: number[];
@@ -24,7 +30,10 @@ interface Alone {
   listed: number;
 }
 
-/** Seeds the rows (the app's database and the floor's copy), then times the floor and the app's list query. */
+/**
+ * Seeds the rows (the app's database and the floor's copy), then times the floor and the app's list query;
+ * the floor stays ready on the page as window.floorRun.
+ */
 async function queryAlone(page: Page, rows: number): Promise<Alone> {
   await page.evaluate((n) => window.harness.seed({ atividades: n }), rows);
   await page.reload();
@@ -60,9 +69,31 @@ async function queryAlone(page: Page, rows: number): Promise<Alone> {
           rows: r.rows.map((row) => cols.map((c) => row[c] as string | number | null)),
         });
       }
+      // The minimal paint: a screen of rows as plain text lines, timed to the frame that shows them.
+      const paint = (list: Record<string, unknown>[]) =>
+        new Promise<void>((shown) => {
+          const box = document.createElement('div');
+          box.style.cssText = 'position:fixed;inset:0;background:#fff;font:14px sans-serif';
+          for (const row of list.slice(0, 9)) {
+            const line = document.createElement('div');
+            line.style.cssText = 'height:72px;border-bottom:1px solid #424242';
+            line.textContent = Object.values(row).join('  ');
+            box.append(line);
+          }
+          document.body.append(box);
+          box.getBoundingClientRect();
+          requestAnimationFrame(() => {
+            shown();
+            box.remove();
+          });
+        });
       const floorRun = async () => {
         const t0 = performance.now();
-        const list = JSON.parse((await floor.request({ kind: 'json', sql: floorSql })) as string) as unknown[];
+        const list = JSON.parse((await floor.request({ kind: 'json', sql: floorSql })) as string) as Record<
+          string,
+          unknown
+        >[];
+        await paint(list);
         const took = performance.now() - t0;
         if (list.length !== first.length) throw new Error(`floor listed ${list.length}`);
         return took;
@@ -78,7 +109,8 @@ async function queryAlone(page: Page, rows: number): Promise<Alone> {
         out.floor.push(await floorRun());
         out.query.push(await queryRun());
       }
-      floor.terminate();
+      // Kept for the runs in turns with the app page's openings.
+      window.floorRun = floorRun;
       // Free the pool for the app page of the same origin.
       await h.DbHelper.resetForTests();
       return { ...out, cold, listed: first.length };
@@ -153,7 +185,8 @@ interface Figures {
   rows: number;
   alone: Alone;
   cold: number;
-  warm: number;
+  warm: number[];
+  floor: number[];
   scroll?: Awaited<ReturnType<typeof scrollToEnd>>;
 }
 
@@ -162,23 +195,25 @@ async function measure(rows: number): Promise<Figures> {
   try {
     const harness = await harnessPage(profile.context);
     const alone = await queryAlone(harness, rows);
-    await harness.close();
     const app = await profile.context.newPage();
     await app.goto('/');
     await app.locator('ion-menu-button').first().click({ timeout: 15_000 });
     await app.locator('ion-menu ion-item', { hasText: 'Consultar' }).waitFor();
-    // The first opening also starts the SQLite worker and opens the file; later ones find it open.
-    const openings: number[] = [];
-    for (let i = 0; i <= RUNS; i++) {
-      openings.push(await openList(app));
-      if (i < RUNS) {
-        await app.locator('[data-route="/consulta"][data-top="true"] ion-button[aria-label="Voltar"]').click();
-        await app.waitForFunction(() => document.querySelectorAll('[data-route="/consulta"]').length === 0);
-      }
+    // The first opening also starts the SQLite worker and opens the file; later ones find it open. Each
+    // later one is taken in turn with a run of the floor on the harness page.
+    const cold = await openList(app);
+    const warm: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await app.locator('[data-route="/consulta"][data-top="true"] ion-button[aria-label="Voltar"]').click();
+      await app.waitForFunction(() => document.querySelectorAll('[data-route="/consulta"]').length === 0);
+      // The rest of the list the last opening read has arrived by now.
+      await app.waitForTimeout(300);
+      floor.push(await harness.evaluate(() => window.floorRun()));
+      warm.push(await openList(app));
     }
-    const [cold, ...warm] = openings as [number, ...number[]];
     const scroll = rows === 10_000 ? await scrollToEnd(app) : undefined;
-    return { rows, alone, cold, warm: median(warm), scroll };
+    return { rows, alone, cold, warm, floor, scroll };
   } finally {
     await profile.close();
   }
@@ -256,21 +291,24 @@ try {
     );
   }
 
-  console.log(`records list in Chromium, disk profile, median of ${RUNS} warm runs per size`);
   console.log(
-    "floor: the app's list query as one JSON text built by SQLite (json_group_array(json_object(...)) over it), run with the low-level API in a worker of its own, JSON.parse on the page",
+    `records list in Chromium, disk profile, ${RUNS} warm openings per size, each in turn with a run of the floor`,
+  );
+  console.log(
+    "floor: the app's list query as one JSON text built by SQLite (json_group_array(json_object(...)) over it), run with the low-level API in a worker of its own, JSON.parse on the page, a screen of its rows painted as plain lines",
   );
   const all: Figures[] = [];
   for (const rows of SIZES) {
     const f = await measure(rows);
     all.push(f);
-    const floor = median(f.alone.floor);
-    const ratio = f.warm / floor;
+    const r = spread(f.warm, f.floor);
     console.log(`${rows} records (listed ${f.alone.listed})`);
-    console.log(`  floor                          ${ms(floor)}`);
+    console.log(`  floor                          ${ms(median(f.floor))}   alone ${ms(median(f.alone.floor))}`);
     console.log(`  app list query (consultaAtividadesMaster) ${ms(median(f.alone.query))}   first ${ms(f.alone.cold)}`);
-    console.log(`  "Consultar" to first row painted ${ms(f.warm)}   first ${ms(f.cold)}`);
-    console.log(`  ratio first rows / floor: ${ratio.toFixed(2)} (target <= 2.00) ${ratio <= 2 ? 'OK' : 'OVER'}`);
+    console.log(`  "Consultar" to first row painted ${ms(median(f.warm))}   first ${ms(f.cold)}`);
+    console.log(
+      `  ratio first rows / floor, paired, min / median / max: ${spreadText(r)} (target <= 2.00) ${r.median <= 2 ? 'OK' : 'OVER'}`,
+    );
     if (f.scroll) {
       const s = f.scroll;
       console.log(
@@ -278,10 +316,10 @@ try {
       );
       if (s.maxRows >= 100 || s.lastIndex !== f.alone.listed - 1) ok = false;
     }
-    if ((rows === 10_000 || rows === 50_000) && ratio > 2) ok = false;
+    if (r.median > 2) ok = false;
   }
   console.log(
-    `growth, first rows painted: ${all.map((f) => `${f.rows}: ${f.warm.toFixed(0)} ms`).join(', ')}; floor: ${all.map((f) => `${f.rows}: ${median(f.alone.floor).toFixed(0)} ms`).join(', ')}`,
+    `growth, first rows painted: ${all.map((f) => `${f.rows}: ${median(f.warm).toFixed(0)} ms`).join(', ')}; floor: ${all.map((f) => `${f.rows}: ${median(f.floor).toFixed(0)} ms`).join(', ')}`,
   );
   console.log(ok ? 'targets met' : 'TARGETS MISSED');
 } finally {

@@ -516,6 +516,13 @@ test('while a toolkit overlay is open the screens behind it are hidden from scre
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   await expect(pilha).not.toHaveAttribute('aria-hidden', /./);
+  // Also when the sheet's choice opens another screen.
+  await lista.getByRole('button', { name: /^Ações do registro de 05\/03\/2024/ }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Editar' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/producao');
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await expect(pilha).not.toHaveAttribute('aria-hidden', /./);
+  await expect(top(page).getByRole('button', { name: 'SALVAR' })).toBeVisible();
 });
 
 /** The ring around the focused element (its toolkit host, if any) and its contrast with what is under it. */

@@ -23,7 +23,7 @@ function registros(context: BrowserContext, app: Page): Promise<Linha[]> {
 
 /** Swipes a row with the pointer: towards the end edge uncovers "Editar", towards the start edge "Excluir". */
 async function desliza(page: Page, linha: Locator, para: 'direita' | 'esquerda'): Promise<void> {
-  const box = await linha.locator('ion-item').boundingBox();
+  const box = await linha.locator('.consulta-item').boundingBox();
   if (!box) throw new Error('row not on screen');
   const y = box.y + box.height / 2;
   const [de, ate] = para === 'direita' ? [box.x + 30, box.x + box.width * 0.7] : [box.x + box.width - 30, box.x + 30];
@@ -79,8 +79,8 @@ test('lists every stored record with its date, trimmed names and padlock, also o
     });
   expect(await cadeado(a)).toEqual({ cor: 'rgb(76, 175, 80)', fundo: 'rgb(255, 255, 255)', redondo: true });
   expect(await cadeado(b)).toEqual({ cor: 'rgb(244, 67, 54)', fundo: 'rgb(255, 255, 255)', redondo: true });
-  await expect(a.locator('.consulta-badge ion-icon')).toHaveAttribute('aria-label', 'Não enviado');
-  await expect(b.locator('.consulta-badge ion-icon')).toHaveAttribute('aria-label', 'Enviado');
+  await expect(a.getByRole('img', { name: 'Não enviado', exact: true })).toHaveClass(/consulta-badge/);
+  await expect(b.getByRole('img', { name: 'Enviado', exact: true })).toHaveClass(/consulta-badge/);
 
   // The list fills the rest of the screen and no more: its last row can be scrolled into view.
   const area = await tela.locator('.consulta-lista').boundingBox();
@@ -132,7 +132,7 @@ test('"Excluir" behind the end edge deletes the row and the record at once', asy
   const segunda = linhas(tela).nth(1);
 
   await desliza(page, segunda, 'esquerda');
-  const excluir = segunda.locator('ion-item-option', { hasText: 'Excluir' });
+  const excluir = segunda.locator('.consulta-acao', { hasText: 'Excluir' });
   await expect(excluir).toBeVisible();
   // Each pane is a quarter of the row, dark red, with its bin.
   const [pane, row] = [await excluir.boundingBox(), await segunda.boundingBox()];
@@ -144,7 +144,7 @@ test('"Excluir" behind the end edge deletes the row and the record at once', asy
   await expect(linhas(tela)).toHaveCount(1);
   await expect(linhas(tela).first()).toContainText('Data: 01/01/2024');
   // The remaining row is closed again, not left open.
-  await expect(linhas(tela).first().locator('ion-item-option').first()).toBeHidden();
+  await expect(linhas(tela).first().locator('.consulta-acao').first()).toBeHidden();
   expect(await registros(context, page)).toEqual([{ id_atividade: 1, status: 0 }]);
 });
 
@@ -159,12 +159,6 @@ test('a tap on a row edits it; "DESFAZER" after "Excluir" puts the row and the r
   const tela = await abreConsulta(page);
   await linhas(tela).nth(1).locator('.consulta-campos').click();
   await expect(top(page)).toHaveAttribute('data-route', '/producao');
-  // The tapped row was not open: nothing closed it, so its swipe is not locked for the closing delay.
-  const tocada = page
-    .locator('.vorel-page[data-route="/consulta"] .consulta-master')
-    .nth(1)
-    .locator('ion-item-sliding');
-  expect(await tocada.evaluate((el) => el.className)).not.toMatch(/closing/);
   await expect.poll(() => dataDoCampo(page)).toBe('02/01/2024');
   await top(page).getByRole('button', { name: 'Voltar' }).click();
   await expect(top(page)).toHaveAttribute('data-route', '/consulta');
@@ -175,7 +169,7 @@ test('a tap on a row edits it; "DESFAZER" after "Excluir" puts the row and the r
   await expect(top(page)).toHaveAttribute('data-route', '/consulta');
   const contagem = tela.locator('.consulta-contagem');
   await expect(contagem).toHaveText('2 registros · 1 não enviados');
-  await linhas(tela).nth(1).locator('ion-item-option', { hasText: 'Excluir' }).click();
+  await linhas(tela).nth(1).locator('.consulta-acao', { hasText: 'Excluir' }).click();
   await expect(linhas(tela)).toHaveCount(1);
   // The count line follows the list, with no filter active too.
   await expect(contagem).toHaveText('1 registros · 1 não enviados');
@@ -201,26 +195,26 @@ test('"Editar" then "SALVAR": the form is replaced by a new list and the old one
   await expect(linha.locator('.consulta-badge.enviado')).toBeVisible();
 
   // Half-way through the swipe the pane rides along the row's leading edge, like a drawer.
-  const box = await linha.locator('ion-item').boundingBox();
+  const box = await linha.locator('.consulta-item').boundingBox();
   if (!box) throw new Error('row not on screen');
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + 30, y);
   await page.mouse.down();
   await arrasta(page, box.x + 30, box.x + 30 + box.width / 8, y, 6);
   const [pane, row] = await Promise.all([
-    linha.locator('ion-item-option', { hasText: 'Editar' }).boundingBox(),
-    linha.locator('ion-item').boundingBox(),
+    linha.locator('.consulta-acao', { hasText: 'Editar' }).boundingBox(),
+    linha.locator('.consulta-item').boundingBox(),
   ]);
   expect((row?.x ?? 0) > 10).toBe(true);
   expect(Math.abs((pane?.x ?? 0) + (pane?.width ?? 0) - (row?.x ?? 0))).toBeLessThanOrEqual(1);
   await arrasta(page, box.x + 30 + box.width / 8, box.x + box.width * 0.7, y, 6);
   await page.mouse.up();
-  const editar = linha.locator('ion-item-option', { hasText: 'Editar' });
+  const editar = linha.locator('.consulta-acao', { hasText: 'Editar' });
   await expect(editar).toBeVisible();
   expect(await editar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(46, 125, 50)');
   // The row settles open by exactly one pane, a quarter of its width.
   await expect
-    .poll(async () => Math.round((await linha.locator('ion-item').boundingBox())?.x ?? 0))
+    .poll(async () => Math.round((await linha.locator('.consulta-item').boundingBox())?.x ?? 0))
     .toBe(Math.round(box.width / 4));
   await page.screenshot({ path: test.info().outputPath('consulta-editar.png') });
   await editar.click();
@@ -310,4 +304,56 @@ test('"Excluir" from the actions: the undo snackbar comes once the sheet has gon
   await page.clock.resume();
   await expect(snackbar).toHaveCount(0);
   await expect(linhas(tela)).toHaveCount(1);
+});
+
+test('one row open at a time; a quick flick opens a row before half its pane shows, a slow short drag does not', async ({
+  page,
+}) => {
+  await semeiaLista(page, [atividade({ dt_cadastro: '2024-01-01' }), atividade({ dt_cadastro: '2024-01-02' })]);
+  const tela = await abreConsulta(page);
+  const [a, b] = [linhas(tela).nth(0), linhas(tela).nth(1)];
+  const aberta = async (linha: Locator) =>
+    Math.round(((await linha.locator('.consulta-item').boundingBox())?.x ?? 0) - ((await linha.boundingBox())?.x ?? 0));
+  const box = await a.boundingBox();
+  if (!box) throw new Error('row not on screen');
+  const quarto = Math.round(box.width / 4);
+
+  await desliza(page, a, 'direita');
+  await expect.poll(() => aberta(a)).toBe(quarto);
+  await desliza(page, b, 'esquerda');
+  await expect.poll(() => aberta(b)).toBe(-quarto);
+  // The first row closed as the second one opened, and dropped its panes.
+  await expect.poll(() => aberta(a)).toBe(0);
+  await expect(a.locator('.consulta-acao')).toHaveCount(0);
+  // A tap on the open row only closes it.
+  await b.locator('.consulta-campos').click();
+  await expect.poll(() => aberta(b)).toBe(0);
+  await expect(top(page)).toHaveAttribute('data-route', '/consulta');
+
+  // A third of a pane: slowly it springs back, flicked it opens.
+  const y = box.y + (await a.boundingBox().then((r) => (r?.height ?? 0) / 2));
+  const curto = quarto / 3;
+  await page.mouse.move(box.x + 30, y);
+  await page.mouse.down();
+  await arrasta(page, box.x + 30, box.x + 30 + curto, y, 12);
+  await page.waitForTimeout(200);
+  await page.mouse.up();
+  await expect.poll(() => aberta(a)).toBe(0);
+  // The flick's events carry a finger's own times, a frame apart, however slowly this machine hands them on.
+  const cdp = await page.context().newCDPSession(page);
+  const t0 = Date.now() / 1000;
+  const evento = (type: string, x: number, t: number) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type: type as 'mouseMoved',
+      x,
+      y,
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      clickCount: 1,
+      timestamp: t0 + t / 1000,
+    });
+  await evento('mousePressed', box.x + 30, 0);
+  for (let i = 1; i <= 3; i++) await evento('mouseMoved', box.x + 30 + (curto * i) / 3, 16 * i);
+  await evento('mouseReleased', box.x + 30 + curto, 56);
+  await expect.poll(() => aberta(a)).toBe(quarto);
 });

@@ -16,7 +16,7 @@ test('a first opening of the form, with no staff member ever chosen, logs nothin
 test('a second tab shows the database message on a line of its own after the prefix', async ({ page, context }) => {
   await semeia(page, { atividades: 1 });
   const lista = await abreConsulta(page);
-  await expect(lista.locator('ion-item-sliding')).toHaveCount(1);
+  await expect(lista.locator('.consulta-master')).toHaveCount(1);
 
   const second = await context.newPage();
   const outra = await abreConsulta(second);

@@ -125,7 +125,7 @@ test('a new build served over the old one takes over at the next start, keeping 
     await menu(page);
     await expect(page.locator('meta[name="vorel-build"]')).toHaveCount(1);
     const lista = await abreMenu(page, 'Consultar');
-    await expect(lista.locator('ion-item-sliding')).toHaveCount(3);
+    await expect(lista.locator('.consulta-master')).toHaveCount(3);
   } finally {
     server.close();
   }

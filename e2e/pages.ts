@@ -110,14 +110,16 @@ export async function abreManutencao(page: Page, partida: Partida = {}): Promise
 
 /**
  * The registration form ("Atividade", the production screen), from a fresh start unless told otherwise: a new
- * record from the drawer, or with `edita` the first stored record through its row's "Editar" in the list.
+ * record from the drawer, or with `edita` the first stored record through its row's actions, "Editar".
  */
 export async function abreProducao(page: Page, opcoes: Partida & { edita?: boolean } = {}): Promise<Locator> {
   if (opcoes.edita) {
     const lista = await abreConsulta(page, opcoes);
-    const linha = lista.locator('ion-item-sliding').first();
-    await linha.evaluate((el) => (el as HTMLIonItemSlidingElement).open('start'));
-    await linha.locator('ion-item-option', { hasText: 'Editar' }).click();
+    await lista
+      .getByRole('button', { name: /^Ações do registro de / })
+      .first()
+      .click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Editar' }).click();
   } else {
     await daPartida(page, opcoes);
     await abreMenu(page, 'Atividade');

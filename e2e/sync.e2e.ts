@@ -214,7 +214,7 @@ test('importing another territory while records are unsent asks first; "Cancelar
 
   // The earlier territory's records are still listed (their names are no longer known here).
   const lista = await abreMenu(page, 'Consultar');
-  await expect(lista.locator('ion-item-sliding')).toHaveCount(2);
+  await expect(lista.locator('.consulta-master')).toHaveCount(2);
 });
 
 test('a redirect from the back end fails both exchanges and its target is never asked', async ({ page }) => {
