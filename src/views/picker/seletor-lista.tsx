@@ -21,6 +21,8 @@ import './seletor-lista.css';
 
 /** Lists up to this size open as a menu under the field (what fits on a phone's screen); longer ones as a searchable sheet. */
 export const MAX_MENU = 12;
+/** Rows of the sheet's list built before it has measured itself: about a phone screen. */
+const PRIMEIRAS_LINHAS = 14;
 
 export interface SeletorListaProps {
   /** The field's name: the sheet's title, the dialogs' names and the start of the field's accessible name. */
@@ -418,6 +420,9 @@ function Pesquisa({ rotulo, lista, valor, onEscolhe, onFecha }: FolhaProps) {
           context={contexto}
           defaultItemHeight={48}
           initialTopMostItemIndex={atualIndice > 0 ? { index: atualIndice, align: 'center' } : 0}
+          // From the top, the first rows come in the first render, not a frame later once the list has
+          // measured itself.
+          initialItemCount={atualIndice > 0 ? undefined : Math.min(achadas.length, PRIMEIRAS_LINHAS)}
           itemsRendered={(itens) => {
             if (posicionada.current || itens.length === 0) return;
             posicionada.current = true;
