@@ -420,7 +420,8 @@ test('with reduced motion the menu fades in for 200 ms after the same 2-second w
   await page.goto('/');
   const principal = page.locator('.vorel-page[data-route="principal"]');
   await expect(principal).toHaveCount(1, { timeout: 5000 });
-  expect(await page.evaluate(() => performance.now())).toBeGreaterThan(1900);
+  const entrou = await page.evaluate(() => performance.now());
+  expect(entrou).toBeGreaterThan(1900);
   // The entry's animation, read from a page element of the same kind.
   const animacao = (classe: string) =>
     page.evaluate((c) => {
@@ -434,16 +435,18 @@ test('with reduced motion the menu fades in for 200 ms after the same 2-second w
     }, classe);
   expect(await animacao('vorel-enter-zoom')).toEqual({ name: 'vorel-fade', duration: '0.2s' });
   await expect(principal).not.toHaveClass(/vorel-enter-/, { timeout: 2000 });
-  expect(await page.evaluate(() => performance.now())).toBeLessThan(3500);
+  // Well before the 2 s the zoom would take, measured from the menu's entry (a slow phone starts late).
+  expect((await page.evaluate(() => performance.now())) - entrou).toBeLessThan(1500);
   expect(await animacao('vorel-enter-standard')).toEqual({ name: 'vorel-fade', duration: '0.15s' });
   expect(await animacao('vorel-leave-standard')).toEqual({ name: 'vorel-fade', duration: '0.15s' });
-  // The drawer opens at once, where it slides for a quarter of a second otherwise.
+  // The drawer opens at once, where it slides for a quarter of a second otherwise (that slide takes its
+  // 250 ms on any machine; an opening without it stays under that on a slow one too).
   const abertura = await principal.locator('ion-menu').evaluate(async (m) => {
     const t0 = performance.now();
     await (m as HTMLIonMenuElement).open();
     return performance.now() - t0;
   });
-  expect(abertura).toBeLessThan(120);
+  expect(abertura).toBeLessThan(240);
 });
 
 test('names a screen reader needs: the unsent count, English texts, the search field, rows of one date', async ({

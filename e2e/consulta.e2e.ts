@@ -45,6 +45,26 @@ async function arrasta(page: Page, de: number, ate: number, y: number, passos: n
   }
 }
 
+/** A quick drag from one x to another, its events a frame apart by their own times, however slowly they are handed on. */
+async function piscada(page: Page, de: number, ate: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const t0 = Date.now() / 1000;
+  const evento = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number, ms: number) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x,
+      y,
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      clickCount: 1,
+      timestamp: t0 + ms / 1000,
+    });
+  await evento('mousePressed', de, 0);
+  for (let i = 1; i <= 3; i++) await evento('mouseMoved', de + ((ate - de) * i) / 3, 16 * i);
+  await evento('mouseReleased', ate, 56);
+  await cdp.detach();
+}
+
 test('lists every stored record with its date, trimmed names and padlock, also one of another territory', async ({
   page,
   context,
@@ -306,7 +326,7 @@ test('"Excluir" from the actions: the undo snackbar comes once the sheet has gon
   await expect(linhas(tela)).toHaveCount(1);
 });
 
-test('one row open at a time; a quick flick opens a row before half its pane shows, a slow short drag does not', async ({
+test('one row open at a time; a quick flick opens a row before half its pane shows and closes it again, a slow short drag does not', async ({
   page,
 }) => {
   await semeiaLista(page, [atividade({ dt_cadastro: '2024-01-01' }), atividade({ dt_cadastro: '2024-01-02' })]);
@@ -339,21 +359,10 @@ test('one row open at a time; a quick flick opens a row before half its pane sho
   await page.waitForTimeout(200);
   await page.mouse.up();
   await expect.poll(() => aberta(a)).toBe(0);
-  // The flick's events carry a finger's own times, a frame apart, however slowly this machine hands them on.
-  const cdp = await page.context().newCDPSession(page);
-  const t0 = Date.now() / 1000;
-  const evento = (type: string, x: number, t: number) =>
-    cdp.send('Input.dispatchMouseEvent', {
-      type: type as 'mouseMoved',
-      x,
-      y,
-      button: 'left',
-      buttons: type === 'mouseReleased' ? 0 : 1,
-      clickCount: 1,
-      timestamp: t0 + t / 1000,
-    });
-  await evento('mousePressed', box.x + 30, 0);
-  for (let i = 1; i <= 3; i++) await evento('mouseMoved', box.x + 30 + (curto * i) / 3, 16 * i);
-  await evento('mouseReleased', box.x + 30 + curto, 56);
+  await piscada(page, box.x + 30, box.x + 30 + curto, y);
   await expect.poll(() => aberta(a)).toBe(quarto);
+  // Flicked back by as little, the open row closes.
+  const meio = box.x + box.width / 2;
+  await piscada(page, meio, meio - curto, y);
+  await expect.poll(() => aberta(a)).toBe(0);
 });

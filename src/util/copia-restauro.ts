@@ -37,11 +37,19 @@ const inteiroSeguro = (v: unknown): boolean => Number.isSafeInteger(v) && !Objec
  * ids and the status, a real date for the date, a finite number for the value. The production and the
  * value may hold a text, as an earlier version kept what was typed; every text must be valid Unicode.
  */
-function valorAceito(coluna: string, v: unknown): boolean {
+function valorAceito(coluna: string, v: unknown, datas: Map<string, boolean>): boolean {
+  // A date is digits and dashes only: valid Unicode already. A year of records has few distinct dates.
+  if (coluna === 'dt_cadastro') {
+    if (typeof v !== 'string') return false;
+    let real = datas.get(v);
+    if (real === undefined) {
+      real = dataReal(v);
+      datas.set(v, real);
+    }
+    return real;
+  }
   if (typeof v === 'string' && TEXTO_INVALIDO.test(v)) return false;
   switch (coluna) {
-    case 'dt_cadastro':
-      return typeof v === 'string' && dataReal(v);
     case 'status':
       return inteiroSeguro(v);
     case 'producao':
@@ -97,6 +105,7 @@ export function leCopia(texto: string): SqlValue[][] {
   if (!Array.isArray(registros)) throw new Error('a cópia não traz a lista de registros.');
   const linhas: SqlValue[][] = new Array(registros.length);
   const vistos = new Map<string, number>();
+  const datas = new Map<string, boolean>();
   for (let n = 0; n < registros.length; n++) {
     const r: unknown = registros[n];
     if (!isObject(r)) throw new Error(`o registro ${n + 1} não é um objeto.`);
@@ -119,7 +128,8 @@ export function leCopia(texto: string): SqlValue[][] {
       else if (typeof v === 'string') chave += `s${v.length}:${v}`;
       else if (typeof v === 'number' && Number.isFinite(v) && i > 0) chave += `n${v};`;
       else throw new Error(`o registro ${n + 1} tem um valor de tipo inválido em ${c}.`);
-      if (!valorAceito(c, v)) throw new Error(`o registro ${n + 1} tem um valor inválido em ${c}: ${mostra(v)}.`);
+      if (!valorAceito(c, v, datas))
+        throw new Error(`o registro ${n + 1} tem um valor inválido em ${c}: ${mostra(v)}.`);
       valores[i] = v;
     }
     if (membros !== COLUNAS_ATIVIDADE.length) {

@@ -18,7 +18,7 @@ let atual: Deslize | undefined;
 export class Deslize {
   /** The row's offset in px: positive uncovers the start pane, negative the end one. */
   private x = 0;
-  private de: { id: number; x: number; y: number; x0: number; t: number } | undefined;
+  private de: { id: number; x: number; y: number; x0: number } | undefined;
   private arrastando = false;
   /** Where the pointer was lately (x, time), oldest first. */
   private rastro: { x: number; t: number }[] = [];
@@ -48,10 +48,10 @@ export class Deslize {
 
   pressiona(e: PointerEvent): void {
     this.pressao = { x: e.clientX, y: e.clientY };
-    if (e.button !== 0 || this.de) return;
-    const t = e.timeStamp;
-    this.de = { id: e.pointerId, x: e.clientX, y: e.clientY, x0: this.x, t };
-    this.rastro = [{ x: e.clientX, t }];
+    // A second finger leaves a drag alone; a press whose release went elsewhere is simply replaced.
+    if (e.button !== 0 || this.arrastando) return;
+    this.de = { id: e.pointerId, x: e.clientX, y: e.clientY, x0: this.x };
+    this.rastro = [{ x: e.clientX, t: e.timeStamp }];
     clearTimeout(this.esconde);
     // Built now, in this event, so they stand before the drag moves the row.
     this.paineis(true);
@@ -95,9 +95,10 @@ export class Deslize {
     this.arrastando = false;
     const w = this.largura();
     const v = this.ritmo(e.timeStamp);
+    // Past half a pane it stays open, unless flicked back; before, it opens only when flicked open.
     let alvo = 0;
-    if (this.x > w / 2 || (this.x > 0 && v > PISCADA)) alvo = w;
-    else if (this.x < -w / 2 || (this.x < 0 && v < -PISCADA)) alvo = -w;
+    if (this.x > 0 && v >= -PISCADA && (this.x > w / 2 || v > PISCADA)) alvo = w;
+    else if (this.x < 0 && v <= PISCADA && (this.x < -w / 2 || v < -PISCADA)) alvo = -w;
     this.assenta(alvo);
   }
 
@@ -117,7 +118,7 @@ export class Deslize {
     if (this.x !== 0) this.assenta(0);
   }
 
-  /** Drops the row's listeners' state when it leaves the page. */
+  /** The row left the page: nothing is kept for it. */
   solto(): void {
     clearTimeout(this.esconde);
     if (atual === this) atual = undefined;
