@@ -212,6 +212,14 @@ async function measure(rows: number): Promise<Figures> {
       floor.push(await harness.evaluate(() => window.floorRun()));
       warm.push(await openList(app));
     }
+    // The list shows its first screen first: the scroll starts once the whole list is there.
+    await app.waitForFunction(
+      (n) =>
+        document
+          .querySelector('[data-route="/consulta"][data-top="true"] .consulta-contagem')
+          ?.textContent?.startsWith(`${n} registros`),
+      alone.listed,
+    );
     const scroll = rows === 10_000 ? await scrollToEnd(app) : undefined;
     return { rows, alone, cold, warm, floor, scroll };
   } finally {
