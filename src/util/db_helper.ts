@@ -80,15 +80,31 @@ function idEnviado(id: unknown): SqlValue | undefined {
   return undefined;
 }
 
-/** Sets the status where the record still holds every sent value (NULL-safe: "IS"), the status itself aside. */
-function sentStatusStatement(status: unknown, row: Row): SqlStatement {
+/** The statement text for rows with these members, and the members it compares, in order. */
+interface ComparaEnviados {
+  membros: string;
+  sql: string;
+  cols: string[];
+}
+
+/**
+ * Sets the status where the record still holds every sent value (NULL-safe: "IS"), the status itself aside.
+ * The rows of one upload share their members: the text built for the last row's members is reused.
+ */
+function sentStatusStatement(status: unknown, row: Row, ultimo?: ComparaEnviados): [SqlStatement, ComparaEnviados] {
   if (!isSqlValue(status)) throw exception('Resposta com status ou id inválido');
-  const cols = Object.keys(row).filter((c) => c !== 'id_atividade' && c !== 'status');
-  for (const c of cols) checkColumn(c);
-  return {
-    sql: `UPDATE atividade SET status = ? WHERE id_atividade = ?${cols.map((c) => ` AND ${c} IS ?`).join('')}`,
-    params: [status, row.id_atividade, ...cols.map((c) => row[c])],
-  };
+  const chaves = Object.keys(row);
+  const membros = chaves.join(',');
+  let texto = ultimo;
+  if (texto?.membros !== membros) {
+    const cols = chaves.filter((c) => c !== 'id_atividade' && c !== 'status');
+    for (const c of cols) checkColumn(c);
+    const sql = `UPDATE atividade SET status = ? WHERE id_atividade = ?${cols.map((c) => ` AND ${c} IS ?`).join('')}`;
+    texto = { membros, sql, cols };
+  }
+  const params: SqlValue[] = [status, row.id_atividade as SqlValue];
+  for (const c of texto.cols) params.push(row[c] as SqlValue);
+  return [{ sql: texto.sql, params }, texto];
 }
 
 function isSqlValue(v: unknown): v is SqlValue {
@@ -432,11 +448,14 @@ export class DbHelper {
   async aplicaStatus(entries: readonly Record<string, unknown>[], enviados: readonly Row[]): Promise<number> {
     const porId = new Map(enviados.map((row) => [row.id_atividade, row]));
     const porTexto = new Map<string, SqlValue[][]>();
+    let texto: ComparaEnviados | undefined;
     for (const e of entries) {
       const id = idEnviado(e.id);
       const row = id === undefined ? undefined : porId.get(id);
       if (!row) continue;
-      const { sql, params = [] } = sentStatusStatement(e.status, row);
+      let st: SqlStatement;
+      [st, texto] = sentStatusStatement(e.status, row, texto);
+      const { sql, params = [] } = st;
       const rows = porTexto.get(sql);
       if (rows) rows.push(params as SqlValue[]);
       else porTexto.set(sql, [params as SqlValue[]]);
