@@ -98,6 +98,24 @@ export function openNodeDatabase(path: string): SqlConnection {
     return stmt;
   };
   const NO_ROWS = Object.freeze([]) as unknown as Row[];
+  // A reader's rows built here from the engine's arrays take half the time of the engine's own objects,
+  // and come out the same: each column set in order, a later one of the same name winning.
+  const filas = (stmt: Database.Statement, args: unknown[]): Row[] => {
+    stmt.raw(true);
+    // Read at every run: a schema change re-prepares the statement, and "*" may then name other columns
+    // (known once it has run).
+    let cols = stmt.columns().map((c) => c.name);
+    const arrays = stmt.all(args) as SqlValue[][];
+    if (arrays.length > 0 && arrays[0]?.length !== cols.length) cols = stmt.columns().map((c) => c.name);
+    const rows: Row[] = new Array(arrays.length);
+    for (let i = 0; i < arrays.length; i++) {
+      const valores = arrays[i] as SqlValue[];
+      const row: Row = {};
+      for (let j = 0; j < cols.length; j++) row[cols[j] as string] = valores[j] as SqlValue;
+      rows[i] = row;
+    }
+    return rows;
+  };
   let lastSql = '';
   let lastStmt: Database.Statement | undefined;
   const run = (sql: string, params: readonly SqlValue[] = []): SqlResult => {
@@ -110,7 +128,7 @@ export function openNodeDatabase(path: string): SqlConnection {
     if (stmt.reader) {
       // The rows as the engine builds them: numbers without a bigint each (a whole number beyond 2^53 reads
       // rounded, as the browser's engine gives it too), a blob as a Buffer, which is a Uint8Array.
-      return { rows: stmt.all(args) as Row[], changes: 0, lastInsertRowid: 0 };
+      return { rows: filas(stmt, args), changes: 0, lastInsertRowid: 0 };
     }
     const info = stmt.run(args);
     return { rows: NO_ROWS, changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };

@@ -116,6 +116,38 @@ export const sqliteContract: ContractCase[] = [
     },
   }),
   caso({
+    name: 'rows carry every column by name: a repeated name keeps the later value, a schema change shows at once',
+    async run(env) {
+      const db = await env.open('columns.db');
+      await db.execute('CREATE TABLE t(a, b)');
+      await db.execute("INSERT INTO t VALUES (1, 'x'), (2, NULL)");
+      equal(
+        await rowsOf(db, 'SELECT * FROM t ORDER BY a'),
+        [
+          { a: 1, b: 'x' },
+          { a: 2, b: null },
+        ],
+        'both rows',
+      );
+      equal(
+        await rowsOf(db, 'SELECT a, b AS a FROM t WHERE a = 1'),
+        [{ a: 'x' }],
+        'the later of two columns named alike',
+      );
+      // The same text again after a column was added: the statement kept by the connection reads it too.
+      await db.execute('ALTER TABLE t ADD COLUMN c DEFAULT 7');
+      equal(
+        await rowsOf(db, 'SELECT * FROM t ORDER BY a'),
+        [
+          { a: 1, b: 'x', c: 7 },
+          { a: 2, b: null, c: 7 },
+        ],
+        'after ALTER TABLE',
+      );
+      await db.close();
+    },
+  }),
+  caso({
     name: 'decimal texts take the affinity of INTEGER and REAL columns',
     async run(env) {
       const db = await env.open('affinity.db');
