@@ -82,7 +82,7 @@ function idEnviado(id: unknown): SqlValue | undefined {
 
 /** The statement text for rows with these members, and the members it compares, in order. */
 interface ComparaEnviados {
-  membros: string;
+  membros: string[];
   sql: string;
   cols: string[];
 }
@@ -93,11 +93,10 @@ interface ComparaEnviados {
  */
 function sentStatusStatement(status: unknown, row: Row, ultimo?: ComparaEnviados): [SqlStatement, ComparaEnviados] {
   if (!isSqlValue(status)) throw exception('Resposta com status ou id inválido');
-  const chaves = Object.keys(row);
-  const membros = chaves.join(',');
+  const membros = Object.keys(row);
   let texto = ultimo;
-  if (texto?.membros !== membros) {
-    const cols = chaves.filter((c) => c !== 'id_atividade' && c !== 'status');
+  if (!texto || texto.membros.length !== membros.length || texto.membros.some((m, i) => m !== membros[i])) {
+    const cols = membros.filter((c) => c !== 'id_atividade' && c !== 'status');
     for (const c of cols) checkColumn(c);
     const sql = `UPDATE atividade SET status = ? WHERE id_atividade = ?${cols.map((c) => ` AND ${c} IS ?`).join('')}`;
     texto = { membros, sql, cols };
