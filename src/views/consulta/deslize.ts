@@ -1,5 +1,5 @@
 /** A pointer that moved farther than this between press and release was dragging, not tapping. */
-export const TOQUE_PX = 10;
+const TOQUE_PX = 10;
 /** How long a row takes to settle open or closed; the same time as the row's CSS transition. */
 const ASSENTA_MS = 500;
 /** A release this fast (px/ms over the last moves) towards a pane opens it even before half of it shows. */
