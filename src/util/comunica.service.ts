@@ -10,7 +10,7 @@ import { errorText, exception, Falha, SemResposta } from './erro';
 import { isObject } from './json-membros';
 import { decodeResposta, parseJson } from './resposta';
 
-const TEMPO_LIMITE_MS = 120_000;
+export const TEMPO_LIMITE_MS = 120_000;
 /** The largest master-data reply the app reads (a territory's data is a few MiB). */
 export const MAX_CADASTRO_BYTES = 64 * 1024 * 1024;
 

@@ -1,0 +1,191 @@
+// Plain HTTP exchanges for the conformance kit, each kept with its request and the start of its reply,
+// so that a failed check can show both.
+import { fetchTransport, type HttpReply, type HttpTransport } from '../../src/platform/http';
+
+export interface Troca {
+  metodo: string;
+  url: string;
+  cabecalhos: Record<string, string>;
+  corpo?: string;
+  /** Bytes sent, for a body too large to keep. */
+  bytesEnviados?: number;
+  status?: number;
+  contentType?: string | null;
+  setCookie?: string[];
+  resposta?: Uint8Array;
+  erro?: string;
+  ms: number;
+}
+
+const TRECHO = 240;
+
+/** The text with every control character as a blank, to stay on one line (and be valid XML). */
+export function semControle(texto: string): string {
+  let out = '';
+  for (const ch of texto) {
+    const c = ch.charCodeAt(0);
+    out += c < 0x20 || c === 0x7f ? ' ' : ch;
+  }
+  return out;
+}
+
+function corta(texto: string, n = TRECHO): string {
+  const limpo = semControle(texto);
+  return limpo.length > n ? `${limpo.slice(0, n)}… (${texto.length} caracteres)` : limpo;
+}
+
+/** The request as one short line. */
+export function pedidoEmLinha(t: Troca): string {
+  const extra = Object.entries(t.cabecalhos)
+    .filter(([k]) => k.toLowerCase() !== 'content-type')
+    .map(([k, v]) => ` ${k}: ${v}`)
+    .join('');
+  const corpo =
+    t.corpo !== undefined
+      ? ` corpo ${corta(t.corpo, 120)}`
+      : t.bytesEnviados
+        ? ` corpo de ${t.bytesEnviados} bytes`
+        : '';
+  return `${t.metodo} ${t.url}${extra}${corpo}`;
+}
+
+/** The reply as one short line: status, type and the start of its body, or the transport's failure. */
+export function respostaEmLinha(t: Troca): string {
+  if (t.status === undefined) return `sem resposta em ${t.ms} ms: ${t.erro ?? 'falha de conexão'}`;
+  const corpo = t.resposta ? corta(Buffer.from(t.resposta).toString('utf8')) : '';
+  return `${t.status} ${t.contentType ?? '(sem Content-Type)'} em ${t.ms} ms: ${corpo}`;
+}
+
+/** A transport that keeps every exchange it carries (the app's own fetch underneath). */
+export function transporteGravado(lista: Troca[], base: HttpTransport = fetchTransport): HttpTransport {
+  return async (req) => {
+    const t: Troca = { metodo: req.method, url: req.url, cabecalhos: { ...req.headers }, corpo: req.body, ms: 0 };
+    lista.push(t);
+    const inicio = performance.now();
+    try {
+      const r: HttpReply = await base(req);
+      t.status = r.status;
+      t.contentType = r.contentType;
+      t.resposta = r.body;
+      return r;
+    } catch (e) {
+      t.erro = e instanceof Error ? e.message : String(e);
+      throw e;
+    } finally {
+      t.ms = Math.round(performance.now() - inicio);
+    }
+  };
+}
+
+/** One exchange outside the app's service, with every reply header the checks look at. */
+export async function troca(
+  metodo: 'GET' | 'POST',
+  url: string,
+  opcoes: { cabecalhos?: Record<string, string>; corpo?: string; tempoLimiteMs: number },
+): Promise<Troca> {
+  const t: Troca = { metodo, url, cabecalhos: { ...opcoes.cabecalhos }, corpo: opcoes.corpo, ms: 0 };
+  const inicio = performance.now();
+  try {
+    const res = await fetch(url, {
+      method: metodo,
+      headers: opcoes.cabecalhos,
+      body: opcoes.corpo,
+      redirect: 'manual',
+      signal: AbortSignal.timeout(opcoes.tempoLimiteMs),
+    });
+    t.status = res.status;
+    t.contentType = res.headers.get('content-type');
+    t.setCookie = res.headers.getSetCookie();
+    t.resposta = new Uint8Array(await res.arrayBuffer());
+  } catch (e) {
+    t.status = undefined;
+    const causa = e instanceof Error && e.cause instanceof Error ? ` (${e.cause.message})` : '';
+    t.erro =
+      e instanceof Error
+        ? e.name === 'TimeoutError'
+          ? `sem resposta em ${opcoes.tempoLimiteMs} ms`
+          : e.message + causa
+        : String(e);
+  } finally {
+    t.ms = Math.round(performance.now() - inicio);
+  }
+  return t;
+}
+
+/** The reply body as UTF-8 text, for checks that only look for a word in it. */
+export function textoDe(t: Troca): string {
+  return t.resposta ? Buffer.from(t.resposta).toString('utf8') : '';
+}
+
+/**
+ * Posts a body of `bytes` bytes (an empty list padded with blanks, harmless if stored) in chunks, and stops
+ * writing as soon as a reply arrives: a server that refuses early is heard while the client still writes.
+ */
+export async function enviaGrande(
+  url: string,
+  bytes: number,
+  tempoLimiteMs: number,
+): Promise<Troca & { aposBytes?: number }> {
+  const { request } = url.startsWith('https:') ? await import('node:https') : await import('node:http');
+  const inicio = '%5B';
+  const fim = '%5D';
+  const t: Troca & { aposBytes?: number } = {
+    metodo: 'POST',
+    url,
+    cabecalhos: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    bytesEnviados: 0,
+    ms: 0,
+  };
+  const comeco = performance.now();
+  const bloco = Buffer.alloc(64 * 1024, '+');
+  await new Promise<void>((ok) => {
+    let acabou = false;
+    const termina = (erro?: string) => {
+      if (acabou) return;
+      acabou = true;
+      if (erro !== undefined && t.status === undefined) t.erro = erro;
+      t.ms = Math.round(performance.now() - comeco);
+      clearTimeout(relogio);
+      req.destroy();
+      ok();
+    };
+    const relogio = setTimeout(() => termina(`sem resposta em ${tempoLimiteMs} ms`), tempoLimiteMs);
+    const req = request(url, {
+      method: 'POST',
+      headers: { ...t.cabecalhos, 'Content-Length': String(bytes) },
+    });
+    req.on('response', (res) => {
+      t.status = res.statusCode;
+      t.contentType = res.headers['content-type'] ?? null;
+      t.aposBytes = t.bytesEnviados;
+      const partes: Buffer[] = [];
+      res.on('data', (c: Buffer) => partes.push(c));
+      res.on('end', () => {
+        t.resposta = new Uint8Array(Buffer.concat(partes));
+        termina();
+      });
+      res.on('error', () => termina());
+    });
+    req.on('error', (e) => termina(e.message));
+    const escreve = () => {
+      let restantes = bytes - (t.bytesEnviados ?? 0);
+      while (!acabou && t.status === undefined && restantes > 0) {
+        const pedaco =
+          t.bytesEnviados === 0
+            ? Buffer.concat([Buffer.from(`data=${inicio}`), bloco]).subarray(0, Math.min(restantes, bloco.length))
+            : restantes <= bloco.length
+              ? Buffer.concat([bloco.subarray(0, restantes - fim.length), Buffer.from(fim)])
+              : bloco;
+        t.bytesEnviados = (t.bytesEnviados ?? 0) + pedaco.length;
+        restantes -= pedaco.length;
+        if (!req.write(pedaco)) {
+          req.once('drain', escreve);
+          return;
+        }
+      }
+      if (restantes <= 0 && !acabou) req.end();
+    };
+    escreve();
+  });
+  return t;
+}
