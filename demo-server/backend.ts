@@ -20,6 +20,10 @@ export interface BackendOptions {
   resultStatus?: number;
   /** The "status" member of the upload reply (DEMO_REPLY_STATUS, default "ok"). */
   replyStatus?: string;
+  /** Successful answers go with this HTTP status and their usual body (DEMO_SUCCESS_STATUS, default 200). */
+  successStatus?: number;
+  /** This master table comes as an empty list (DEMO_EMPTY_TABLE). */
+  emptyTable?: string;
   /** A larger upload body is answered with 413 (default 64 MiB). */
   maxBodyBytes?: number;
   /** The store keeps only the newest this many received records (default 100,000). */
@@ -57,6 +61,8 @@ export function backendOptionsFromEnv(dataDir: string): BackendOptions {
     rows: envNumber('DEMO_ROWS'),
     resultStatus: envNumber('DEMO_RESULT_STATUS'),
     replyStatus: process.env.DEMO_REPLY_STATUS,
+    successStatus: envNumber('DEMO_SUCCESS_STATUS'),
+    emptyTable: process.env.DEMO_EMPTY_TABLE || undefined,
   };
 }
 
@@ -196,6 +202,8 @@ export function createBackend(given: BackendOptions) {
     if (!body) {
       const dados = demoCadastro(id, { rows: options.rows });
       if (!dados) return undefined;
+      const vazia = options.emptyTable;
+      if (vazia) for (const e of dados.dados) if (vazia in e) e[vazia] = [];
       const text = JSON.stringify(dados);
       body = options.charset === 'latin1' ? latin1Bytes(text) : Buffer.from(text, 'utf8');
       replies.set(id, body);
@@ -241,7 +249,8 @@ export function createBackend(given: BackendOptions) {
             sendJson(res, 404, { status: 'erro', mensagem: 'Território desconhecido' });
             return true;
           }
-          send(res, 200, body, options.charset === 'latin1' ? 'application/json' : 'application/json; charset=utf-8');
+          const type = options.charset === 'latin1' ? 'application/json' : 'application/json; charset=utf-8';
+          send(res, options.successStatus ?? 200, body, type);
           return true;
         }
         if (req.method !== 'POST' || !body) {
@@ -252,7 +261,7 @@ export function createBackend(given: BackendOptions) {
         const chave = typeof cabecalho === 'string' && CHAVE.test(cabecalho) ? cabecalho : undefined;
         const repetida = respostaGuardada(chave);
         if (repetida !== undefined) {
-          send(res, 200, repetida, 'application/json; charset=utf-8');
+          send(res, options.successStatus ?? 200, repetida, 'application/json; charset=utf-8');
           return true;
         }
         const rows = parseUpload(body);
@@ -263,7 +272,7 @@ export function createBackend(given: BackendOptions) {
           result: rows.map((r) => ({ id: r.id_atividade, status })),
         });
         if (chave !== undefined) lembraResposta(chave, texto);
-        send(res, 200, texto, 'application/json; charset=utf-8');
+        send(res, options.successStatus ?? 200, texto, 'application/json; charset=utf-8');
         return true;
       } catch (e) {
         if (res.headersSent) res.end();

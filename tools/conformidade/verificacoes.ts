@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { COLUNAS_ATIVIDADE } from '../../src/models/atividade';
-import { SQL_CREATE, TABELAS_MESTRE, type TabelaMestre } from '../../src/models/tabelas';
+import { MESTRES, SQL_CREATE, TABELAS_MESTRE, type TabelaMestre } from '../../src/models/tabelas';
 import { territorios } from '../../src/models/territorio';
 import { registerPlatform, type SqlConnection, type SqlValue } from '../../src/platform';
 import { fetchTransport } from '../../src/platform/http';
@@ -620,8 +620,10 @@ export const VERIFICACOES: readonly Verificacao[] = [
         const col = COLUNA_NOME[t];
         const ruins = linhas.filter((l) => {
           const v = l[col];
-          // A missing or null text member reaches the table as the word "null" once trimmed.
-          return typeof v !== 'string' || v.trim() === '' || (col === 'descricao' && v === 'null');
+          // A missing or null member that the import trims reaches the table as the word "null".
+          return (
+            typeof v !== 'string' || v.trim() === '' || (MESTRES[t].importa[col as never] === 'aparado' && v === 'null')
+          );
         });
         if (ruins.length)
           problemas.push(`${t}: ${ruins.length} sem ${col} (ids ${lista(ruins.map((l) => l[`id_${t}`]))})`);
