@@ -64,24 +64,26 @@ function kit(servidor: string, extra: string[] = []): Promise<Saida> {
   });
 }
 
-// What the demo back end fails today, its switches off: no per-record verdict, a 413 that resets a client
-// still writing, and a known key with another body answered with the first reply.
-const DEMO_HOJE = ['E06', 'E08', 'R02'];
+// The demo's 413 comes with a closed connection, which resets a client still writing, whatever the switches.
+const SEM_413 = ['E08'];
+// What the demo back end fails today with its switches off: no per-record verdict, and a known key with
+// another body answered with the first reply.
+const DEMO_HOJE = ['E06', 'R02', ...SEM_413];
 
 describe('the kit against the demo back end', () => {
   it.each<[string, Partial<BackendOptions>, string[]]>([
     ['switches off', {}, DEMO_HOJE],
-    ['every exchange a 500', { status: 500 }, ['T02', 'C01', 'C02', 'E01', 'E07', 'E08']],
+    ['every exchange a 500', { status: 500 }, ['T02', 'C01', 'C02', 'E01', 'E07', ...SEM_413]],
     ['Latin-1 without a charset', { charset: 'latin1' }, ['T03', ...DEMO_HOJE]],
-    ['a delay past the time-out', { delayMs: 1800 }, ['T02', 'T06', 'C02', 'E01', 'E07', 'E08']],
-    ['201 in place of 200', { successStatus: 201 }, ['T02', 'C01', 'C02', 'E01', 'E08']],
+    ['a delay past the time-out', { delayMs: 1800 }, ['T02', 'T06', 'C02', 'E01', 'E07', ...SEM_413]],
+    ['201 in place of 200', { successStatus: 201 }, ['T02', 'C01', 'C02', 'E01', ...SEM_413]],
     ['an empty table', { emptyTable: 'modalidade' }, ['C05', 'C07', ...DEMO_HOJE]],
   ])('%s', { timeout: 60_000 }, async (_nome, options, esperadas) => {
     const saida = await kit(await demo(options));
     expect(saida.falharam.sort()).toEqual([...esperadas].sort());
-    const ultima = saida.linhas[saida.linhas.length - 1];
+    const contagem = /^(\d+) passed, (\d+) failed$/.exec(saida.linhas[saida.linhas.length - 1] ?? '');
     const passaram = saida.linhas.filter((l) => / PASSOU /.test(l)).length;
-    expect(ultima).toBe(`${passaram} passed, ${esperadas.length} failed`);
+    expect(contagem?.slice(1).map(Number)).toEqual([passaram, esperadas.length]);
     expect(saida.codigo).toBe(
       esperadas.some((id) => saida.linhas.some((l) => l.startsWith(`${id} OBRIGATÓRIO`))) ? 1 : 0,
     );
@@ -211,7 +213,9 @@ describe('the kit against a scripted back end', () => {
     ['that names no charset on accented replies', { semCharset: true }, ['T03', 'C13', 'E10']],
   ])('%s', { timeout: 60_000 }, async (_nome, falhas, esperadas) => {
     const saida = await kit(await roteirizado(falhas), ['--chave-horas', '24']);
-    expect(saida.falharam.sort(), saida.linhas.join('\n')).toEqual([...esperadas].sort());
+    // The kit's own last line stays out of this run's output, where it would read as a test result.
+    const contexto = saida.linhas.filter((l) => !/^\d+ passed, \d+ failed$/.test(l)).join('\n');
+    expect(saida.falharam.sort(), contexto).toEqual([...esperadas].sort());
     if (esperadas.length > 0) {
       // Each failure line shows what was asked and what came back.
       const linha = saida.linhas.find((l) => l.startsWith(`${esperadas[0]} `)) ?? '';
@@ -243,5 +247,29 @@ describe('the kit against a scripted back end', () => {
     const html = readFileSync(join(saida.relatorio, 'relatorio.html'), 'utf8');
     expect(html).toContain('R05');
     expect(html).not.toMatch(/<script/i);
+  });
+
+  it('refuses to upload without a staff id reserved for tests', async () => {
+    const relatorio = pastaTemporaria('vorel-conformidade-relatorio-');
+    const saida = await new Promise<{ codigo: number; stderr: string }>((ok) =>
+      execFile(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          'tools/conformidade/main.ts',
+          '--servidor',
+          'http://127.0.0.1:9',
+          '--territorio',
+          '106',
+          '--gravar',
+          '--relatorio',
+          relatorio,
+        ],
+        { cwd: raiz, timeout: 30_000 },
+        (erro, _stdout, stderr) => ok({ codigo: Number((erro as { code?: number } | null)?.code ?? 0), stderr }),
+      ),
+    );
+    expect(saida).toMatchObject({ codigo: 2, stderr: expect.stringContaining('--servidor-teste') });
   });
 });

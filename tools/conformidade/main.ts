@@ -61,6 +61,8 @@ if (args.ajuda) {
   process.exit(0);
 }
 if (!args.servidor) sai('Falta --servidor');
+if (!/^https?:\/\/[^/]/i.test(args.servidor))
+  sai(`--servidor precisa de um endereço http(s) absoluto: ${args.servidor}`);
 const territorio = inteiro('territorio', args.territorio);
 if (territorio === undefined) sai('Falta --territorio');
 const servidorTeste = inteiro('servidor-teste', args['servidor-teste']);

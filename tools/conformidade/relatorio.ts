@@ -40,7 +40,7 @@ export function html(rs: readonly Resultado[], servidor: string, quando: Date): 
     .map((r) => {
       const troca =
         r.veredito === 'FALHOU' && r.troca
-          ? `<pre>${esc(`pedido: ${pedidoEmLinha(r.troca)}\nresposta: ${respostaEmLinha(r.troca)}`)}</pre>`
+          ? `<pre>${esc(`pedido: ${pedidoEmLinha(r.troca)}`)}\n${esc(`resposta: ${respostaEmLinha(r.troca)}`)}</pre>`
           : '';
       return `<tr><td>${esc(r.id)}</td><td>${esc(r.nivel)}</td><td style="color:${cor[r.veredito]};font-weight:bold">${esc(r.veredito)}</td><td><strong>${esc(r.titulo)}</strong><br>${esc(r.detalhe)}${troca}</td><td>${r.ms}&nbsp;ms</td></tr>`;
     })
@@ -67,8 +67,10 @@ export function junit(rs: readonly Resultado[], servidor: string): string {
       const abre = `  <testcase classname="conformidade.${esc(r.nivel)}" name="${nome}" time="${r.ms / 1000}"`;
       if (r.veredito === 'PASSOU') return `${abre}/>`;
       if (r.veredito === 'NÃO VERIFICADO') return `${abre}><skipped message="${esc(r.detalhe)}"/></testcase>`;
-      const troca = r.troca ? `pedido: ${pedidoEmLinha(r.troca)}\nresposta: ${respostaEmLinha(r.troca)}` : '';
-      return `${abre}><failure message="${esc(r.detalhe)}" type="${esc(r.nivel)}">${esc(troca)}</failure></testcase>`;
+      const troca = r.troca
+        ? `${esc(`pedido: ${pedidoEmLinha(r.troca)}`)}\n${esc(`resposta: ${respostaEmLinha(r.troca)}`)}`
+        : '';
+      return `${abre}><failure message="${esc(r.detalhe)}" type="${esc(r.nivel)}">${troca}</failure></testcase>`;
     })
     .join('\n');
   return `<?xml version="1.0" encoding="UTF-8"?>

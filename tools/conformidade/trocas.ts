@@ -24,7 +24,8 @@ export function semControle(texto: string): string {
   let out = '';
   for (const ch of texto) {
     const c = ch.charCodeAt(0);
-    out += c < 0x20 || c === 0x7f ? ' ' : ch;
+    // C1 controls too: some terminals act on them.
+    out += c < 0x20 || (c >= 0x7f && c <= 0x9f) ? ' ' : ch;
   }
   return out;
 }

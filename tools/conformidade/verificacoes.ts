@@ -484,8 +484,18 @@ export const VERIFICACOES: readonly Verificacao[] = [
     roda: async (c) => {
       const { troca: t } = await c.cadastro();
       const limite = c.opcoes.tempoLimiteMs;
-      if (t?.status !== undefined && t.ms < limite) return passa(`${t.ms} ms (limite ${limite} ms)`);
-      return falha(`${semResposta(t)} (limite ${limite} ms)`, t);
+      if (t?.status === undefined || t.ms >= limite) return falha(`${semResposta(t)} (limite ${limite} ms)`, t);
+      // Every territory, the largest included, must come within the limit too.
+      const lento = (await c.todos()).reduce((a, b) => (b.cadastro.troca.ms > a.cadastro.troca.ms ? b : a));
+      if (lento.cadastro.troca.status === undefined || lento.cadastro.troca.ms >= limite) {
+        return falha(
+          `território ${lento.id}: ${semResposta(lento.cadastro.troca)} (limite ${limite} ms)`,
+          lento.cadastro.troca,
+        );
+      }
+      return passa(
+        `${t.ms} ms; o território mais lento, ${lento.id}, ${lento.cadastro.troca.ms} ms (limite ${limite} ms)`,
+      );
     },
   },
   {
@@ -1139,6 +1149,37 @@ export const VERIFICACOES: readonly Verificacao[] = [
       tempos.sort((a, b) => a - b);
       const resumo = `${tempos.length} de ${feitos} com 200; mediana ${tempos[Math.floor(tempos.length / 2)] ?? '-'} ms, máximo ${tempos[tempos.length - 1] ?? '-'} ms`;
       return ruins.length === 0 && feitos === 20 ? passa(resumo) : falha(resumo, ruins[0]);
+    },
+  },
+  {
+    id: 'L02',
+    nivel: 'RECOMENDADO',
+    titulo: 'Carga limitada de envios: 10 envios de 50 registros, 2 ao mesmo tempo, em até 60 s',
+    grupo: 'carga',
+    roda: async (c) => {
+      if (!c.opcoes.gravar) throw new NaoVerificado('envia registros: use também --gravar --servidor-teste ID');
+      const fim = Date.now() + 60_000;
+      const corpos: string[] = [];
+      for (let i = 0; i < 10; i++) {
+        const regs: Registro[] = [];
+        for (let j = 0; j < 50; j++) regs.push(await c.registro({ producao: j + 1 }));
+        corpos.push(await c.corpoDe(regs));
+      }
+      const tempos: number[] = [];
+      const ruins: Troca[] = [];
+      let feitos = 0;
+      const trabalha = async () => {
+        while (feitos < corpos.length && Date.now() < fim) {
+          const t = await c.envia(corpos[feitos++]);
+          const r = temReplyJson(t);
+          if (t.status === 200 && isObject(r) && Array.isArray(r.result) && r.result.length === 50) tempos.push(t.ms);
+          else ruins.push(t);
+        }
+      };
+      await Promise.all([trabalha(), trabalha()]);
+      tempos.sort((a, b) => a - b);
+      const resumo = `${tempos.length} de ${feitos} com 50 entradas; mediana ${tempos[Math.floor(tempos.length / 2)] ?? '-'} ms, máximo ${tempos[tempos.length - 1] ?? '-'} ms`;
+      return ruins.length === 0 && feitos === corpos.length ? passa(resumo) : falha(resumo, ruins[0]);
     },
   },
 ];
