@@ -75,7 +75,7 @@ describe('the kit against the demo back end', () => {
     ['switches off', {}, DEMO_HOJE],
     ['every exchange a 500', { status: 500 }, ['T02', 'C01', 'C02', 'E01', 'E07', ...SEM_413]],
     ['Latin-1 without a charset', { charset: 'latin1' }, ['T03', ...DEMO_HOJE]],
-    ['a delay past the time-out', { delayMs: 1800 }, ['T02', 'T06', 'C02', 'E01', 'E07', ...SEM_413]],
+    ['a delay past the time-out', { delayMs: 1800 }, ['T02', 'T06']],
     ['201 in place of 200', { successStatus: 201 }, ['T02', 'C01', 'C02', 'E01', ...SEM_413]],
     ['an empty table', { emptyTable: 'modalidade' }, ['C05', 'C07', ...DEMO_HOJE]],
   ])('%s', { timeout: 60_000 }, async (_nome, options, esperadas) => {

@@ -139,6 +139,7 @@ export async function enviaGrande(
   };
   const comeco = performance.now();
   const bloco = Buffer.alloc(64 * 1024, '+');
+  bytes = Math.max(bytes, 2 * bloco.length);
   await new Promise<void>((ok) => {
     let acabou = false;
     const termina = (erro?: string) => {

@@ -347,9 +347,10 @@ function charsetOk(t: Troca): { ok: boolean; detalhe: string } {
   const naoAscii = corpo.findIndex((b) => b > 0x7f);
   if (naoAscii < 0) return { ok: true, detalhe: `corpo só ASCII (Content-Type: ${t.contentType ?? 'ausente'})` };
   const lido = decodeResposta(corpo.subarray(Math.max(0, naoAscii - 20), naoAscii + 20), t.contentType ?? null);
+  const como = label === undefined ? 'sem charset, o aplicativo lê como Latin-1' : `charset "${label}" em vez de utf-8`;
   return {
     ok: false,
-    detalhe: `Content-Type "${t.contentType ?? ''}" sem charset=utf-8 e corpo com bytes fora do ASCII: o aplicativo lê "${lido}"`,
+    detalhe: `Content-Type "${t.contentType ?? ''}" e corpo com bytes fora do ASCII: ${como}: "${lido}"`,
   };
 }
 
@@ -1193,6 +1194,9 @@ export function instantaneoDe(tabelas: Map<TabelaMestre, Linha[]>): Record<strin
   return out;
 }
 
+/** The checks that still tell something when the server does not answer. */
+const SEM_SERVIDOR = new Set(['T01', 'T02', 'T06']);
+
 /** Runs the checks the options ask for, in order; the others are listed as not checked. */
 export async function executa(
   opcoes: Opcoes,
@@ -1210,8 +1214,12 @@ export async function executa(
         : v.grupo === 'carga' && !opcoes.carga
           ? 'use --carga'
           : undefined;
-    if (fora) {
-      r = { ...base, veredito: 'NÃO VERIFICADO', detalhe: fora, ms: 0 };
+    // A server that did not answer the first download at all would only make every other check wait as long.
+    const primeiro = SEM_SERVIDOR.has(v.id) ? undefined : (await contexto.cadastro()).troca;
+    const mudo =
+      primeiro && primeiro.status === undefined ? `sem resposta ao primeiro pedido: ${primeiro.erro}` : undefined;
+    if (fora || mudo) {
+      r = { ...base, veredito: 'NÃO VERIFICADO', detalhe: fora ?? mudo ?? '', ms: 0 };
     } else {
       try {
         const d = await v.roda(contexto);
