@@ -7,7 +7,8 @@ export interface Troca {
   url: string;
   cabecalhos: Record<string, string>;
   corpo?: string;
-  /** Bytes sent, for a body too large to keep. */
+  /** For a body too large to keep: its declared size, and how much of it was written. */
+  bytesTotal?: number;
   bytesEnviados?: number;
   status?: number;
   contentType?: string | null;
@@ -44,8 +45,8 @@ export function pedidoEmLinha(t: Troca): string {
   const corpo =
     t.corpo !== undefined
       ? ` corpo ${corta(t.corpo, 120)}`
-      : t.bytesEnviados
-        ? ` corpo de ${t.bytesEnviados} bytes`
+      : t.bytesTotal
+        ? ` corpo de ${t.bytesTotal} bytes, ${t.bytesEnviados} escritos`
         : '';
   return `${t.metodo} ${t.url}${extra}${corpo}`;
 }
@@ -140,6 +141,7 @@ export async function enviaGrande(
   const comeco = performance.now();
   const bloco = Buffer.alloc(64 * 1024, '+');
   bytes = Math.max(bytes, 2 * bloco.length);
+  t.bytesTotal = bytes;
   await new Promise<void>((ok) => {
     let acabou = false;
     const termina = (erro?: string) => {
