@@ -150,9 +150,13 @@ async function roteirizado(f: Falhas): Promise<string> {
     }
     if (req.method !== 'POST' || req.url !== '/mobExporta') return json(res, 404, { status: 'erro' });
     if (Number(req.headers['content-length'] ?? 0) > LIMITE) {
-      // Refused at once, and the rest of the body read and dropped, so that a client still writing hears it.
+      // Refused at once, the reply ended only once the rest of the body was read and dropped, so that a client
+      // still writing finishes and reads it.
+      res.writeHead(413, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.write(JSON.stringify({ status: 'erro', mensagem: 'Envio grande demais: no máximo 1 MiB' }));
+      req.on('end', () => res.end());
       req.resume();
-      return json(res, 413, { status: 'erro', mensagem: 'Envio grande demais: no máximo 1 MiB' });
+      return;
     }
     const partes: Buffer[] = [];
     req.on('data', (p: Buffer) => partes.push(p));

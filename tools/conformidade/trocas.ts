@@ -119,45 +119,60 @@ export function textoDe(t: Troca): string {
   return t.resposta ? Buffer.from(t.resposta).toString('utf8') : '';
 }
 
+/** An oversize upload: the reply, how far the body had gone when it came, and a reset while still writing. */
+export interface TrocaGrande extends Troca {
+  aposBytes?: number;
+  cortada?: string;
+}
+
 /**
- * Posts a body of `bytes` bytes (an empty list padded with blanks, harmless if stored) in chunks, and stops
- * writing as soon as a reply arrives: a server that refuses early is heard while the client still writes.
+ * Posts a body of `bytes` bytes (an empty list padded with blanks, harmless if stored) and writes all of it,
+ * whenever the reply comes: a server that refuses early must still let a client that is writing finish (or
+ * read what it sends), since one that closes the connection instead resets it, and the reset usually reaches
+ * a phone before the reply does.
  */
-export async function enviaGrande(
-  url: string,
-  bytes: number,
-  tempoLimiteMs: number,
-): Promise<Troca & { aposBytes?: number }> {
+export async function enviaGrande(url: string, bytes: number, tempoLimiteMs: number): Promise<TrocaGrande> {
   const { request } = url.startsWith('https:') ? await import('node:https') : await import('node:http');
-  const inicio = '%5B';
-  const fim = '%5D';
-  const t: Troca & { aposBytes?: number } = {
+  const bloco = Buffer.alloc(64 * 1024, '+');
+  const total = Math.max(bytes, 2 * bloco.length);
+  const t: TrocaGrande = {
     metodo: 'POST',
     url,
     cabecalhos: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    bytesTotal: total,
     bytesEnviados: 0,
     ms: 0,
   };
   const comeco = performance.now();
-  const bloco = Buffer.alloc(64 * 1024, '+');
-  bytes = Math.max(bytes, 2 * bloco.length);
-  t.bytesTotal = bytes;
   await new Promise<void>((ok) => {
     let acabou = false;
+    let escrito = false;
+    let lida = false;
     const termina = (erro?: string) => {
       if (acabou) return;
       acabou = true;
-      if (erro !== undefined && t.status === undefined) t.erro = erro;
+      if (erro !== undefined) {
+        if (t.status === undefined) t.erro = erro;
+        else t.cortada = erro;
+      }
       t.ms = Math.round(performance.now() - comeco);
       clearTimeout(relogio);
       req.destroy();
       ok();
     };
-    const relogio = setTimeout(() => termina(`sem resposta em ${tempoLimiteMs} ms`), tempoLimiteMs);
-    const req = request(url, {
-      method: 'POST',
-      headers: { ...t.cabecalhos, 'Content-Length': String(bytes) },
-    });
+    const talvez = () => {
+      if (escrito && lida) termina();
+    };
+    const relogio = setTimeout(
+      () =>
+        termina(
+          t.status === undefined
+            ? `sem resposta em ${tempoLimiteMs} ms`
+            : `o servidor parou de ler o corpo: ${t.bytesEnviados} bytes escritos em ${tempoLimiteMs} ms`,
+        ),
+      tempoLimiteMs,
+    );
+    const req = request(url, { method: 'POST', headers: { ...t.cabecalhos, 'Content-Length': String(total) } });
     req.on('response', (res) => {
       t.status = res.statusCode;
       t.contentType = res.headers['content-type'] ?? null;
@@ -166,28 +181,37 @@ export async function enviaGrande(
       res.on('data', (c: Buffer) => partes.push(c));
       res.on('end', () => {
         t.resposta = new Uint8Array(Buffer.concat(partes));
-        termina();
+        lida = true;
+        talvez();
       });
-      res.on('error', () => termina());
+      res.on('error', (e) => termina(e.message));
     });
     req.on('error', (e) => termina(e.message));
+    const inicio = Buffer.from('data=%5B');
+    const fim = Buffer.from('%5D');
     const escreve = () => {
-      let restantes = bytes - (t.bytesEnviados ?? 0);
-      while (!acabou && t.status === undefined && restantes > 0) {
+      while (!acabou) {
+        const feito = t.bytesEnviados ?? 0;
+        const restantes = total - feito;
+        if (restantes <= 0) {
+          req.end(() => {
+            escrito = true;
+            talvez();
+          });
+          return;
+        }
         const pedaco =
-          t.bytesEnviados === 0
-            ? Buffer.concat([Buffer.from(`data=${inicio}`), bloco]).subarray(0, Math.min(restantes, bloco.length))
+          feito === 0
+            ? Buffer.concat([inicio, bloco.subarray(inicio.length)])
             : restantes <= bloco.length
-              ? Buffer.concat([bloco.subarray(0, restantes - fim.length), Buffer.from(fim)])
+              ? Buffer.concat([bloco.subarray(0, restantes - fim.length), fim])
               : bloco;
-        t.bytesEnviados = (t.bytesEnviados ?? 0) + pedaco.length;
-        restantes -= pedaco.length;
+        t.bytesEnviados = feito + pedaco.length;
         if (!req.write(pedaco)) {
           req.once('drain', escreve);
           return;
         }
       }
-      if (restantes <= 0 && !acabou) req.end();
     };
     escreve();
   });

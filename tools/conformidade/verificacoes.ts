@@ -964,14 +964,19 @@ export const VERIFICACOES: readonly Verificacao[] = [
     titulo: 'Corpo acima do limite do servidor recebe 413 logo, com um texto',
     grupo: 'gravar',
     roda: async (c) => {
-      const bytes = c.opcoes.envioGrandeBytes;
-      const t = await enviaGrande(`${c.base}/mobExporta`, bytes, c.opcoes.tempoLimiteMs);
+      const t = await enviaGrande(`${c.base}/mobExporta`, c.opcoes.envioGrandeBytes, c.opcoes.tempoLimiteMs);
+      if (t.cortada !== undefined) {
+        return falha(
+          `status ${t.status} após ${t.aposBytes} de ${t.bytesTotal} bytes, mas o cliente não pôde terminar de escrever (${t.cortada}): um celular que envia o corpo inteiro antes de ler a resposta nunca a vê`,
+          t,
+        );
+      }
       if (t.status === 413) {
         return textoDe(t).trim() === ''
           ? falha('413 sem texto: o trabalhador não sabe o limite', t)
-          : passa(`413 em ${t.ms} ms, após ${t.aposBytes} de ${bytes} bytes: ${textoDe(t).slice(0, 80)}`);
+          : passa(`413 após ${t.aposBytes} de ${t.bytesTotal} bytes: ${textoDe(t).slice(0, 80)}`);
       }
-      if (t.status === 200) return passa(`aceitou ${bytes} bytes: limite acima disso`);
+      if (t.status === 200) return passa(`aceitou ${t.bytesTotal} bytes: limite acima disso`);
       return falha(`${semResposta(t)} em vez de 413 (após ${t.bytesEnviados} bytes enviados)`, t);
     },
   },
