@@ -104,7 +104,7 @@ interface Falhas {
   situacaoMalformada?: boolean;
   recusaLote?: boolean;
   ignoraChave?: boolean;
-  statusNaoOk?: boolean;
+  statusNaoOk?: boolean | string;
   semCharset?: boolean;
 }
 
@@ -188,7 +188,8 @@ async function roteirizado(f: Falhas): Promise<string> {
       });
       if (f.recusaLote && result.some((e) => e.status === 2))
         return json(res, 400, { status: 'erro', mensagem: 'Lote recusado' });
-      const resposta = JSON.stringify({ status: f.statusNaoOk ? 'erro' : 'ok', result });
+      const status = typeof f.statusNaoOk === 'string' ? f.statusNaoOk : f.statusNaoOk ? 'erro' : 'ok';
+      const resposta = JSON.stringify({ status, result });
       if (chave !== undefined) chaves.set(chave, { corpo, resposta });
       json(res, 200, JSON.parse(resposta));
     });
@@ -251,6 +252,26 @@ describe('the kit against a scripted back end', () => {
     const html = readFileSync(join(saida.relatorio, 'relatorio.html'), 'utf8');
     expect(html).toContain('R05');
     expect(html).not.toMatch(/<script/i);
+  });
+
+  it("shows a server's text as text: no markup in the reports, no control character on the terminal", {
+    timeout: 60_000,
+  }, async () => {
+    const hostil = '<script>alert(1)</script>\u001b[2J\u009b31m';
+    const saida = await kit(await roteirizado({ statusNaoOk: hostil }));
+    expect(saida.falharam).toContain('E01');
+    const controle = (texto: string) =>
+      [...texto].filter((ch) => {
+        const c = ch.charCodeAt(0);
+        return (c < 0x20 && c !== 0x0a) || (c >= 0x7f && c <= 0x9f);
+      });
+    expect(controle(saida.linhas.join('\n'))).toEqual([]);
+    for (const arquivo of ['relatorio.html', 'junit.xml']) {
+      const texto = readFileSync(join(saida.relatorio, arquivo), 'utf8');
+      expect(texto).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+      expect(texto).not.toContain('<script>');
+      expect(controle(texto)).toEqual([]);
+    }
   });
 
   it('refuses to upload without a staff id reserved for tests', async () => {

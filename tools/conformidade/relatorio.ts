@@ -4,7 +4,8 @@ import type { Resultado } from './verificacoes';
 
 /** One line per check; a failure carries its request and the start of the reply. */
 export function linhaDe(r: Resultado): string {
-  const base = `${r.id} ${r.nivel.padEnd(11)} ${r.veredito.padEnd(14)} ${r.titulo}: ${r.detalhe}`;
+  // A detail may quote the server: nothing of it may act on the terminal.
+  const base = `${r.id} ${r.nivel.padEnd(11)} ${r.veredito.padEnd(14)} ${r.titulo}: ${semControle(r.detalhe)}`;
   if (r.veredito !== 'FALHOU' || !r.troca) return base;
   return `${base} | pedido: ${pedidoEmLinha(r.troca)} | resposta: ${respostaEmLinha(r.troca)}`;
 }

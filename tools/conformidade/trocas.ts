@@ -71,12 +71,18 @@ export function transporteGravado(lista: Troca[], base: HttpTransport = fetchTra
       t.resposta = r.body;
       return r;
     } catch (e) {
-      t.erro = e instanceof Error ? e.message : String(e);
+      t.erro = comCausa(e);
       throw e;
     } finally {
       t.ms = Math.round(performance.now() - inicio);
     }
   };
+}
+
+/** A failure with its cause (fetch says only "fetch failed"; the cause names the refused connection or certificate). */
+function comCausa(e: unknown): string {
+  if (!(e instanceof Error)) return String(e);
+  return e.cause instanceof Error ? `${e.message} (${e.cause.message})` : e.message;
 }
 
 /** One exchange outside the app's service, with every reply header the checks look at. */
@@ -101,13 +107,8 @@ export async function troca(
     t.resposta = new Uint8Array(await res.arrayBuffer());
   } catch (e) {
     t.status = undefined;
-    const causa = e instanceof Error && e.cause instanceof Error ? ` (${e.cause.message})` : '';
     t.erro =
-      e instanceof Error
-        ? e.name === 'TimeoutError'
-          ? `sem resposta em ${opcoes.tempoLimiteMs} ms`
-          : e.message + causa
-        : String(e);
+      e instanceof Error && e.name === 'TimeoutError' ? `sem resposta em ${opcoes.tempoLimiteMs} ms` : comCausa(e);
   } finally {
     t.ms = Math.round(performance.now() - inicio);
   }
