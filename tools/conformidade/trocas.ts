@@ -14,6 +14,8 @@ export interface Troca {
   contentType?: string | null;
   setCookie?: string[];
   resposta?: Uint8Array;
+  /** The whole reply's size in bytes, when only its start is kept. */
+  bytesResposta?: number;
   erro?: string;
   ms: number;
 }
@@ -55,8 +57,15 @@ export function pedidoEmLinha(t: Troca): string {
 export function respostaEmLinha(t: Troca): string {
   if (t.status === undefined) return `sem resposta em ${t.ms} ms: ${t.erro ?? 'falha de conexão'}`;
   const corpo = t.resposta ? corta(Buffer.from(t.resposta).toString('utf8')) : '';
-  return `${t.status} ${t.contentType ?? '(sem Content-Type)'} em ${t.ms} ms: ${corpo}`;
+  const tamanho = t.bytesResposta !== undefined ? ` [${t.bytesResposta} bytes ao todo]` : '';
+  return `${t.status} ${t.contentType ?? '(sem Content-Type)'} em ${t.ms} ms: ${corpo}${tamanho}`;
 }
+
+/**
+ * Each exchange on a connection of its own, closed after the reply, as the app's exchanges go: a pooled one
+ * that the server closed while this process was busy (an import of many rows) would fail for nothing.
+ */
+const CONEXAO_PROPRIA = { Connection: 'close' };
 
 /** A transport that keeps every exchange it carries (the app's own fetch underneath). */
 export function transporteGravado(lista: Troca[], base: HttpTransport = fetchTransport): HttpTransport {
@@ -65,7 +74,7 @@ export function transporteGravado(lista: Troca[], base: HttpTransport = fetchTra
     lista.push(t);
     const inicio = performance.now();
     try {
-      const r: HttpReply = await base(req);
+      const r: HttpReply = await base({ ...req, headers: { ...req.headers, ...CONEXAO_PROPRIA } });
       t.status = r.status;
       t.contentType = r.contentType;
       t.resposta = r.body;
@@ -96,7 +105,7 @@ export async function troca(
   try {
     const res = await fetch(url, {
       method: metodo,
-      headers: opcoes.cabecalhos,
+      headers: { ...opcoes.cabecalhos, ...CONEXAO_PROPRIA },
       body: opcoes.corpo,
       redirect: 'manual',
       signal: AbortSignal.timeout(opcoes.tempoLimiteMs),
@@ -173,7 +182,11 @@ export async function enviaGrande(url: string, bytes: number, tempoLimiteMs: num
         ),
       tempoLimiteMs,
     );
-    const req = request(url, { method: 'POST', headers: { ...t.cabecalhos, 'Content-Length': String(total) } });
+    const req = request(url, {
+      method: 'POST',
+      agent: false,
+      headers: { ...t.cabecalhos, 'Content-Length': String(total) },
+    });
     req.on('response', (res) => {
       t.status = res.statusCode;
       t.contentType = res.headers['content-type'] ?? null;

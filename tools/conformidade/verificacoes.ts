@@ -94,6 +94,15 @@ function hoje(dias = 0): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
+/** One territory's download, summed up. */
+interface Lido {
+  id: number;
+  troca: Troca;
+  bytes: number;
+  linhas: number;
+  erro?: string;
+}
+
 type Registro = Record<(typeof COLUNAS_ATIVIDADE)[number], SqlValue>;
 
 export class Contexto {
@@ -105,7 +114,7 @@ export class Contexto {
   private readonly servicoEnvio: ComunicaService;
   private cadastroP?: Promise<Cadastro>;
   private importacaoP?: Promise<{ resumo?: string; erro?: string }>;
-  private todosP?: Promise<{ id: number; cadastro: Cadastro }[]>;
+  private todosP?: Promise<Lido[]>;
   private banco?: SqlConnection;
   private proximoId = 1_000_000_000 + Math.floor(Math.random() * 1_000_000_000);
 
@@ -194,16 +203,25 @@ export class Contexto {
     return this.importacaoP;
   }
 
-  /** Every territory of the app's table, four at a time. */
-  todos(): Promise<{ id: number; cadastro: Cadastro }[]> {
+  /** Every territory of the app's table, four at a time, each kept as a summary only (a server's 28 sets may be large). */
+  todos(): Promise<Lido[]> {
     this.todosP ??= (async () => {
       const ids = territorios.map((t) => t.id);
-      const out: { id: number; cadastro: Cadastro }[] = [];
+      const out: Lido[] = [];
       let prox = 0;
       const trabalha = async () => {
         while (prox < ids.length) {
           const id = ids[prox++];
-          out.push({ id, cadastro: await this.baixa(id) });
+          const { troca: t, tabelas, erro } = await this.baixa(id);
+          const bytes = t.resposta?.length ?? 0;
+          const linhas = (tabelas ?? []).reduce((n, x) => n + (x.linhas?.length ?? 0), 0);
+          out.push({
+            id,
+            troca: { ...t, resposta: t.resposta?.slice(0, 4096), bytesResposta: bytes },
+            bytes,
+            linhas,
+            erro,
+          });
         }
       };
       await Promise.all([trabalha(), trabalha(), trabalha(), trabalha()]);
@@ -487,16 +505,11 @@ export const VERIFICACOES: readonly Verificacao[] = [
       const limite = c.opcoes.tempoLimiteMs;
       if (t?.status === undefined || t.ms >= limite) return falha(`${semResposta(t)} (limite ${limite} ms)`, t);
       // Every territory, the largest included, must come within the limit too.
-      const lento = (await c.todos()).reduce((a, b) => (b.cadastro.troca.ms > a.cadastro.troca.ms ? b : a));
-      if (lento.cadastro.troca.status === undefined || lento.cadastro.troca.ms >= limite) {
-        return falha(
-          `território ${lento.id}: ${semResposta(lento.cadastro.troca)} (limite ${limite} ms)`,
-          lento.cadastro.troca,
-        );
+      const lento = (await c.todos()).reduce((a, b) => (b.troca.ms > a.troca.ms ? b : a));
+      if (lento.troca.status === undefined || lento.troca.ms >= limite) {
+        return falha(`território ${lento.id}: ${semResposta(lento.troca)} (limite ${limite} ms)`, lento.troca);
       }
-      return passa(
-        `${t.ms} ms; o território mais lento, ${lento.id}, ${lento.cadastro.troca.ms} ms (limite ${limite} ms)`,
-      );
+      return passa(`${t.ms} ms; o território mais lento, ${lento.id}, ${lento.troca.ms} ms (limite ${limite} ms)`);
     },
   },
   {
@@ -508,12 +521,12 @@ export const VERIFICACOES: readonly Verificacao[] = [
       const principal = await c.cadastro();
       if (principal.troca?.status === undefined) throw new NaoVerificado(semResposta(principal.troca));
       const todos = await c.todos();
-      const ruins = todos.filter((x) => x.cadastro.erro !== undefined);
+      const ruins = todos.filter((x) => x.erro !== undefined);
       if (ruins.length === 0) return passa(`${todos.length} territórios lidos`);
       const [p] = ruins;
       return falha(
-        `${ruins.length} de ${todos.length} territórios não lidos (${ruins.map((x) => x.id).join(', ')}); ${p.id}: ${p.cadastro.erro}`,
-        p.cadastro.troca,
+        `${ruins.length} de ${todos.length} territórios não lidos (${ruins.map((x) => x.id).join(', ')}); ${p.id}: ${p.erro}`,
+        p.troca,
       );
     },
   },
@@ -754,16 +767,13 @@ export const VERIFICACOES: readonly Verificacao[] = [
     roda: async (c) => {
       const principal = await c.cadastro();
       if (principal.troca?.status === undefined) throw new NaoVerificado(semResposta(principal.troca));
-      const lidos = (await c.todos()).filter((x) => x.cadastro.troca?.resposta);
-      if (lidos.length === 0) throw new NaoVerificado('nenhum território respondeu');
-      const maior = lidos.reduce((a, b) =>
-        (b.cadastro.troca.resposta?.length ?? 0) > (a.cadastro.troca.resposta?.length ?? 0) ? b : a,
-      );
-      const bytes = maior.cadastro.troca.resposta?.length ?? 0;
-      const linhas = (maior.cadastro.tabelas ?? []).reduce((n, t) => n + (t.linhas?.length ?? 0), 0);
-      const lento = Math.max(...lidos.map((x) => x.cadastro.troca.ms));
+      const lidos = (await c.todos()).filter((x) => x.troca.status === 200);
+      if (lidos.length === 0) throw new NaoVerificado('nenhum território respondeu com 200');
+      const maior = lidos.reduce((a, b) => (b.bytes > a.bytes ? b : a));
+      const { bytes, linhas } = maior;
+      const lento = Math.max(...lidos.map((x) => x.troca.ms));
       return passa(
-        `território ${maior.id}: ${bytes} bytes, ${linhas} registros em ${maior.cadastro.troca.ms} ms (limites do aplicativo: ${MAX_CADASTRO_BYTES} bytes, ${MAX_LINHAS_CADASTRO} registros); o mais lento levou ${lento} ms`,
+        `território ${maior.id}: ${bytes} bytes, ${linhas} registros em ${maior.troca.ms} ms (limites do aplicativo: ${MAX_CADASTRO_BYTES} bytes, ${MAX_LINHAS_CADASTRO} registros); o mais lento levou ${lento} ms`,
       );
     },
   },
