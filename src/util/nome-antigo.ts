@@ -10,7 +10,7 @@ export const SQL_NOME_ANTIGO =
   'CREATE TABLE IF NOT EXISTS nome_antigo(tabela TEXT NOT NULL, id INTEGER NOT NULL, nome TEXT, codigo INTEGER, ' +
   'PRIMARY KEY (tabela, id))';
 
-const COLUNA_NOME: Record<TabelaMestre, string> = {
+export const COLUNA_NOME: Record<TabelaMestre, string> = {
   municipio: 'nome',
   programa: 'descricao',
   aux_atividade: 'descricao',

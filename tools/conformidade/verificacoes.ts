@@ -15,6 +15,7 @@ import { ComunicaService, formEncode, MAX_CADASTRO_BYTES, type StatusEnvio } fro
 import { enderecoBase } from '../../src/util/endereco-base';
 import { textoDoEnvio } from '../../src/util/envio-json';
 import { isObject, nomesDosElementos } from '../../src/util/json-membros';
+import { COLUNA_NOME } from '../../src/util/nome-antigo';
 import { decodeResposta, parseJson } from '../../src/util/resposta';
 import { enviaGrande, type Troca, textoDe, transporteGravado, troca } from './trocas';
 
@@ -77,16 +78,6 @@ interface Cadastro {
   /** Why the app would not read it. */
   erro?: string;
 }
-
-/** The column that names a row in the lists. */
-const COLUNA_NOME: Record<TabelaMestre, string> = {
-  municipio: 'nome',
-  programa: 'descricao',
-  aux_atividade: 'descricao',
-  modalidade: 'descricao',
-  perda: 'descricao',
-  servidor: 'nome',
-};
 
 function hoje(dias = 0): string {
   const d = new Date(Date.now() + dias * 86_400_000);
