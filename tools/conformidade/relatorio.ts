@@ -52,6 +52,16 @@ export function html(rs: readonly Resultado[], servidor: string, quando: Date): 
 </head><body>
 <h1>Conformidade do servidor</h1>
 <p>${esc(servidor)} · ${esc(quando.toISOString())} · ${passou} passaram, ${falhou} falharam</p>
+<p><strong>${
+    obrigatorioFalhou(rs)
+      ? `Falharam verificações obrigatórias: ${esc(
+          rs
+            .filter((r) => r.nivel === 'OBRIGATÓRIO' && r.veredito === 'FALHOU')
+            .map((r) => r.id)
+            .join(', '),
+        )}`
+      : 'Todas as verificações obrigatórias que rodaram passaram.'
+  }</strong></p>
 <table><thead><tr><th>Id</th><th>Nível</th><th>Veredito</th><th>Verificação</th><th>Tempo</th></tr></thead><tbody>
 ${linhas}
 </tbody></table></body></html>

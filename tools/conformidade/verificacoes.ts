@@ -513,7 +513,10 @@ export const VERIFICACOES: readonly Verificacao[] = [
       if (principal.troca?.status === undefined) throw new NaoVerificado(semResposta(principal.troca));
       const todos = await c.todos();
       const ruins = todos.filter((x) => x.erro !== undefined);
-      if (ruins.length === 0) return passa(`${todos.length} territórios lidos`);
+      const fora = territorios.some((t) => t.id === c.opcoes.territorio)
+        ? ''
+        : `; o território ${c.opcoes.territorio} não está na tabela do aplicativo: nenhum aparelho o pede`;
+      if (ruins.length === 0) return passa(`${todos.length} territórios lidos${fora}`);
       const [p] = ruins;
       return falha(
         `${ruins.length} de ${todos.length} territórios não lidos (${ruins.map((x) => x.id).join(', ')}); ${p.id}: ${p.erro}`,
