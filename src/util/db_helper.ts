@@ -15,6 +15,7 @@ import { replaceStatements } from './cadastro';
 import { textoDoEnvio } from './envio-json';
 import { descricao, exception } from './erro';
 import { nomesAntigos, SQL_NOME_ANTIGO } from './nome-antigo';
+import { registraAlteracoes, SQL_GATILHO_VEREDICTOS, SQL_VEREDICTOS } from './veredictos';
 
 const DB_NAME = 'vorel_new.db';
 export const SCHEMA_VERSION = 2;
@@ -181,6 +182,9 @@ export class DbHelper {
     // Beside the seven tables, outside the versioned schema: created when missing.
     await db.execute(SQL_NOME_ANTIGO);
     await db.execute(SQL_ATIVIDADE_ALTERADA);
+    for (const sql of SQL_VEREDICTOS) await db.execute(sql);
+    const atividade = await db.execute("SELECT 1 AS ha FROM sqlite_master WHERE type = 'table' AND name = 'atividade'");
+    if (atividade.rows.length > 0) await db.execute(SQL_GATILHO_VEREDICTOS);
   }
 
   private async applyVersion(db: SqlConnection): Promise<void> {
@@ -326,6 +330,19 @@ export class DbHelper {
     const st = updateStatement(row, id);
     const db = await this.database;
     return (await db.execute(st.sql, st.params)).changes;
+  }
+
+  /**
+   * `update` that also keeps what the save changes (column, before, after, the status it had) beside
+   * the seven tables, in one transaction with the update itself.
+   */
+  async updateComHistorico(row: RowInput, id: number, quando: string): Promise<number> {
+    const st = updateStatement(row, id);
+    const valores: Record<string, SqlValue> = {};
+    for (const [c, v] of Object.entries(row)) valores[c] = v ?? null;
+    const db = await this.database;
+    const results = await db.batch([...registraAlteracoes(valores, id, quando), st], { transaction: true });
+    return results[results.length - 1]?.changes ?? 0;
   }
 
   async delete(id: number): Promise<number> {
