@@ -12,9 +12,9 @@ import {
   leMapaSituacoes,
   linhaAlteracao,
   linhaVeredictos,
-  SQL_ALTERACOES,
-  type SituacaoRecebida,
   type Significado,
+  type SituacaoRecebida,
+  SQL_ALTERACOES,
   significado,
   textoRejeitado,
 } from '../util/veredictos';
@@ -46,7 +46,9 @@ export function rejeitado(status: number): boolean {
 /** The mark a list row adds to its padlock: "Rejeitado", "Situação N", "Corrigido, aguardando envio"; none else. */
 export function marcaDaLinha(idAtividade: number, status: number): { texto: string; rejeitado: boolean } | undefined {
   if (status === 0) {
-    return situacoes.corrigidos.has(idAtividade) ? { texto: 'Corrigido, aguardando envio', rejeitado: false } : undefined;
+    return situacoes.corrigidos.has(idAtividade)
+      ? { texto: 'Corrigido, aguardando envio', rejeitado: false }
+      : undefined;
   }
   const s = significadoDe(status);
   if (s.tipo === 'aceito') return undefined;
