@@ -12,6 +12,7 @@ import {
 } from '../src/controllers/situacoes';
 import { ComunicaService } from '../src/util/comunica.service';
 import { DbHelper } from '../src/util/db_helper';
+import { geraPlanilha } from '../src/util/planilha';
 import { leSituacoes, situacoesDaResposta } from '../src/util/veredictos';
 import { atividadeFixture } from './support/fixture';
 import { lidos, seedMaster, setupPlatform } from './support/helpers';
@@ -134,6 +135,16 @@ describe('the verdict of each record', () => {
       { id_atividade: 2, status: 2, motivo: `${motivo}…`, campo: 'dt_cadastro' },
       { id_atividade: 3, status: 3, motivo: null, campo: null },
       { id_atividade: 4, status: 7, motivo: null, campo: null },
+    ]);
+
+    // The spreadsheet's last columns: the meaning of each status and the reason of its verdict.
+    const planilha = (await geraPlanilha()).texto.split('\r\n');
+    expect(planilha[0]).toMatch(/;Enviado;Situação;Motivo$/);
+    expect(planilha.slice(1, 5).map((l) => l.split(';').slice(-3))).toEqual([
+      ['Sim', 'Recebido', ''],
+      ['Sim', 'Rejeitado', `${motivo}…`],
+      ['Sim', 'Em análise', ''],
+      ['Sim', 'Situação 7', ''],
     ]);
 
     // The rejected record is opened: its banner and the field it points at.
