@@ -256,3 +256,40 @@ describe('the corrections of a record', () => {
     ]);
   });
 });
+
+describe('a back end that sends none of the additions', () => {
+  it('gets the same bytes, and the app stores the statuses as before', async () => {
+    server.responder = (req, res) => {
+      const corpo =
+        req.method === 'GET'
+          ? JSON.stringify({ dados: TODAS_AS_TABELAS.dados })
+          : '{"status":"ok","result":[{"id":1,"status":1},{"id":2,"status":2}]}';
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(corpo);
+    };
+    await new ComunicaService().getCadastro(telaTeste(), 95);
+    await atividades([0, 0]);
+    const c = new ExportaController();
+    await c.postVisitas();
+
+    const linha =
+      '"dt_cadastro":"2024-03-05","id_municipio":10,"id_servidor":17,"id_aux_atividade":100,"producao":3,' +
+      '"id_perda":999,"id_pagamento":1,"id_modalidade":1,"id_programa":1,"valor":12.5,"status":0}';
+    const data = `[{"id_atividade":1,${linha},{"id_atividade":2,${linha}]`;
+    expect(server.requests.map((r) => [r.method, r.url, r.headers['content-type'], r.body.toString('latin1')])).toEqual(
+      [
+        ['GET', '/mobCadastro/95', undefined, ''],
+        ['POST', '/mobExporta', 'application/x-www-form-urlencoded; charset=utf-8', `data=${encodeURIComponent(data)}`],
+      ],
+    );
+    expect(server.requests[1]?.headers['idempotency-key']).toBeUndefined();
+    expect([c.resultado, c.mensagem]).toEqual(['2 Registros enviados.', '']);
+    expect(await lidos('SELECT status FROM atividade ORDER BY id_atividade')).toEqual([{ status: 1 }, { status: 2 }]);
+    expect(await significados()).toEqual([]);
+    await atualizaSituacoes();
+    expect([marcaDaLinha(1, 1), marcaDaLinha(2, 2), totalRejeitados()]).toEqual([
+      undefined,
+      { texto: 'Situação 2', rejeitado: false },
+      0,
+    ]);
+  });
+});
