@@ -10,6 +10,7 @@ import {
   situacoes,
   totalRejeitados,
 } from '../src/controllers/situacoes';
+import { geraCopia, restauraCopia } from '../src/util/backup';
 import { ComunicaService } from '../src/util/comunica.service';
 import { DbHelper } from '../src/util/db_helper';
 import { geraPlanilha } from '../src/util/planilha';
@@ -290,6 +291,60 @@ describe('a back end that sends none of the additions', () => {
       undefined,
       { texto: 'Situação 2', rejeitado: false },
       0,
+    ]);
+  });
+});
+
+describe('the backup', () => {
+  it('keeps meanings, verdicts and corrections, and a restore puts them back with their records', async () => {
+    await importa(SITUACOES);
+    await seedMaster();
+    await atividades([0, 0]);
+    await envia([
+      { id: 1, status: 2, motivo: 'Data no futuro', campo: 'dt_cadastro' },
+      { id: 2, status: 1 },
+    ]);
+    const quando = new Date(2024, 2, 21, 9, 30).toISOString();
+    await DbHelper.instance.updateComHistorico({ ...atividadeFixture({ status: 2 }), producao: 8 }, 1, quando);
+    const antes = async () => ({
+      situacao: await significados(),
+      veredicto: await lidos(
+        'SELECT a.producao, v.status, v.motivo, v.campo, v.quando FROM veredicto v JOIN atividade a USING (id_atividade) ORDER BY a.producao',
+      ),
+      alteracao: await lidos(
+        'SELECT a.producao, h.quando, h.coluna, h.antes, h.depois, h.status_antes FROM alteracao h JOIN atividade a USING (id_atividade)',
+      ),
+    });
+    const guardado = await antes();
+    expect(guardado.alteracao).toEqual([
+      { producao: 8, quando, coluna: 'producao', antes: 3, depois: 8, status_antes: 2 },
+    ]);
+    const { texto } = await geraCopia();
+
+    // Everything gone, the meanings too: the restore brings the records back under new ids, and all beside them.
+    await DbHelper.instance.limpaAtividade(1);
+    await (await DbHelper.instance.database).execute('DELETE FROM situacao');
+    await DbHelper.instance.insert(atividadeFixture({ producao: 99 }), 'atividade');
+    expect(await restauraCopia(texto)).toEqual({ restaurados: 2, existentes: 0 });
+    expect(await lidos('SELECT min(id_atividade) AS primeiro FROM atividade WHERE producao <> 99')).toEqual([
+      { primeiro: 2 },
+    ]);
+    expect(await antes()).toEqual(guardado);
+    // Restored again: nothing is added twice.
+    expect(await restauraCopia(texto)).toEqual({ restaurados: 0, existentes: 2 });
+    expect(await antes()).toEqual(guardado);
+  });
+
+  it('a device without any of it writes the backup as before', async () => {
+    await atividades([0]);
+    const { texto } = await geraCopia();
+    expect(Object.keys(JSON.parse(texto))).toEqual([
+      'formato',
+      'versao',
+      'versao_app',
+      'gravado_em',
+      'id_territorio',
+      'registros',
     ]);
   });
 });
