@@ -16,8 +16,10 @@ import {
   type SituacaoRecebida,
   SQL_ALTERACOES,
   significado,
+  somaContagens,
   textoRejeitado,
 } from '../util/veredictos';
+import { envio } from './operacao';
 
 export const situacoes = observable(
   {
@@ -103,6 +105,10 @@ export function acompanhaSituacoes(): void {
   void atualizaSituacoes();
 }
 
+/** The upload run the counts so far belong to, and those counts. */
+let daCorrida = -1;
+let somadas: ContagemVeredictos | undefined;
+
 /**
  * After an upload's statuses landed: keeps each entry's verdict and sets the outcome line. The
  * statuses are what matters; a failure here is only logged.
@@ -115,6 +121,10 @@ export async function registraVeredictos(
   try {
     const db = await DbHelper.instance.database;
     contagem = await guardaVeredictos(db, entries, enviados, platform().now().toISOString());
+    // The replies of one upload sent in parts add up to one outcome line.
+    if (daCorrida === envio.inicios && somadas) contagem = somaContagens(somadas, contagem);
+    daCorrida = envio.inicios;
+    somadas = contagem;
   } catch (e) {
     platform().debugLog(`Erro guardando a situação dos registros: ${descricao(e)}`);
   }
@@ -200,6 +210,8 @@ export class SituacaoDoRegistro {
 /** Tests only. */
 export function resetSituacoesForTests(): void {
   pedido++;
+  daCorrida = -1;
+  somadas = undefined;
   filtroAoAbrir = false;
   runInAction(() => {
     situacoes.mapa = new Map();
