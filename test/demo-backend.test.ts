@@ -2,7 +2,13 @@ import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type BackendOptions, backendOptionsFromEnv, createBackend, MAX_REGISTROS_ENVIO } from '../demo-server/backend';
+import {
+  type BackendOptions,
+  backendOptionsFromEnv,
+  createBackend,
+  MAX_REGISTROS_ENVIO,
+  SITUACOES_DEMO,
+} from '../demo-server/backend';
 import { demoCadastro } from '../demo-server/demo-data';
 import { TABELAS_MESTRE } from '../src/models/tabelas';
 import { territorios } from '../src/models/territorio';
@@ -83,6 +89,8 @@ describe('master data', () => {
       expect(resumo).toBe(resumoDe(demoCadastro(113)?.dados ?? []));
       const nomes = (await lidos('SELECT nome FROM municipio')).map((r) => r.nome);
       expect(nomes).toContain('Ribeirão Preto');
+      // The meanings of the status values come with it.
+      expect(await lidos('SELECT id, descricao, tipo FROM situacao ORDER BY id')).toEqual(SITUACOES_DEMO);
     },
   );
 

@@ -121,14 +121,14 @@ function branco(b: number | undefined): boolean {
  * reply has none, or its value is not a list.
  */
 export function situacoesDaResposta(bytes: Uint8Array, contentType: string | null): SituacaoRecebida[] | undefined {
-  // Single-byte decoding keeps every position a byte's; the member's name is ASCII in any charset read.
-  const texto = new TextDecoder('latin1').decode(bytes);
+  // From each "{" (one per row: far fewer than the quotes) to a first member named "situacao"; the name is
+  // ASCII in every charset the reply may be read in.
   let achado: SituacaoRecebida[] | undefined;
-  for (let at = texto.indexOf(ASPAS); at >= 0; at = texto.indexOf(ASPAS, at + 1)) {
-    let antes = at - 1;
-    while (branco(bytes[antes])) antes--;
-    if (bytes[antes] !== 0x7b) continue;
-    let k = at + ASPAS.length;
+  for (let at = bytes.indexOf(0x7b); at >= 0; at = bytes.indexOf(0x7b, at + 1)) {
+    let k = at + 1;
+    while (branco(bytes[k])) k++;
+    if (!nomeEm(bytes, k)) continue;
+    k += NOME.length;
     while (branco(bytes[k])) k++;
     if (bytes[k] !== 0x3a) continue;
     k++;
@@ -144,8 +144,16 @@ export function situacoesDaResposta(bytes: Uint8Array, contentType: string | nul
     } catch {
       achado = undefined;
     }
+    at = fim - 1;
   }
   return achado;
+}
+
+const NOME = Array.from(ASPAS, (c) => c.charCodeAt(0));
+
+function nomeEm(bytes: Uint8Array, k: number): boolean {
+  for (let i = 0; i < NOME.length; i++) if (bytes[k + i] !== NOME[i]) return false;
+  return true;
 }
 
 /** Replaces the meanings as a whole, in one transaction. */
