@@ -2,7 +2,18 @@ import AxeBuilder from '@axe-core/playwright';
 import type { SqlValue } from '../src/platform';
 import { atividadeFixture } from '../test/support/fixture';
 import { expect, type Locator, type Page, test } from './fixtures';
-import { abreManutencao, abreMenu, escolhe, menu, semeia, top, volta } from './pages';
+import {
+  abreData,
+  abreManutencao,
+  abreMenu,
+  diaDoCalendario,
+  escolhe,
+  escolheData,
+  menu,
+  semeia,
+  top,
+  volta,
+} from './pages';
 
 // Demo-shaped ids: staff of Capital (95) and a municipality of each of two territories, so the demo back end
 // can tell that the first record's municipality is outside its staff member's territory.
@@ -144,4 +155,63 @@ test('the bulk deletion says what stays and what the whole deletion takes', asyn
   await expect(dialogo.locator('.alert-message')).toHaveText(
     'Essa ação não poderá ser desfeita. Confirma a operação? Inclui 1 registros rejeitados ainda não aceitos pelo servidor.',
   );
+});
+
+/** A local date, year-month-day, this many days from the real today. */
+function dia(deslocamento: number): string {
+  const d = new Date(Date.now() + deslocamento * 86_400_000);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+test('against the demo back end: a record dated after today comes back "Data no futuro", is fixed and accepted', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  // The device's clock runs two days ahead of the back end's: the form's today is the back end's future.
+  await page.clock.setFixedTime(new Date(`${dia(2)}T10:00:00`));
+  await page.goto('/');
+  const importa = await abreMenu(page, 'Importar Cadastro');
+  const campo = importa.locator('ion-input.sync-campo input');
+  await campo.click();
+  await campo.fill('cap');
+  await importa.locator('.sync-sugestoes button', { hasText: 'Capital' }).click();
+  await importa.getByRole('button', { name: 'SINCRONIZAR DADOS' }).click();
+  await expect(importa.getByTestId('mensagem')).toContainText('Municipio:', { timeout: 20_000 });
+  await volta(page);
+
+  await abreMenu(page, 'Atividade');
+  const form = top(page);
+  await escolheData(page, dia(2));
+  await escolhe(page, 'Servidor', 'Alda Amaral');
+  await escolhe(page, 'Município', 'São Paulo');
+  await escolhe(page, 'Programa', '1.Monitoramento de Campo');
+  await escolhe(page, 'Atividade', '10.Visita domiciliar');
+  await escolhe(page, 'Modalidade', '1.Rotina');
+  await form.getByRole('button', { name: 'SALVAR' }).click();
+  await expect(page.getByText('Registro inserido.', { exact: true }).first()).toBeVisible();
+  await volta(page);
+
+  const exporta = await envia(page);
+  await expect(exporta.getByTestId('veredictos')).toContainText('0 recebidos, 1 rejeitados');
+  await exporta.getByRole('button', { name: 'VER REJEITADOS' }).click();
+  await top(page)
+    .getByRole('button', { name: /, Rejeitado$/ })
+    .click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Editar' }).click();
+  const edita = top(page);
+  await expect(edita.getByTestId('aviso-rejeitado')).toHaveText(/: Data no futuro$/);
+  await expect(edita.locator('.producao-verifique[data-campo="dt_cadastro"]')).toHaveText('Verifique este campo');
+  // Yesterday for the back end: a month back first when the picker's month does not hold it.
+  const calendario = await abreData(page);
+  await expect(diaDoCalendario(page, dia(2))).toBeVisible();
+  if (dia(-1).slice(0, 7) !== dia(2).slice(0, 7)) {
+    await calendario.getByRole('button', { name: 'Previous month' }).click();
+  }
+  await escolheData(page, dia(-1), { aberto: true });
+  await edita.getByRole('button', { name: 'SALVAR' }).click();
+  await expect(top(page).locator('.consulta-situacao')).toHaveText('Corrigido, aguardando envio');
+  await page.goto('/');
+  const denovo = await envia(page);
+  await expect(denovo.getByTestId('resultado')).toHaveText('1 Registros enviados.');
+  await expect(denovo.getByTestId('veredictos')).toHaveCount(0);
 });
