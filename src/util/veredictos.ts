@@ -352,7 +352,6 @@ export function linhaAlteracao(row: Row, mapa: ReadonlyMap<number, SituacaoReceb
 
 /** The text of the form's banner for a record the back end rejected. */
 export function textoRejeitado(quando: string | undefined, motivo: string | undefined): string {
-  if (quando === undefined) return 'Rejeitado pelo servidor (sem motivo informado)';
-  const em = `Rejeitado pelo servidor em ${dataHora(quando)}`;
-  return motivo === undefined ? 'Rejeitado pelo servidor (sem motivo informado)' : `${em}: ${motivo}`;
+  if (quando === undefined || motivo === undefined) return 'Rejeitado pelo servidor (sem motivo informado)';
+  return `Rejeitado pelo servidor em ${dataHora(quando)}: ${motivo}`;
 }

@@ -81,7 +81,8 @@ export const ConsultaMaster = observer(function ConsultaMaster({ item, controlle
     void controller.excluiVisita(item.idAtividade, context.screen);
   };
   // What the back end said of it, when it is anything but accepted.
-  const marca = marcaDaLinha(item.idAtividade, item.status);
+  // A row whose status could not be read shows its fault instead.
+  const marca = item.defeito === undefined ? marcaDaLinha(item.idAtividade, item.status) : undefined;
   // Rows of the same date are told apart by their place and activity.
   const nome = [`Ações do registro de ${item.data}`, item.municipio, item.atividade, marca?.texto]
     .filter(Boolean)
