@@ -213,6 +213,10 @@ describe('bulk deletion', () => {
       { id: 4, status: 2 },
       { id: 5, status: 1 },
     ]);
+    // Rejected without a reason: the form's banner says so.
+    const form = new SituacaoDoRegistro();
+    await form.carrega(2, 2);
+    expect([form.aviso, form.campo]).toEqual(['Rejeitado pelo servidor (sem motivo informado)', undefined]);
     // Record 4 was fixed: unsent again, still not accepted.
     await DbHelper.instance.updateComHistorico({ producao: 9, status: 0 }, 4, '2024-03-20T13:00:00.000Z');
     expect(await contagemLimpeza()).toEqual({ ficam: 2, rejeitadosNaoAceitos: 2 });
