@@ -83,6 +83,14 @@ describe('the meanings of the status values', () => {
       { id: 2, descricao: 'Recusado', tipo: 'rejeitado' },
       { id: 8, descricao: 'Aceito também', tipo: 'aceito' },
     ]);
+    // A rejection reads "Rejeitado" on its row, whatever the back end calls it; 1 stays accepted without a meaning.
+    await atualizaSituacoes();
+    expect([marcaDaLinha(1, 2), marcaDaLinha(1, 1), marcaDaLinha(1, 8), marcaDaLinha(1, 4)]).toEqual([
+      { texto: 'Rejeitado', rejeitado: true },
+      undefined,
+      undefined,
+      { texto: 'Situação 4', rejeitado: false },
+    ]);
 
     for (const naoLista of [undefined, { id: 1 }, null, 'aceito']) {
       await importa(naoLista);

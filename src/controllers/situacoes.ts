@@ -54,7 +54,8 @@ export function marcaDaLinha(idAtividade: number, status: number): { texto: stri
   }
   const s = significadoDe(status);
   if (s.tipo === 'aceito') return undefined;
-  return { texto: s.descricao, rejeitado: s.tipo === 'rejeitado' };
+  // A rejection always reads "Rejeitado", whatever the back end calls it; others by its own name.
+  return s.tipo === 'rejeitado' ? { texto: 'Rejeitado', rejeitado: true } : { texto: s.descricao, rejeitado: false };
 }
 
 /** Stored records the back end rejected (their status now). */
