@@ -10,6 +10,7 @@ import {
   situacoes,
   totalRejeitados,
 } from '../src/controllers/situacoes';
+import type { Row } from '../src/platform';
 import { geraCopia, restauraCopia } from '../src/util/backup';
 import { ComunicaService } from '../src/util/comunica.service';
 import { DbHelper } from '../src/util/db_helper';
@@ -204,9 +205,19 @@ describe('the verdict of each record', () => {
     await atividades([0]);
     await envia([{ id: 1, status: 2, motivo: 'x' }]);
     await DbHelper.instance.updateComHistorico({ producao: 9, status: 0 }, 1, '2024-03-20T13:00:00.000Z');
+    const junto = async () => [
+      await veredictos(),
+      await lidos('SELECT id_atividade, coluna, antes, depois FROM alteracao'),
+    ];
+    const antes = await junto();
+    expect(antes[1]).toHaveLength(1);
+    // A deletion undone from the list brings them back with the record.
+    const copia = await DbHelper.instance.deleteComCopia(1);
+    expect(await junto()).toEqual([[], []]);
+    await DbHelper.instance.restaura(copia as Row);
+    expect(await junto()).toEqual(antes);
     await DbHelper.instance.delete(1);
-    expect(await veredictos()).toEqual([]);
-    expect(await lidos('SELECT * FROM alteracao')).toEqual([]);
+    expect(await junto()).toEqual([[], []]);
   });
 });
 

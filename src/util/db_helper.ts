@@ -111,6 +111,9 @@ function isSqlValue(v: unknown): v is SqlValue {
   return v === null || typeof v === 'number' || typeof v === 'string' || v instanceof Uint8Array;
 }
 
+/** The verdict and corrections a deleted record took along, by the copy handed back for its undo. */
+const ACOMPANHA_COPIA = new WeakMap<Row, Row[]>();
+
 /** The one access to the local database; opens it on first use and keeps it open. */
 export class DbHelper {
   static readonly sqlCreate: readonly string[] = SQL_CREATE;
@@ -356,15 +359,20 @@ export class DbHelper {
    */
   async deleteComCopia(id: number): Promise<Row | undefined> {
     const db = await this.database;
-    const [lido, apagado] = await db.batch(
+    const [lido, veredicto, alteracoes, apagado] = await db.batch(
       [
         { sql: 'SELECT * FROM atividade WHERE id_atividade = ?', params: [id] },
+        // What the deletion takes beside the record (the back end's verdict, the corrections), for the undo too.
+        { sql: 'SELECT * FROM veredicto WHERE id_atividade = ?', params: [id] },
+        { sql: 'SELECT * FROM alteracao WHERE id_atividade = ? ORDER BY id_alteracao', params: [id] },
         { sql: 'DELETE FROM atividade WHERE id_atividade = ?', params: [id] },
       ],
       { transaction: true },
     );
     const row = lido?.rows[0];
-    return row && (apagado?.changes ?? 0) > 0 ? row : undefined;
+    if (!row || (apagado?.changes ?? 0) === 0) return undefined;
+    ACOMPANHA_COPIA.set(row, [...(veredicto?.rows ?? []), ...(alteracoes?.rows ?? [])]);
+    return row;
   }
 
   /** Puts a record that deleteComCopia removed back, with the same id and every column as it was. */
@@ -375,7 +383,11 @@ export class DbHelper {
     // goes back into the REAL column as 100.0; a text typed into an INTEGER column stays text).
     const st = insertStatement('atividade', row);
     const db = await this.database;
-    await db.execute(st.sql, st.params);
+    const junto = (ACOMPANHA_COPIA.get(row) ?? []).map((r) =>
+      insertStatement('id_alteracao' in r ? 'alteracao' : 'veredicto', r),
+    );
+    if (junto.length === 0) await db.execute(st.sql, st.params);
+    else await db.batch([st, ...junto], { transaction: true });
   }
 
   /** Every stored activity as the list shows it; with a limit, only that many first rows of the same list. */
