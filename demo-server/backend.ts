@@ -18,6 +18,8 @@ export interface BackendOptions {
   rows?: number;
   /** The status value given to each received activity (DEMO_RESULT_STATUS, default 1). */
   resultStatus?: number;
+  /** Every received activity gets this status, with no reason (DEMO_VERDICT); otherwise each is judged. */
+  verdict?: number;
   /** The "status" member of the upload reply (DEMO_REPLY_STATUS, default "ok"). */
   replyStatus?: string;
   /** Successful answers go with this HTTP status and their usual body (DEMO_SUCCESS_STATUS, default 200). */
@@ -60,6 +62,7 @@ export function backendOptionsFromEnv(dataDir: string): BackendOptions {
     charset: charset === 'latin1' || charset === 'iso-8859-1' ? 'latin1' : undefined,
     rows: envNumber('DEMO_ROWS'),
     resultStatus: envNumber('DEMO_RESULT_STATUS'),
+    verdict: envNumber('DEMO_VERDICT'),
     replyStatus: process.env.DEMO_REPLY_STATUS,
     successStatus: envNumber('DEMO_SUCCESS_STATUS'),
     emptyTable: process.env.DEMO_EMPTY_TABLE || undefined,
@@ -138,6 +141,51 @@ function parseUpload(body: Buffer): Atividade[] {
   });
 }
 
+/** The meanings the demo's master data carries. */
+export const SITUACOES_DEMO = [
+  { id: 1, descricao: 'Recebido', tipo: 'aceito' },
+  { id: 2, descricao: 'Rejeitado', tipo: 'rejeitado' },
+  { id: 3, descricao: 'Em análise', tipo: 'pendente' },
+];
+
+const ID_TERRITORIO_MIN = 95;
+const ID_TERRITORIO_MAX = 122;
+
+/** The demo territory an id of its own names (staff: territory × 100 + n; municipality: territory × 1000 + n). */
+function territorioDoId(id: unknown, fator: number): number | undefined {
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) return undefined;
+  const t = Math.floor(id / fator);
+  return t >= ID_TERRITORIO_MIN && t <= ID_TERRITORIO_MAX ? t : undefined;
+}
+
+function hojeLocal(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/**
+ * The demo's verdict on one record: rejected, with the reason and the column, when it can tell the
+ * record is wrong (a date after today; a municipality outside the staff member's territory), else received.
+ */
+export function veredictoDemo(
+  r: Atividade,
+  options: Pick<BackendOptions, 'resultStatus' | 'verdict' | 'rows'>,
+): { status: number; motivo?: string; campo?: string } {
+  if (options.resultStatus !== undefined) return { status: options.resultStatus };
+  if (options.verdict !== undefined) return { status: options.verdict };
+  if (typeof r.dt_cadastro === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(r.dt_cadastro) && r.dt_cadastro > hojeLocal()) {
+    return { status: 2, motivo: 'Data no futuro', campo: 'dt_cadastro' };
+  }
+  const territorio = territorioDoId(r.id_servidor, 100);
+  // A large set numbers its municipalities past the thousand of its territory.
+  if (territorio !== undefined && !options.rows && r.id_municipio !== 999) {
+    if (territorioDoId(r.id_municipio, 1000) !== territorio) {
+      return { status: 2, motivo: 'Município fora do território', campo: 'id_municipio' };
+    }
+  }
+  return { status: 1 };
+}
+
 /** Handles the back-end exchanges; answers false when the request is not one of them. */
 export function createBackend(given: BackendOptions) {
   // Options given in code win over the environment switches.
@@ -200,10 +248,12 @@ export function createBackend(given: BackendOptions) {
   const cadastroBytes = (id: number): Buffer | undefined => {
     let body = replies.get(id);
     if (!body) {
-      const dados = demoCadastro(id, { rows: options.rows });
-      if (!dados) return undefined;
+      const cadastro = demoCadastro(id, { rows: options.rows });
+      if (!cadastro) return undefined;
+      // What each status value means; the large set (for measuring the import) leaves it out.
+      const dados = options.rows ? cadastro : { dados: [...cadastro.dados, { situacao: SITUACOES_DEMO }] };
       const vazia = options.emptyTable;
-      if (vazia) for (const e of dados.dados) if (vazia in e) e[vazia] = [];
+      if (vazia) for (const e of dados.dados) if (vazia in e) (e as Record<string, unknown[]>)[vazia] = [];
       const text = JSON.stringify(dados);
       body = options.charset === 'latin1' ? latin1Bytes(text) : Buffer.from(text, 'utf8');
       replies.set(id, body);
@@ -266,10 +316,9 @@ export function createBackend(given: BackendOptions) {
         }
         const rows = parseUpload(body);
         store(rows);
-        const status = options.resultStatus ?? 1;
         const texto = JSON.stringify({
           status: options.replyStatus ?? 'ok',
-          result: rows.map((r) => ({ id: r.id_atividade, status })),
+          result: rows.map((r) => ({ id: r.id_atividade, ...veredictoDemo(r, options) })),
         });
         if (chave !== undefined) lembraResposta(chave, texto);
         send(res, options.successStatus ?? 200, texto, 'application/json; charset=utf-8');

@@ -102,10 +102,10 @@ test('spreadsheet: the downloaded CSV starts with the byte-order mark, the heade
   expect([...planilha.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const linhas = planilha.bytes.subarray(3).toString('utf8').split('\r\n');
   expect(linhas.slice(0, 4)).toEqual([
-    'Data;Servidor;Município;Programa;Atividade;Modalidade;Produção;Pagamento;Valor;Perda;Enviado',
-    '05/03/2024;Maria;Santos;Vigilância;Visita;Rotina;3;Diária;12,5;Sem perda;Não',
-    '05/03/2024;Ana;Bertioga;Vacina;Aplicação;Mutirão;8;Etapa;100;Sem perda;Sim',
-    '07/03/2024;Maria;Guarujá;Vigilância;Visita;Rotina;3;Diária;1234,56;Sem perda;Não',
+    'Data;Servidor;Município;Programa;Atividade;Modalidade;Produção;Pagamento;Valor;Perda;Enviado;Situação;Motivo',
+    '05/03/2024;Maria;Santos;Vigilância;Visita;Rotina;3;Diária;12,5;Sem perda;Não;Não enviado;',
+    '05/03/2024;Ana;Bertioga;Vacina;Aplicação;Mutirão;8;Etapa;100;Sem perda;Sim;Recebido;',
+    '07/03/2024;Maria;Guarujá;Vigilância;Visita;Rotina;3;Diária;1234,56;Sem perda;Não;Não enviado;',
   ]);
   await expect(snackbar(page, `Planilha salva: 3 registros em ${planilha.nome}.`)).toBeVisible();
   expect(await top(page).getAttribute('data-route')).toBe('/limpeza');

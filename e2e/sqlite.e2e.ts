@@ -43,7 +43,7 @@ test('the database file is created in the OPFS pool with its seven tables (and t
     return { names: r.rows.map((row) => row.name), version: v.rows[0]?.user_version };
   });
   expect(tables).toEqual({
-    names: [...TABELAS, 'nome_antigo', 'atividade_alterada'],
+    names: [...TABELAS, 'nome_antigo', 'atividade_alterada', 'situacao', 'veredicto', 'alteracao'],
     version: SCHEMA_VERSION,
   });
 });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TABELAS_MESTRE } from '../src/models/tabelas';
 import type { Row } from '../src/platform';
 import { type HttpTransport, nativeTransport } from '../src/platform/http';
-import { ComunicaService, enderecoServidor, formEncode } from '../src/util/comunica.service';
+import { ComunicaService, EnvioRecusado, enderecoServidor, formEncode } from '../src/util/comunica.service';
 import { DbHelper } from '../src/util/db_helper';
 import { Falha, SemResposta } from '../src/util/erro';
 import { decodeResposta } from '../src/util/resposta';
@@ -467,14 +467,31 @@ describe('upload', () => {
   it.each([
     ['"ok" with a list', { status: 'ok', result: [{ id: 1, status: 1 }] }, [{ id: 1, status: 1 }]],
     ['"ok" with an empty list', { status: 'ok', result: [] }, []],
-    ['another text', { status: 'erro', result: [{ id: 1, status: 1 }] }, []],
-    ['a number', { status: 1, result: [{ id: 1, status: 1 }] }, []],
-    ['no status', { result: [{ id: 1, status: 1 }] }, []],
-    ['"OK"', { status: 'OK', result: 'x' }, []],
+    // Entries may carry a reason and a column; they come through as received.
+    [
+      '"ok" with a reason',
+      { status: 'ok', result: [{ id: 1, status: 2, motivo: 'Data no futuro', campo: 'dt_cadastro' }] },
+      [{ id: 1, status: 2, motivo: 'Data no futuro', campo: 'dt_cadastro' }],
+    ],
   ])('reply status %s', async (_label, reply, expected) => {
     server.json(reply);
     expect(await new ComunicaService().postVisitas('[]')).toEqual(expected);
     expect(server.requests[0].body.toString()).toBe('data=%5B%5D');
+  });
+
+  it.each([
+    ['another text', { status: 'erro', result: [{ id: 1, status: 1 }] }, '"erro"'],
+    ['a number', { status: 1, result: [{ id: 1, status: 1 }] }, '"1"'],
+    ['no status', { result: [{ id: 1, status: 1 }] }, '""'],
+    ['"OK"', { status: 'OK', result: 'x' }, '"OK"'],
+    ['a long text with a line break', { status: `a\n${'b'.repeat(50)}` }, `"a${'b'.repeat(39)}…"`],
+  ])('a reply whose status is %s is a refusal that names it', async (_label, reply, nome) => {
+    server.json(reply);
+    const falha = await new ComunicaService().postVisitas('[]').catch((e: unknown) => e);
+    expect(falha).toBeInstanceOf(EnvioRecusado);
+    expect((falha as EnvioRecusado).texto).toBe(
+      `O servidor não aceitou o envio (status: ${nome}). Nada foi marcado como enviado.`,
+    );
   });
 
   it.each([

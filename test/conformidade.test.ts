@@ -68,7 +68,7 @@ function kit(servidor: string, extra: string[] = []): Promise<Saida> {
 const SEM_413 = ['E08'];
 // What the demo back end fails today with its switches off: no per-record verdict, and a known key with
 // another body answered with the first reply.
-const DEMO_HOJE = ['E06', 'R02', ...SEM_413];
+const DEMO_HOJE = ['R02', ...SEM_413];
 
 describe('the kit against the demo back end', () => {
   it.each<[string, Partial<BackendOptions>, string[]]>([

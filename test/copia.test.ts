@@ -306,12 +306,12 @@ describe('spreadsheet', () => {
     expect([...a.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(a.bytes.subarray(3))).toBe(
       [
-        'Data;Servidor;Município;Programa;Atividade;Modalidade;Produção;Pagamento;Valor;Perda;Enviado',
-        '05/03/2024;Maria;Guarujá;Vigilância;Visita;Rotina;3;Diária;12,5;Sem perda;Não',
-        '06/03/2024;Maria;Santos;Vigilância;Visita;Rotina;3;Diária;100;Sem perda;Sim',
-        `07/03/2024;"Zé ""Bia""; Souza";'=1+1;404;405;Linha 1 Linha 2;'@soma;Gratificação;'-1,5;Sem perda;Sim`,
-        '08/03/2024;;Santos;Vigilância;Visita;Rotina;2,5;7;-1234,5;Chuva;Sim',
-        '09/03/2024;Maria;999;Vigilância;Visita;Rotina;3;Nenhum;;42;Não',
+        'Data;Servidor;Município;Programa;Atividade;Modalidade;Produção;Pagamento;Valor;Perda;Enviado;Situação;Motivo',
+        '05/03/2024;Maria;Guarujá;Vigilância;Visita;Rotina;3;Diária;12,5;Sem perda;Não;Não enviado;',
+        '06/03/2024;Maria;Santos;Vigilância;Visita;Rotina;3;Diária;100;Sem perda;Sim;Recebido;',
+        `07/03/2024;"Zé ""Bia""; Souza";'=1+1;404;405;Linha 1 Linha 2;'@soma;Gratificação;'-1,5;Sem perda;Sim;Situação 2;`,
+        '08/03/2024;;Santos;Vigilância;Visita;Rotina;2,5;7;-1234,5;Chuva;Sim;;',
+        '09/03/2024;Maria;999;Vigilância;Visita;Rotina;3;Nenhum;;42;Não;Não enviado;',
         '',
       ].join('\r\n'),
     );
@@ -342,7 +342,7 @@ describe('spreadsheet', () => {
   it('an empty table gives the header alone', async () => {
     await c.salvarPlanilha(snacks);
     expect(new TextDecoder().decode((arquivos[0] as Arquivo).bytes)).toBe(
-      'Data;Servidor;Município;Programa;Atividade;Modalidade;Produção;Pagamento;Valor;Perda;Enviado\r\n',
+      'Data;Servidor;Município;Programa;Atividade;Modalidade;Produção;Pagamento;Valor;Perda;Enviado;Situação;Motivo\r\n',
     );
   });
 

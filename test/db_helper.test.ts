@@ -81,8 +81,11 @@ describe('opening, creation and upgrade', () => {
     expect(existsSync(join(t.dir, 'vorel_new.db'))).toBe(true);
     const f = readFile(t.dir);
     expect(f.version).toBe(SCHEMA_VERSION);
-    // The seven tables, and beside them the kept names of another territory's entries and when records changed.
-    expect(f.tables).toEqual([...DbHelper.tabelas, 'atividade_alterada', 'nome_antigo'].sort());
+    // The seven tables, and beside them the kept names of another territory's entries, when records changed,
+    // and the back end's verdicts with the corrections made since.
+    expect(f.tables).toEqual(
+      [...DbHelper.tabelas, 'atividade_alterada', 'nome_antigo', 'alteracao', 'situacao', 'veredicto'].sort(),
+    );
     f.close();
     expect(t.log).toEqual(['Tabelas criadas']);
   });
@@ -125,7 +128,7 @@ describe('opening, creation and upgrade', () => {
     await db().database;
     const f = readFile(t.dir);
     expect(f.version).toBe(after);
-    expect(f.tables).toEqual(['atividade_alterada', 'nome_antigo', 'other']);
+    expect(f.tables).toEqual(['alteracao', 'atividade_alterada', 'nome_antigo', 'other', 'situacao', 'veredicto']);
     f.close();
     expect(t.log).toEqual([]);
   });

@@ -2,7 +2,13 @@ import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type BackendOptions, backendOptionsFromEnv, createBackend, MAX_REGISTROS_ENVIO } from '../demo-server/backend';
+import {
+  type BackendOptions,
+  backendOptionsFromEnv,
+  createBackend,
+  MAX_REGISTROS_ENVIO,
+  SITUACOES_DEMO,
+} from '../demo-server/backend';
 import { demoCadastro } from '../demo-server/demo-data';
 import { TABELAS_MESTRE } from '../src/models/tabelas';
 import { territorios } from '../src/models/territorio';
@@ -51,8 +57,8 @@ describe('master data', () => {
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
       const body = (await res.json()) as { dados: Record<string, Record<string, unknown>[]>[] };
-      // One element per master table, in import order.
-      expect(body.dados.map((e) => Object.keys(e)[0])).toEqual(TABELAS_MESTRE);
+      // One element per master table, in import order, then the meanings of the status values.
+      expect(body.dados.map((e) => Object.keys(e)[0])).toEqual([...TABELAS_MESTRE, 'situacao']);
       const tabela = (nome: string) => body.dados.find((e) => nome in e)?.[nome] ?? [];
       const [mun, kinds, perda, servidor] = ['municipio', 'aux_atividade', 'perda', 'servidor'].map(tabela);
       expect(perda.some((r) => r.id === 999)).toBe(true);
@@ -83,6 +89,8 @@ describe('master data', () => {
       expect(resumo).toBe(resumoDe(demoCadastro(113)?.dados ?? []));
       const nomes = (await lidos('SELECT nome FROM municipio')).map((r) => r.nome);
       expect(nomes).toContain('Ribeirão Preto');
+      // The meanings of the status values come with it.
+      expect(await lidos('SELECT id, descricao, tipo FROM situacao ORDER BY id')).toEqual(SITUACOES_DEMO);
     },
   );
 
@@ -90,6 +98,8 @@ describe('master data', () => {
     const { base } = await start({ rows: 5000 });
     const body = (await (await fetch(`${base}/mobCadastro/95`)).json()) as { dados: Record<string, unknown[]>[] };
     const total = body.dados.reduce((n, e) => n + Object.values(e)[0].length, 0);
+    // The meanings stay out of the large set, which measures the import.
+    expect(body.dados.map((e) => Object.keys(e)[0])).toEqual(TABELAS_MESTRE);
     expect(total).toBe(5000);
   });
 });
@@ -113,6 +123,42 @@ describe('activity upload', () => {
       { id_atividade: 8, dt_cadastro: 'São João', id_municipio: null, valor: 2.5 },
     ]);
     db.close();
+  });
+
+  it('rejects, with a reason and the column, a record it can tell is wrong; DEMO_VERDICT gives one status to all', async () => {
+    const amanha = new Date(Date.now() + 36 * 60 * 60 * 1000);
+    const futuro = `${amanha.getFullYear()}-${String(amanha.getMonth() + 1).padStart(2, '0')}-${String(amanha.getDate()).padStart(2, '0')}`;
+    const rows = [
+      { id_atividade: 1, dt_cadastro: '2024-03-05', id_servidor: 9501, id_municipio: 95001 },
+      { id_atividade: 2, dt_cadastro: futuro, id_servidor: 9501, id_municipio: 95001 },
+      // Staff of Capital (95), municipality of Santo André (96).
+      { id_atividade: 3, dt_cadastro: '2024-03-05', id_servidor: 9501, id_municipio: 96001 },
+      { id_atividade: 4, dt_cadastro: '2024-03-05', id_servidor: 9501, id_municipio: 999 },
+      // Ids that are not the demo's own: nothing to tell.
+      { id_atividade: 5, dt_cadastro: '2024-03-05', id_servidor: 17, id_municipio: 10 },
+    ];
+    const corpo = `data=${formEncode(JSON.stringify(rows))}`;
+    const { base } = await start();
+    expect(((await (await post(base, corpo)).json()) as { result: unknown }).result).toEqual([
+      { id: 1, status: 1 },
+      { id: 2, status: 2, motivo: 'Data no futuro', campo: 'dt_cadastro' },
+      { id: 3, status: 2, motivo: 'Município fora do território', campo: 'id_municipio' },
+      { id: 4, status: 1 },
+      { id: 5, status: 1 },
+    ]);
+    const master = (await (await fetch(`${base}/mobCadastro/95`)).json()) as { dados: Record<string, unknown>[] };
+    expect(master.dados.at(-1)).toEqual({
+      situacao: [
+        { id: 1, descricao: 'Recebido', tipo: 'aceito' },
+        { id: 2, descricao: 'Rejeitado', tipo: 'rejeitado' },
+        { id: 3, descricao: 'Em análise', tipo: 'pendente' },
+      ],
+    });
+    await new Promise((ok) => running?.server.close(ok));
+    running?.close();
+    const tres = await start({ verdict: 3 });
+    const result = ((await (await post(tres.base, corpo)).json()) as { result: unknown[] }).result;
+    expect(result).toEqual(rows.map((r) => ({ id: r.id_atividade, status: 3 })));
   });
 
   it('answers a repeated Idempotency-Key with the first reply and stores nothing again', async () => {
@@ -248,6 +294,7 @@ describe('switches for the failure paths', () => {
       DEMO_CHARSET: 'latin1',
       DEMO_ROWS: '50000',
       DEMO_RESULT_STATUS: '2',
+      DEMO_VERDICT: '3',
       DEMO_REPLY_STATUS: 'falhou',
     });
     try {
@@ -258,6 +305,7 @@ describe('switches for the failure paths', () => {
         charset: 'latin1',
         rows: 50000,
         resultStatus: 2,
+        verdict: 3,
         replyStatus: 'falhou',
       });
     } finally {

@@ -117,11 +117,20 @@ describe('automatic sending', () => {
     expect(relogio.proximo).toBe(1);
   });
 
-  it('a well-formed 200 reply is never retried, whatever it says', async () => {
-    server.json({ status: 'erro' });
+  it('a well-formed "ok" reply is never retried, whatever statuses it gives', async () => {
+    server.json({ status: 'ok', result: [{ id: 1, status: 2 }] });
     await envioAutomatico.liga(true);
     expect(uploads()).toHaveLength(1);
     expect(relogio.timers).toEqual([]);
+    expect(await lidos('SELECT status FROM atividade')).toEqual([{ status: 2 }]);
+  });
+
+  it('a reply whose status is not "ok" marks nothing and is tried again later', async () => {
+    server.json({ status: 'erro' });
+    await envioAutomatico.liga(true);
+    expect(uploads()).toHaveLength(1);
+    expect(relogio.proximo).toBe(1);
+    expect(envioAutomatico.linha).toContain('O servidor não aceitou o envio (status: "erro")');
     expect(await lidos('SELECT status FROM atividade')).toEqual([{ status: 0 }]);
   });
 

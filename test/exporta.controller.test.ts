@@ -91,12 +91,13 @@ describe('postVisitas', () => {
     expect(c.mensagem).toBe('Atividades de Campo: 1 registros\n\n');
   });
 
-  it('with a reply that is not "ok" writes nothing and reports 0', async () => {
+  it('with a reply that is not "ok" writes nothing and says so', async () => {
     await atividades([0, 0]);
     server.json({ status: 'erro', result: [{ id: 1, status: 1 }] });
     const c = new ExportaController();
     await c.postVisitas();
-    expect(c.resultado).toBe('0 Registros enviados.');
+    expect(c.mensagem).toBe('O servidor não aceitou o envio (status: "erro"). Nada foi marcado como enviado.');
+    expect(c.resultado).toBe('');
     expect((await statuses()).map((r) => r.status)).toEqual([0, 0]);
   });
 

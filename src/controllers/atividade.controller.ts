@@ -18,6 +18,7 @@ import { type EstadoFormulario, LISTAS_RASCUNHO, type Rascunho, Rascunhos } from
 import { Storage } from '../util/storage';
 import { envioAutomatico } from './envio-automatico';
 import { registrosAlterados } from './pendentes';
+import { SituacaoDoRegistro } from './situacoes';
 
 /** The form's six lookup lists. */
 export type CampoLista = 'servidor' | 'municipio' | 'perda' | 'programa' | 'atividade' | 'modalidade';
@@ -124,6 +125,8 @@ export class AtividadeController extends Controller {
   parecido = false;
   private respostaParecido: ((salvar: boolean) => void) | undefined;
   readonly registro = new Atividade();
+  /** The edited record's verdict from the back end and its corrections. */
+  readonly situacaoRegistro = new SituacaoDoRegistro();
   /** Required fields that the last failed save found empty; each mark goes when its field is set. */
   faltando: readonly CampoObrigatorio[] = [];
   /** Counts the failed saves that marked fields, so that the form moves to the first mark each time. */
@@ -761,6 +764,7 @@ export class AtividadeController extends Controller {
       return;
     }
     if (this.closed) return;
+    void this.situacaoRegistro.carrega(id, row.status);
     await this.entradasDeOutroTerritorio(row);
     if (this.closed) return;
     try {
@@ -864,7 +868,7 @@ export class AtividadeController extends Controller {
       // Built before the wait, so edits made meanwhile do not enter this save.
       const row = this.montaLinha();
       if (this.idMaster !== 0) {
-        const alterados = await this.db.update(row, this.idMaster);
+        const alterados = await this.db.updateComHistorico(row, this.idMaster, platform().now().toISOString());
         // Deleted while it was being edited: keep the worker's entry as a new record instead of losing it.
         const id = alterados === 0 ? await this.db.insert(row, 'atividade') : this.idMaster;
         await this.marcaAlterado(id);

@@ -1,8 +1,9 @@
 import { action, makeObservable, observable } from 'mobx';
 import { paraIso } from '../models/datas';
 import type { LstMaster } from '../models/lst_master';
+import { rejeitado, tomaFiltroRejeitados } from './situacoes';
 
-export type Situacao = 'todos' | 'pendentes' | 'enviados';
+export type Situacao = 'todos' | 'pendentes' | 'enviados' | 'rejeitados';
 
 /** Lower case without accents, so "guaruja" finds "Guarujá". */
 export function semAcento(texto: string): string {
@@ -37,7 +38,8 @@ export interface Contagem {
 /** The search, chips and sort of the records list. Left alone they show the list as loaded. */
 export class ConsultaFiltro {
   busca = '';
-  situacao: Situacao = 'todos';
+  // Opened from a rejection notice: the rejected records first.
+  situacao: Situacao = tomaFiltroRejeitados() ? 'rejeitados' : 'todos';
   recentes = false;
 
   constructor() {
@@ -87,7 +89,10 @@ export class ConsultaFiltro {
     const palavras = this.palavras;
     const situacao = this.situacao;
     const linhas = lista.filter(
-      (item) => (situacao === 'todos' || (situacao === 'pendentes') === (item.status === 0)) && combina(item, palavras),
+      (item) =>
+        (situacao === 'rejeitados'
+          ? rejeitado(item.status)
+          : situacao === 'todos' || (situacao === 'pendentes') === (item.status === 0)) && combina(item, palavras),
     );
     if (this.recentes) {
       const datas = new Map(linhas.map((l) => [l, paraIso(l.data)]));

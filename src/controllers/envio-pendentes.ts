@@ -2,12 +2,13 @@
 // The button and the automatic sending both run it, through the app's one upload (`envio`).
 
 import type { Row } from '../platform';
-import type { ComunicaService } from '../util/comunica.service';
+import { type ComunicaService, EnvioRecusado } from '../util/comunica.service';
 import { DbHelper } from '../util/db_helper';
 import { descricao, SemResposta } from '../util/erro';
 import { Storage } from '../util/storage';
 import type { Operacao } from './operacao';
 import { registrosAlterados } from './pendentes';
+import { registraVeredictos } from './situacoes';
 import { registraUltimoEnvio } from './ultimo-envio';
 
 export interface DesfechoEnvio {
@@ -72,10 +73,11 @@ export async function enviaPendentes(op: Operacao, comunica: ComunicaService): P
     naTroca = false;
     // A status lands only on a record still exactly as it was sent.
     const total = await DbHelper.instance.aplicaStatus(entries, rows);
+    await registraVeredictos(entries, rows);
     op.define({ resultado: `${total} Registros enviados.` });
     desfecho = { ok: true, registros: total, repetir: false, linhaUltimoEnvio: registraUltimoEnvio(total) };
   } catch (e) {
-    op.define({ mensagem: `Erro enviando registros:\r\n${descricao(e)}` });
+    op.define({ mensagem: e instanceof EnvioRecusado ? e.texto : `Erro enviando registros:\r\n${descricao(e)}` });
     desfecho = { ok: false, registros: 0, erro: descricao(e), repetir: naTroca };
   } finally {
     registrosAlterados();

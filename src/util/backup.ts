@@ -4,6 +4,7 @@ import { COLUNAS_ATIVIDADE } from '../models/atividade';
 import { isoLocal } from '../models/datas';
 import { platform } from '../platform';
 import { FORMATO_COPIA, planoDoRestauro, type Restauro, VERSAO_COPIA } from './copia-restauro';
+import { extrasDaCopia, extrasDoRestauro } from './copia-veredictos';
 import { DbHelper } from './db_helper';
 import { Storage } from './storage';
 
@@ -48,6 +49,8 @@ export async function geraCopia(): Promise<Copia> {
     versao_app: (await p.packageInfo()).version,
     gravado_em: agora.toISOString(),
     id_territorio: await territorioImportado(),
+    // The back end's verdicts and the corrections, when there are any.
+    ...(await extrasDaCopia(db)),
   };
   const linhas = r.rows.map((row) => row.linha as string);
   const corpo = linhas.length === 0 ? '' : `\n${linhas.join(',\n')}\n`;
@@ -71,9 +74,17 @@ export async function restauraCopia(
   const agora = platform().now().toISOString();
   const db = await DbHelper.instance.database;
   const noBanco = platform().trocasNoBanco;
-  if (noBanco) return noBanco.restauraCopia(db, texto, agora, aoProgredir);
-  const plano = planoDoRestauro(texto, agora);
-  const results = await db.batch(plano.statements, { transaction: true });
-  const restaurados = plano.lotes.reduce((n, l) => n + (results[l.indice]?.changes ?? 0), 0);
-  return { restaurados, existentes: plano.registros - restaurados };
+  let restauro: Restauro;
+  if (noBanco) restauro = await noBanco.restauraCopia(db, texto, agora, aoProgredir);
+  else {
+    const plano = planoDoRestauro(texto, agora);
+    const results = await db.batch(plano.statements, { transaction: true });
+    const restaurados = plano.lotes.reduce((n, l) => n + (results[l.indice]?.changes ?? 0), 0);
+    restauro = { restaurados, existentes: plano.registros - restaurados };
+  }
+  // The records are back: their verdicts and corrections follow them.
+  const semSituacoes = (await db.execute('SELECT 1 AS ha FROM situacao LIMIT 1')).rows.length === 0;
+  const extras = extrasDoRestauro(texto, semSituacoes);
+  if (extras.length > 0) await db.batch(extras, { transaction: true });
+  return restauro;
 }

@@ -9,6 +9,7 @@ import { enderecoBase } from './endereco-base';
 import { errorText, exception, Falha, SemResposta } from './erro';
 import { isObject } from './json-membros';
 import { decodeResposta, parseJson } from './resposta';
+import { gravaSituacoes, situacoesDaResposta, textoLimpo } from './veredictos';
 
 export const TEMPO_LIMITE_MS = 120_000;
 /** The largest master-data reply the app reads (a territory's data is a few MiB). */
@@ -73,6 +74,20 @@ function tamanho(bytes: number): string {
 export function levaChave(): boolean {
   const p = platform();
   return p.transporteNativo === true || p.backendBaseUrl === '';
+}
+
+/** A well-formed reply whose "status" is not "ok": the back end took none of the records. */
+export class EnvioRecusado extends Falha {
+  /** What the worker reads. */
+  readonly texto: string;
+
+  constructor(status: unknown) {
+    const valor = typeof status === 'string' ? status : (JSON.stringify(status) ?? '');
+    const texto = `O servidor não aceitou o envio (status: "${textoLimpo(valor, 40) ?? ''}"). Nada foi marcado como enviado.`;
+    super(texto);
+    this.name = 'EnvioRecusado';
+    this.texto = texto;
+  }
 }
 
 /** The app's only link to the back end: master-data download and activity upload. */
@@ -142,6 +157,8 @@ export class ComunicaService {
       method: 'GET',
       maxBytes: this.maxCadastroBytes,
     });
+    // Read before the import, which may hand the bytes over to the database's worker.
+    const situacoes = situacoesDaResposta(reply.body, reply.contentType);
     const recebido = { body: reply.body, contentType: reply.contentType, manterCadastros };
     // In the browser the reply goes to the SQLite worker, which does the whole import beside the database.
     const noBanco = await this.dbHelper.importaCadastro(recebido);
@@ -158,6 +175,7 @@ export class ComunicaService {
       else platform().debugLog(texto);
     }
     if (gravado.falha !== undefined) throw new Error(gravado.falha);
+    if (situacoes !== undefined) await gravaSituacoes(await this.dbHelper.database, situacoes);
     let resumo = 'Registros recebidos:\n';
     for (const { tabela, linhas } of gravado.gravadas) {
       if (linhas > 0) resumo += `${MAPAS[tabela]?.rotulo}${linhas} registros\n`;
@@ -179,7 +197,8 @@ export class ComunicaService {
     const text = decodeResposta(reply.body, reply.contentType);
     const resposta = parseJson(text);
     if (!isObject(resposta)) throw exception('Resposta do envio não é um objeto JSON');
-    if (resposta.status !== 'ok') return [];
+    // Nothing is marked; the worker is told, and an automatic upload tries again later.
+    if (resposta.status !== 'ok') throw new EnvioRecusado(resposta.status);
     const result = resposta.result;
     if (!Array.isArray(result)) throw exception('Resposta do envio sem a lista "result"');
     // One bad entry makes the whole reply malformed: nothing of it is applied.

@@ -15,6 +15,7 @@ import { replaceStatements } from './cadastro';
 import { textoDoEnvio } from './envio-json';
 import { descricao, exception } from './erro';
 import { nomesAntigos, SQL_NOME_ANTIGO } from './nome-antigo';
+import { registraAlteracoes, SQL_GATILHO_VEREDICTOS, SQL_VEREDICTOS } from './veredictos';
 
 const DB_NAME = 'vorel_new.db';
 export const SCHEMA_VERSION = 2;
@@ -110,6 +111,9 @@ function isSqlValue(v: unknown): v is SqlValue {
   return v === null || typeof v === 'number' || typeof v === 'string' || v instanceof Uint8Array;
 }
 
+/** The verdict and corrections a deleted record took along, by the copy handed back for its undo. */
+const ACOMPANHA_COPIA = new WeakMap<Row, Row[]>();
+
 /** The one access to the local database; opens it on first use and keeps it open. */
 export class DbHelper {
   static readonly sqlCreate: readonly string[] = SQL_CREATE;
@@ -181,6 +185,9 @@ export class DbHelper {
     // Beside the seven tables, outside the versioned schema: created when missing.
     await db.execute(SQL_NOME_ANTIGO);
     await db.execute(SQL_ATIVIDADE_ALTERADA);
+    for (const sql of SQL_VEREDICTOS) await db.execute(sql);
+    const atividade = await db.execute("SELECT 1 AS ha FROM sqlite_master WHERE type = 'table' AND name = 'atividade'");
+    if (atividade.rows.length > 0) await db.execute(SQL_GATILHO_VEREDICTOS);
   }
 
   private async applyVersion(db: SqlConnection): Promise<void> {
@@ -328,6 +335,19 @@ export class DbHelper {
     return (await db.execute(st.sql, st.params)).changes;
   }
 
+  /**
+   * `update` that also keeps what the save changes (column, before, after, the status it had) beside
+   * the seven tables, in one transaction with the update itself.
+   */
+  async updateComHistorico(row: RowInput, id: number, quando: string): Promise<number> {
+    const st = updateStatement(row, id);
+    const valores: Record<string, SqlValue> = {};
+    for (const [c, v] of Object.entries(row)) valores[c] = v ?? null;
+    const db = await this.database;
+    const results = await db.batch([...registraAlteracoes(valores, id, quando), st], { transaction: true });
+    return results[results.length - 1]?.changes ?? 0;
+  }
+
   async delete(id: number): Promise<number> {
     const db = await this.database;
     return (await db.execute('DELETE FROM atividade WHERE id_atividade = ?', [id])).changes;
@@ -339,15 +359,20 @@ export class DbHelper {
    */
   async deleteComCopia(id: number): Promise<Row | undefined> {
     const db = await this.database;
-    const [lido, apagado] = await db.batch(
+    const [lido, veredicto, alteracoes, apagado] = await db.batch(
       [
         { sql: 'SELECT * FROM atividade WHERE id_atividade = ?', params: [id] },
+        // What the deletion takes beside the record (the back end's verdict, the corrections), for the undo too.
+        { sql: 'SELECT * FROM veredicto WHERE id_atividade = ?', params: [id] },
+        { sql: 'SELECT * FROM alteracao WHERE id_atividade = ? ORDER BY id_alteracao', params: [id] },
         { sql: 'DELETE FROM atividade WHERE id_atividade = ?', params: [id] },
       ],
       { transaction: true },
     );
     const row = lido?.rows[0];
-    return row && (apagado?.changes ?? 0) > 0 ? row : undefined;
+    if (!row || (apagado?.changes ?? 0) === 0) return undefined;
+    ACOMPANHA_COPIA.set(row, [...(veredicto?.rows ?? []), ...(alteracoes?.rows ?? [])]);
+    return row;
   }
 
   /** Puts a record that deleteComCopia removed back, with the same id and every column as it was. */
@@ -358,7 +383,11 @@ export class DbHelper {
     // goes back into the REAL column as 100.0; a text typed into an INTEGER column stays text).
     const st = insertStatement('atividade', row);
     const db = await this.database;
-    await db.execute(st.sql, st.params);
+    const junto = (ACOMPANHA_COPIA.get(row) ?? []).map((r) =>
+      insertStatement('id_alteracao' in r ? 'alteracao' : 'veredicto', r),
+    );
+    if (junto.length === 0) await db.execute(st.sql, st.params);
+    else await db.batch([st, ...junto], { transaction: true });
   }
 
   /** Every stored activity as the list shows it; with a limit, only that many first rows of the same list. */

@@ -6,9 +6,10 @@ import type { TabelaMestre } from '../models/tabelas';
 import type { Row, SqlValue } from '../platform';
 import { DbHelper } from './db_helper';
 import { nomesAntigos } from './nome-antigo';
+import { significado } from './veredictos';
 
 export const CABECALHO_PLANILHA =
-  'Data;Servidor;Município;Programa;Atividade;Modalidade;Produção;Pagamento;Valor;Perda;Enviado';
+  'Data;Servidor;Município;Programa;Atividade;Modalidade;Produção;Pagamento;Valor;Perda;Enviado;Situação;Motivo';
 
 const BOM = '\uFEFF';
 const FIM = '\r\n';
@@ -24,13 +25,16 @@ const nomes = (tabela: TabelaMestre, coluna: string) =>
 export const CONSULTA_PLANILHA =
   'SELECT a.dt_cadastro, a.id_servidor, s.nome AS servidor, a.id_municipio, m.nome AS municipio, ' +
   'a.id_programa, p.nome AS programa, a.id_aux_atividade, t.nome AS atividade, a.id_modalidade, d.nome AS modalidade, ' +
-  'a.producao, a.id_pagamento, a.valor, a.id_perda, x.nome AS perda, a.status ' +
+  'a.producao, a.id_pagamento, a.valor, a.id_perda, x.nome AS perda, a.status, ' +
+  // What the back end said: the meaning of the status, and the reason of the verdict that gave it.
+  'sit.descricao AS situacao, CASE WHEN v.status IS a.status THEN v.motivo END AS motivo ' +
   `FROM atividade a LEFT JOIN ${nomes('servidor', 'nome')} s ON s.id = a.id_servidor ` +
   `LEFT JOIN ${nomes('municipio', 'nome')} m ON m.id = a.id_municipio ` +
   `LEFT JOIN ${nomes('programa', 'descricao')} p ON p.id = a.id_programa ` +
   `LEFT JOIN ${nomes('aux_atividade', 'descricao')} t ON t.id = a.id_aux_atividade ` +
   `LEFT JOIN ${nomes('modalidade', 'descricao')} d ON d.id = a.id_modalidade ` +
   `LEFT JOIN ${nomes('perda', 'descricao')} x ON x.id = a.id_perda ` +
+  'LEFT JOIN situacao sit ON sit.id = a.status LEFT JOIN veredicto v ON v.id_atividade = a.id_atividade ' +
   'ORDER BY a.dt_cadastro, a.id_atividade';
 
 const PRECISA_ASPAS = /[;"\r\n]/;
@@ -78,6 +82,14 @@ function data(v: SqlValue | undefined): string {
   return celulaTexto(paraTela(texto(v)));
 }
 
+/** The status as the back end's meanings name it (without them: 1 "Recebido", others "Situação N"). */
+function situacao(row: Row): string {
+  const status = row.status;
+  if (typeof status !== 'number') return texto(status);
+  if (typeof row.situacao === 'string') return row.situacao;
+  return significado(status, new Map()).descricao;
+}
+
 function linha(row: Row): string {
   const pagamento = texto(row.id_pagamento);
   return [
@@ -93,6 +105,8 @@ function linha(row: Row): string {
     nome(row, 'perda', 'id_perda'),
     // Any status but 0 counts as sent, as in the list's padlock.
     row.status === 0 ? 'Não' : 'Sim',
+    celulaTexto(situacao(row)),
+    celulaTexto(texto(row.motivo)),
   ].join(';');
 }
 

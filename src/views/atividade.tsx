@@ -35,6 +35,7 @@ import { descricao } from '../util/erro';
 import './atividade.css';
 import { BarraVoltar } from './barra';
 import { SeletorLista } from './picker/seletor-lista';
+import { Alteracoes, AvisoRejeitado, VerifiqueCampo } from './situacao-registro';
 import { releAoVoltar } from './tela';
 
 /** The production entry screen: a new record, or a stored one for editing. */
@@ -100,6 +101,15 @@ const LISTAS: Record<CampoLista, { icone: string; rotulo: string; hint?: string 
   modalidade: { icone: ruleIcon, rotulo: 'Modalidade' },
 };
 const CAMPOS_LISTA = Object.keys(LISTAS) as CampoLista[];
+/** The record's column behind each list, as the back end names a field. */
+const COLUNA_DA_LISTA: Record<CampoLista, string> = {
+  servidor: 'id_servidor',
+  municipio: 'id_municipio',
+  perda: 'id_perda',
+  programa: 'id_programa',
+  atividade: 'id_aux_atividade',
+  modalidade: 'id_modalidade',
+};
 
 interface ListaProps {
   c: AtividadeController;
@@ -257,27 +267,34 @@ const ProducaoView = observer(function ProducaoView({ screen }: { screen: Produc
       <BarraVoltar titulo="ATIVIDADE" navigator={context.navigator} />
       <IonContent ref={content}>
         <div className="producao-corpo" ref={corpo}>
+          <AvisoRejeitado s={c.situacaoRegistro} />
           <Linha icon={calendarIcon}>
             <CampoData c={c} onAbre={abreData} />
+            <VerifiqueCampo s={c.situacaoRegistro} coluna="dt_cadastro" />
           </Linha>
           {CAMPOS_LISTA.map((campo) => (
             <Linha key={campo} icon={LISTAS[campo].icone} label={`${LISTAS[campo].rotulo}:`}>
               <Lista c={c} campo={campo} ativo={ativo} after={campo === 'municipio' ? refresh : undefined} />
+              <VerifiqueCampo s={c.situacaoRegistro} coluna={COLUNA_DA_LISTA[campo]} />
             </Linha>
           ))}
           <Linha icon={villageIcon}>
             <Texto label="Produção" campo={c.producaoController} />
+            <VerifiqueCampo s={c.situacaoRegistro} coluna="producao" />
           </Linha>
           <Linha icon={currencyIcon} label="Tipo   de Pagamento:">
             <Pagamento c={c} />
+            <VerifiqueCampo s={c.situacaoRegistro} coluna="id_pagamento" />
           </Linha>
           <Linha icon={coinIcon}>
             <Texto label="Valor" campo={c.valorController} />
+            <VerifiqueCampo s={c.situacaoRegistro} coluna="valor" />
           </Linha>
           <div className="producao-espaco" />
           <IonButton className="producao-salvar" expand="block" onClick={() => void c.doRegister(context.screen)}>
             SALVAR
           </IonButton>
+          <Alteracoes s={c.situacaoRegistro} />
         </div>
 
         <IonModal

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { atualizaLembrete, lembrete } from '../controllers/lembrete';
 import { atualizaPendentes, pendentes } from '../controllers/pendentes';
+import { abreRejeitados, acompanhaSituacoes, totalRejeitados } from '../controllers/situacoes';
 import { armazenamento, instala } from '../platform/armazenamento';
 import type { Navigator } from '../platform/navigation';
 import './avisos-menu.css';
@@ -79,6 +80,27 @@ export const AvisoLembrete = observer(function AvisoLembrete({
       <div className="vorel-aviso-acoes">
         <button type="button" className="vorel-text-button" onClick={() => navigator.pushNamed('/com_exporta')}>
           ENVIAR
+        </button>
+      </div>
+    </div>
+  );
+});
+
+/** On the main menu: the records the back end rejected, below the unsent reminder, with the way to see them. */
+export const AvisoRejeitados = observer(function AvisoRejeitados({ navigator }: { navigator: Navigator }) {
+  useEffect(acompanhaSituacoes, []);
+  const n = totalRejeitados();
+  if (n <= 0) return null;
+  return (
+    <div className="vorel-aviso-armazenamento" data-testid="aviso-rejeitados" role="status">
+      <p>{`${n} registros rejeitados pelo servidor`}</p>
+      <div className="vorel-aviso-acoes">
+        <button
+          type="button"
+          className="vorel-text-button"
+          onClick={() => abreRejeitados((rota) => navigator.pushNamed(rota))}
+        >
+          VER
         </button>
       </div>
     </div>

@@ -3,6 +3,8 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { envioAutomatico } from '../controllers/envio-automatico';
 import { ExportaController } from '../controllers/exporta.controller';
+import { abreRejeitados, situacoes } from '../controllers/situacoes';
+import type { Navigator } from '../platform/navigation';
 import './com_sync.css';
 import { BarraVoltar } from './barra';
 import { BotaoSincronizar, DesfechoSincronizacao } from './sincroniza';
@@ -55,10 +57,31 @@ const ComExportaView = observer(function ComExportaView({ screen }: { screen: Te
           <DesfechoSincronizacao ocupado={controller.enviando} rotulo="Enviando" testid="resultado">
             {controller.resultado}
           </DesfechoSincronizacao>
+          {!controller.enviando && <LinhaVeredictos navigator={context.navigator} />}
           <EnvioAutomaticoChaves />
         </div>
       </IonContent>
     </>
+  );
+});
+
+/** After an upload in which any record was not accepted: "12 recebidos, 2 rejeitados", and the way to the rejected. */
+const LinhaVeredictos = observer(function LinhaVeredictos({ navigator }: { navigator: Navigator }) {
+  const linha = situacoes.linhaEnvio;
+  if (linha === undefined) return null;
+  return (
+    <div className="sync-veredictos" data-testid="veredictos">
+      <span>{linha}</span>
+      {situacoes.envioComRejeitados && (
+        <button
+          type="button"
+          className="vorel-text-button"
+          onClick={() => abreRejeitados((rota) => navigator.pushNamed(rota))}
+        >
+          VER REJEITADOS
+        </button>
+      )}
+    </div>
   );
 });
 

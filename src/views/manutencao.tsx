@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { AtividadeController } from '../controllers/atividade.controller';
 import { CopiaController } from '../controllers/copia.controller';
+import { contagemLimpeza } from '../controllers/situacoes';
 import type { RouteContext, Screen } from '../platform/navigation';
 import './manutencao.css';
 import { BarraVoltar } from './barra';
@@ -10,6 +11,22 @@ import { CopiaSeguranca } from './copia';
 
 const TEXTO_EXCLUIR_TUDO = 'Isso irá ecluir registros não sincronizados com a base de dados. \r\n Confirma a operação?';
 const TEXTO_EXCLUIR_REGISTROS = 'Essa ação não poderá ser desfeita. Confirma a operação?';
+
+/** "Ficam N registros rejeitados ou em análise." or, deleting everything, "Inclui N registros rejeitados …"; "" when none. */
+async function textoAlemDaLimpeza(todos: boolean): Promise<string> {
+  try {
+    const { ficam, rejeitadosNaoAceitos } = await contagemLimpeza();
+    if (todos) {
+      return rejeitadosNaoAceitos > 0
+        ? `Inclui ${rejeitadosNaoAceitos} registros rejeitados ainda não aceitos pelo servidor.`
+        : '';
+    }
+    return ficam > 0 ? `Ficam ${ficam} registros rejeitados ou em análise.` : '';
+  } catch {
+    // The question still comes, without the count.
+    return '';
+  }
+}
 
 /** Bulk deletion of sent records, or of every record once the switch is confirmed. */
 export class ManutencaoView implements Screen {
@@ -34,6 +51,12 @@ const fecha = (proprio: Dialogo) => (atual: Dialogo) => (atual === proprio ? 'ne
 const Manutencao = observer(function Manutencao({ screen }: { screen: ManutencaoView }) {
   const { controller, context } = screen;
   const [dialogo, setDialogo] = useState<Dialogo>('nenhum');
+  // What the deletion leaves or takes beyond the Part's records, counted as the question opens.
+  const [alem, setAlem] = useState('');
+  const perguntaExcluir = async () => {
+    setAlem(await textoAlemDaLimpeza(controller.todosRegistros));
+    setDialogo('excluirRegistros');
+  };
 
   const mudouChave = (e: CustomEvent<ToggleChangeEventDetail>) => {
     const toggle = e.target as HTMLIonToggleElement;
@@ -62,7 +85,7 @@ const Manutencao = observer(function Manutencao({ screen }: { screen: Manutencao
       'excluirRegistros',
       {
         header: 'Excluir registros?',
-        message: TEXTO_EXCLUIR_REGISTROS,
+        message: alem === '' ? TEXTO_EXCLUIR_REGISTROS : `${TEXTO_EXCLUIR_REGISTROS} ${alem}`,
         buttons: [
           { text: 'Não', handler: () => controller.setTodosRegistros(false) },
           {
@@ -94,7 +117,7 @@ const Manutencao = observer(function Manutencao({ screen }: { screen: Manutencao
             />
             <span aria-hidden="true">Todos os registros.</span>
           </div>
-          <button type="button" className="vorel-botao" onClick={() => setDialogo('excluirRegistros')}>
+          <button type="button" className="vorel-botao" onClick={() => void perguntaExcluir()}>
             EXCLUIR REGISTROS
           </button>
           <CopiaSeguranca controller={screen.copia} screen={context.screen} />

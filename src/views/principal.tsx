@@ -15,7 +15,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { platform } from '../platform';
 import { REOPENS, type RouteContext, reopenSettled, type Screen } from '../platform/navigation';
-import { AvisoArmazenamento, AvisoLembrete } from './avisos-menu';
+import { AvisoArmazenamento, AvisoLembrete, AvisoRejeitados } from './avisos-menu';
 import { DRAWER, DrawerRow, drawerKey } from './drawer';
 import { Icone } from './icone';
 import { CASA_IMAGE } from './imagens';
@@ -136,6 +136,7 @@ const PrincipalView = observer(function PrincipalView({ screen }: { screen: Prin
         <IonContent>
           <div slot="fixed" className="vorel-aviso-lugar">
             <AvisoLembrete navigator={navigator} noTopo={isTop} />
+            <AvisoRejeitados navigator={navigator} />
             <AvisoArmazenamento navigator={navigator} />
           </div>
           <div className="vorel-principal-body">

@@ -1,4 +1,5 @@
 import { envio, importacao } from '../../src/controllers/operacao';
+import { resetSituacoesForTests } from '../../src/controllers/situacoes';
 import {
   type PlatformServices,
   type PreferenceStore,
@@ -37,6 +38,7 @@ export async function setupPlatform(options: SetupOptions = {}): Promise<TestPla
   Storage.resetForTests();
   envio.resetForTests();
   importacao.resetForTests();
+  resetSituacoesForTests();
   const dir = options.dir ?? pastaTemporaria();
   const log: string[] = [];
   let services = nodePlatform({

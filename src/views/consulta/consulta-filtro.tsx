@@ -2,6 +2,7 @@ import { IonSearchbar, IonToggle } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { type ConsultaFiltro, type Situacao, textoContagem } from '../../controllers/consulta.filtro';
+import { acompanhaSituacoes, totalRejeitados } from '../../controllers/situacoes';
 import type { LstMaster } from '../../models/lst_master';
 
 const CHIPS: readonly [Situacao, string][] = [
@@ -9,6 +10,12 @@ const CHIPS: readonly [Situacao, string][] = [
   ['pendentes', 'Não enviados'],
   ['enviados', 'Enviados'],
 ];
+
+/** "Rejeitados (N)" while any stored record is rejected (or while it is the chip chosen). */
+function chipRejeitados(filtro: ConsultaFiltro): [Situacao, string][] {
+  const n = totalRejeitados();
+  return n > 0 || filtro.situacao === 'rejeitados' ? [['rejeitados', `Rejeitados (${n})`]] : [];
+}
 
 export interface ConsultaFiltroBarraProps {
   filtro: ConsultaFiltro;
@@ -22,6 +29,7 @@ export const ConsultaFiltroBarra = observer(function ConsultaFiltroBarra({
   visiveis,
 }: ConsultaFiltroBarraProps) {
   const busca = useRef<HTMLIonSearchbarElement>(null);
+  useEffect(acompanhaSituacoes, []);
   // The toolkit names its inner field "search text"; a screen reader should hear the field's own name.
   useEffect(() => {
     void busca.current?.getInputElement().then((campo) => campo.setAttribute('aria-label', 'Buscar'));
@@ -38,7 +46,7 @@ export const ConsultaFiltroBarra = observer(function ConsultaFiltroBarra({
       />
       <div className="consulta-filtro-linha">
         <fieldset className="consulta-chips" aria-label="Situação">
-          {CHIPS.map(([valor, texto]) => (
+          {[...CHIPS, ...chipRejeitados(filtro)].map(([valor, texto]) => (
             <button
               key={valor}
               type="button"

@@ -6,8 +6,10 @@ import editSvg from '@material-design-icons/svg/filled/edit.svg?raw';
 import lockSvg from '@material-design-icons/svg/filled/lock.svg?raw';
 import lockOpenSvg from '@material-design-icons/svg/filled/lock_open.svg?raw';
 import moreSvg from '@material-design-icons/svg/filled/more_vert.svg?raw';
+import { observer } from 'mobx-react-lite';
 import { type MouseEvent, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ConsultaController } from '../../controllers/consulta.controller';
+import { marcaDaLinha } from '../../controllers/situacoes';
 import type { LstMaster } from '../../models/lst_master';
 import type { RouteContext } from '../../platform/navigation';
 import { Icone } from '../icone';
@@ -59,7 +61,7 @@ export interface ConsultaMasterProps {
  * on the row edits it too, and a button on the row offers both actions to keyboard and
  * screen-reader users, who cannot swipe. The row is plain elements; its panes are built when touched.
  */
-export function ConsultaMaster({ item, controller, context }: ConsultaMasterProps) {
+export const ConsultaMaster = observer(function ConsultaMaster({ item, controller, context }: ConsultaMasterProps) {
   const raiz = useRef<HTMLDivElement>(null);
   const [paineis, setPaineis] = useState(false);
   const [deslize] = useState(() => new Deslize(() => raiz.current, setPaineis));
@@ -78,8 +80,13 @@ export function ConsultaMaster({ item, controller, context }: ConsultaMasterProp
     deslize.fecha();
     void controller.excluiVisita(item.idAtividade, context.screen);
   };
+  // What the back end said of it, when it is anything but accepted.
+  // A row whose status could not be read shows its fault instead.
+  const marca = item.defeito === undefined ? marcaDaLinha(item.idAtividade, item.status) : undefined;
   // Rows of the same date are told apart by their place and activity.
-  const nome = [`Ações do registro de ${item.data}`, item.municipio, item.atividade].filter(Boolean).join(', ');
+  const nome = [`Ações do registro de ${item.data}`, item.municipio, item.atividade, marca?.texto]
+    .filter(Boolean)
+    .join(', ');
 
   const acoes = (e: MouseEvent) => {
     e.stopPropagation();
@@ -147,6 +154,12 @@ export function ConsultaMaster({ item, controller, context }: ConsultaMasterProp
                 {item.atividade}
               </span>
             </div>
+            {marca && (
+              <div className={`consulta-situacao${marca.rejeitado ? ' rejeitado' : ''}`}>
+                {marca.rejeitado && <span className="consulta-situacao-marca" aria-hidden="true" />}
+                {marca.texto}
+              </div>
+            )}
             {item.defeito !== undefined && (
               <div className="consulta-defeito">Registro com valor inválido: {item.defeito}</div>
             )}
@@ -159,4 +172,4 @@ export function ConsultaMaster({ item, controller, context }: ConsultaMasterProp
       <div className="consulta-divisor" />
     </div>
   );
-}
+});
