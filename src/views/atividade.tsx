@@ -35,6 +35,7 @@ import { descricao } from '../util/erro';
 import './atividade.css';
 import { BarraVoltar } from './barra';
 import { SeletorLista } from './picker/seletor-lista';
+import { AlertaOutroServidor } from './servidor-em-uso';
 import { releAoVoltar } from './tela';
 
 /** The production entry screen: a new record, or a stored one for editing. */
@@ -348,6 +349,7 @@ const ProducaoView = observer(function ProducaoView({ screen }: { screen: Produc
         // Back, Escape and a tap outside mean "Não"; after a button this second answer is ignored.
         onDidDismiss={() => c.respondeParecido(false)}
       />
+      <AlertaOutroServidor pergunta={c.outroServidor} />
     </IonPage>
   );
 });
