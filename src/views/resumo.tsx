@@ -1,6 +1,7 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonIcon } from '@ionic/react';
 import chevronLeftIcon from '@material-design-icons/svg/filled/chevron_left.svg';
 import chevronRightIcon from '@material-design-icons/svg/filled/chevron_right.svg';
+import relatorioIcon from '@material-design-icons/svg/filled/event_note.svg';
 import { observer } from 'mobx-react-lite';
 import { ResumoController } from '../controllers/resumo.controller';
 import { type LinhaResumo, moeda, quantidade, type ResumoMes } from '../util/resumo';
@@ -21,7 +22,17 @@ const ResumoView = observer(function ResumoView({ screen }: { screen: TelaComCon
   return (
     // A page box of its own: header above, content filling exactly the rest.
     <div className="ion-page">
-      <BarraVoltar titulo="RESUMO" navigator={context.navigator} />
+      <BarraVoltar titulo="RESUMO" navigator={context.navigator}>
+        <IonButtons slot="end">
+          <IonButton
+            aria-label="Relatório do dia"
+            title="Relatório do dia"
+            onClick={() => context.navigator.pushNamed('/relatorio')}
+          >
+            <IonIcon slot="icon-only" src={relatorioIcon} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+      </BarraVoltar>
       <IonContent>
         <div className="resumo-corpo">
           <div className="resumo-mes">

@@ -1,5 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonIcon } from '@ionic/react';
 import addIcon from '@material-design-icons/svg/filled/add.svg';
+import relatorioIcon from '@material-design-icons/svg/filled/event_note.svg';
 import resumoIcon from '@material-design-icons/svg/filled/summarize.svg';
 import { observer } from 'mobx-react-lite';
 import { ConsultaController } from '../../controllers/consulta.controller';
@@ -26,6 +27,13 @@ const ConsultaView = observer(function ConsultaView({ screen }: { screen: TelaCo
     <div className="ion-page">
       <BarraVoltar titulo="Produçõoes registradas" navigator={context.navigator}>
         <IonButtons slot="end">
+          <IonButton
+            aria-label="Relatório do dia"
+            title="Relatório do dia"
+            onClick={() => context.navigator.pushNamed('/relatorio')}
+          >
+            <IonIcon slot="icon-only" src={relatorioIcon} aria-hidden="true" />
+          </IonButton>
           <IonButton aria-label="Resumo" title="Resumo" onClick={() => context.navigator.pushNamed('/resumo')}>
             <IonIcon slot="icon-only" src={resumoIcon} aria-hidden="true" />
           </IonButton>
