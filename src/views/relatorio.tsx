@@ -62,9 +62,7 @@ const RelatorioView = observer(function RelatorioView({ screen }: { screen: Tela
           ) : c.texto === undefined ? (
             <p className="relatorio-aviso">Carregando...</p>
           ) : (
-            <pre className="relatorio-texto">
-              {c.texto}
-            </pre>
+            <pre className="relatorio-texto">{c.texto}</pre>
           )}
           <div className="relatorio-botoes">
             {c.partilhavel && (
