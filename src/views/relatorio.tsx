@@ -38,7 +38,8 @@ const RelatorioView = observer(function RelatorioView({ screen }: { screen: Tela
             <span className="relatorio-rotulo">Data:</span>
             <button
               type="button"
-              className="seletor-campo relatorio-data"
+              className="seletor-campo producao-data"
+              value={data}
               aria-label={`Data: ${data}`}
               aria-haspopup="dialog"
               onClick={() => setSeletor(true)}
