@@ -149,8 +149,16 @@ const VARREDURA: Passo[] = [
     },
   },
   {
+    nome: 'day report',
+    abre: async (page) => {
+      await top(page).getByRole('button', { name: 'Relatório do dia' }).click();
+      await expect(top(page)).toHaveAttribute('data-route', '/relatorio');
+    },
+  },
+  {
     nome: 'form',
     abre: async (page) => {
+      await volta(page);
       await volta(page);
       await volta(page);
       await abreProducao(page, { inicio: false });
