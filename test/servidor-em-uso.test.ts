@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AtividadeController } from '../src/controllers/atividade.controller';
+import {
+  devePerguntar,
+  type EscolhaServidor,
+  escolheServidor,
+  lerEscolha,
+  PerguntaOutroServidor,
+  pessoaEmUso,
+  resetServidorEmUsoForTests,
+  servidorEmUso,
+  servidoresRecentes,
+  verificaServidorEmUso,
+} from '../src/controllers/servidor-em-uso';
+import { setNavigation } from '../src/platform/navigation';
+import { memoryPreferences } from '../src/platform/node';
+import { DbHelper } from '../src/util/db_helper';
+import { Storage } from '../src/util/storage';
+import type { Producao } from '../src/views/atividade';
+import { atividadeFixture } from './support/fixture';
+import { navegadorDoFormulario } from './support/formulario';
+import { AGORA_FIXO, seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
+
+const HORA = 60 * 60 * 1000;
+const DIA = 24 * HORA;
+const antes = (ms: number) => new Date(AGORA_FIXO.getTime() - ms).toISOString();
+
+/** A record of this staff member saved (or last edited) that long ago; none noted when undefined. */
+async function salvo(idServidor: number, ha: number | undefined): Promise<void> {
+  const id = await DbHelper.instance.insert(atividadeFixture({ id_servidor: idServidor }), 'atividade');
+  if (ha !== undefined) await DbHelper.instance.marcaAlterado(id, antes(ha));
+}
+
+const escolha = (id: number, nome: string, ha: number) => JSON.stringify({ id, nome, quando: antes(ha) });
+
+let plat: TestPlatform;
+
+async function prepara(preferencias: Record<string, string> = {}): Promise<void> {
+  resetServidorEmUsoForTests();
+  plat = await setupPlatform({ preferences: memoryPreferences(preferencias) });
+  await seedMaster();
+}
+
+afterEach(() => resetServidorEmUsoForTests());
+
+describe('when the question is asked', () => {
+  const pessoas = (n: number) =>
+    [
+      { id: 17, nome: 'Maria' },
+      { id: 5, nome: 'Ana' },
+    ].slice(0, n);
+  const feita = (ha: number): EscolhaServidor => ({ id: 17, nome: 'Maria', quando: antes(ha) });
+  it.each([
+    ['one staff member, nobody chosen', 1, undefined, false],
+    ['two, nobody chosen', 2, undefined, true],
+    ['two, chosen 7 h 59 min ago', 2, feita(8 * HORA - 60_000), false],
+    ['two, chosen exactly 8 h ago', 2, feita(8 * HORA), false],
+    ['two, chosen 8 h and a minute ago', 2, feita(8 * HORA + 60_000), true],
+    ['one, chosen long ago', 1, feita(DIA), false],
+  ] as const)('%s: %s', (_caso, n, e, pergunta) => {
+    expect(devePerguntar(pessoas(n), e, AGORA_FIXO)).toBe(pergunta);
+  });
+
+  it.each([
+    ['a number', 17],
+    ['a text', '17'],
+    ['no time', { id: 17, nome: 'Maria' }],
+    ['a time that is not one', { id: 17, nome: 'Maria', quando: 'ontem' }],
+    ['a fractional id', { id: 1.5, nome: 'Maria', quando: antes(0) }],
+    ['null', null],
+  ])('a stored choice of %s counts as none', (_caso, v) => {
+    expect(lerEscolha(v)).toBeUndefined();
+  });
+});
+
+describe('who used the phone lately', () => {
+  beforeEach(() => prepara());
+
+  it('lists those who saved in the last 30 days and are in the master data, most recent first', async () => {
+    await salvo(17, 3 * DIA);
+    await salvo(5, HORA);
+    await salvo(17, 2 * DIA);
+    // Older than 30 days, not in the master data, or saved before the app noted when: not counted.
+    await salvo(5, 31 * DIA);
+    await salvo(99, HORA);
+    await salvo(17, undefined);
+    expect(await servidoresRecentes(AGORA_FIXO)).toEqual([
+      { id: 5, nome: 'Ana' },
+      { id: 17, nome: 'Maria' },
+    ]);
+  });
+
+  it('with one staff member nothing is asked, nobody is in use and the preference is not read', async () => {
+    await prepara({ servidor_em_uso: escolha(5, 'Ana', HORA) });
+    await salvo(17, HORA);
+    await verificaServidorEmUso();
+    expect(servidorEmUso.compartilhado).toBe(false);
+    expect(servidorEmUso.pergunta).toBeUndefined();
+    expect(pessoaEmUso()).toBeUndefined();
+  });
+
+  it.each([
+    ['nobody was chosen', {}, {}, undefined],
+    ['the choice is 9 hours old', { servidor_em_uso: escolha(17, 'Maria', 9 * HORA) }, {}, { id: 17, nome: 'Maria' }],
+    [
+      'the choice is an hour old',
+      { servidor_em_uso: escolha(17, 'Maria', HORA) },
+      undefined,
+      { id: 17, nome: 'Maria' },
+    ],
+    [
+      'the chosen person left the master data',
+      { servidor_em_uso: escolha(42, 'João Lima', HORA) },
+      { aviso: 'João Lima não está no cadastro atual. Escolha quem vai usar o aparelho.' },
+      undefined,
+    ],
+    ['the preference is unreadable', { servidor_em_uso: '{"id":' }, {}, undefined],
+    ['the preference has another shape', { servidor_em_uso: '"17"' }, {}, undefined],
+  ])('on a shared phone when %s', async (_caso, prefs, pergunta, pessoa) => {
+    await prepara(prefs);
+    await salvo(17, 2 * HORA);
+    await salvo(5, HORA);
+    await verificaServidorEmUso();
+    expect(servidorEmUso.compartilhado).toBe(true);
+    expect(servidorEmUso.pergunta).toEqual(pergunta);
+    expect(pessoaEmUso()).toEqual(pessoa);
+  });
+
+  it('an answer is kept with its time, and the next start within 8 hours asks nothing', async () => {
+    await salvo(17, 2 * HORA);
+    await salvo(5, HORA);
+    await verificaServidorEmUso();
+    await escolheServidor({ id: 5, nome: 'Ana' });
+    expect(servidorEmUso.pergunta).toBeUndefined();
+    expect(await Storage.recupera('servidor_em_uso')).toEqual({ id: 5, nome: 'Ana', quando: AGORA_FIXO.toISOString() });
+    await verificaServidorEmUso();
+    expect(servidorEmUso.pergunta).toBeUndefined();
+    expect(pessoaEmUso()).toEqual({ id: 5, nome: 'Ana' });
+  });
+});
+
+describe('a new record on a shared phone', () => {
+  afterEach(() => setNavigation(undefined));
+
+  async function abreFormulario(): Promise<AtividadeController> {
+    const nav = navegadorDoFormulario();
+    const entry = nav.pushNamed('/producao');
+    if (!entry) throw new Error('route did not open');
+    const c = (entry.screen as Producao).controller;
+    await vi.waitFor(() => expect(c.loadingServidor).toBe(false));
+    await new Promise((r) => setTimeout(r, 10));
+    return c;
+  }
+
+  it.each([
+    ['shared, Ana in use', true, '5'],
+    ['one staff member: the last save', false, '17'],
+  ])('starts with the right staff member: %s', async (_caso, partilhado, esperado) => {
+    await prepara({ servidor: '"17"', servidor_em_uso: escolha(5, 'Ana', HORA) });
+    await salvo(17, 2 * HORA);
+    if (partilhado) await salvo(5, HORA);
+    await verificaServidorEmUso();
+    const c = await abreFormulario();
+    expect(c.servidorSel).toBe(esperado);
+    expect(plat.log.filter((l) => l.includes('ervidor'))).toEqual([]);
+  });
+
+  it('asks before saving for someone other than the person in use, and only then', async () => {
+    await prepara({ servidor_em_uso: escolha(17, 'Maria Souza', HORA) });
+    await salvo(17, 2 * HORA);
+    await salvo(5, HORA);
+    await verificaServidorEmUso();
+    const p = new PerguntaOutroServidor();
+    const nome = (id: number) => (id === 5 ? 'João Lima' : undefined);
+    expect(await p.confirma(17, nome)).toBe(true);
+    expect(p.texto).toBeUndefined();
+    for (const salvar of [true, false]) {
+      const resposta = p.confirma(5, nome);
+      await vi.waitFor(() =>
+        expect(p.texto).toBe('Salvar esta atividade para João Lima? O servidor em uso é Maria Souza.'),
+      );
+      p.responde(salvar);
+      // A second answer (the dialog's dismissal after its button) changes nothing.
+      p.responde(!salvar);
+      expect(await resposta).toBe(salvar);
+      expect(p.texto).toBeUndefined();
+    }
+  });
+});
