@@ -229,12 +229,67 @@ let iniciado = false;
  * an import or a change of the records, the reading again (asking only when the person in use has
  * left the master data).
  */
-export function iniciaServidorEmUso(): void {
-  if (iniciado) return;
+export function iniciaServidorEmUso(): Promise<void> {
+  if (iniciado) return servidorEmUsoLido();
   iniciado = true;
-  void verificaServidorEmUso();
+  const lido = verificaServidorEmUso();
   reaction(
     () => [versoesDados.cadastro, versoesDados.atividades],
     () => void verificaServidorEmUso(false),
   );
+  return lido;
+}
+
+// ---- counts per staff member: the unsent reminder and the bulk deletion ----
+
+export interface ContagemServidor {
+  id: number | null;
+  nome: string;
+  n: number;
+}
+
+/** The records that match, counted per staff member: the person in use first, then the most records. */
+export async function contagemPorServidor(onde: 'naoEnviados' | 'enviados' | 'todos'): Promise<ContagemServidor[]> {
+  const filtro = { naoEnviados: 'WHERE a.status = 0', enviados: 'WHERE a.status = 1', todos: '' }[onde];
+  const db = await DbHelper.instance.database;
+  const r = await db.execute(
+    'SELECT a.id_servidor AS id, count(*) AS n, coalesce(' +
+      '(SELECT min(trim(s.nome)) FROM servidor s WHERE s.id_servidor = a.id_servidor), ' +
+      "(SELECT trim(o.nome) FROM nome_antigo o WHERE o.tabela = 'servidor' AND o.id = a.id_servidor)) AS nome " +
+      `FROM atividade a ${filtro} GROUP BY a.id_servidor`,
+  );
+  const emUso = pessoaEmUso()?.id;
+  return r.rows
+    .map((row) => ({
+      id: typeof row.id === 'number' ? row.id : null,
+      nome: typeof row.nome === 'string' && row.nome !== '' ? row.nome : String(row.id ?? '—'),
+      n: Number(row.n),
+    }))
+    .sort(
+      (a, b) => Number(b.id === emUso) - Number(a.id === emUso) || b.n - a.n || a.nome.localeCompare(b.nome, 'pt-BR'),
+    );
+}
+
+/** "Maria: 3 · João: 5": first names, or the whole name where two would read the same. */
+export function textoPorServidor(contagens: readonly ContagemServidor[]): string {
+  const primeiro = (nome: string) => nome.split(/\s+/)[0] ?? nome;
+  const vezes = new Map<string, number>();
+  for (const c of contagens) vezes.set(primeiro(c.nome), (vezes.get(primeiro(c.nome)) ?? 0) + 1);
+  return contagens
+    .map((c) => `${(vezes.get(primeiro(c.nome)) ?? 0) > 1 ? c.nome : primeiro(c.nome)}: ${c.n}`)
+    .join(' · ');
+}
+
+/** The main menu's reminder on a shared phone names each person ("Maria: 3 · João: 5 não enviados"). */
+export async function lembretePorServidor(texto: string | undefined): Promise<string | undefined> {
+  if (texto === undefined || !servidorEmUso.compartilhado) return texto;
+  const contagens = await contagemPorServidor('naoEnviados');
+  return contagens.length > 0 ? `${textoPorServidor(contagens)} não enviados` : texto;
+}
+
+/** On a shared phone, the bulk deletion's confirmation says whose records go ("" otherwise). */
+export async function linhaExclusaoPorServidor(todos: boolean): Promise<string> {
+  if (!servidorEmUso.compartilhado) return '';
+  const contagens = await contagemPorServidor(todos ? 'todos' : 'enviados');
+  return contagens.length > 0 ? `\r\nRegistros a excluir: ${textoPorServidor(contagens)}` : '';
 }

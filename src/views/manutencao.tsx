@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { AtividadeController } from '../controllers/atividade.controller';
 import { CopiaController } from '../controllers/copia.controller';
+import { linhaExclusaoPorServidor } from '../controllers/servidor-em-uso';
 import type { RouteContext, Screen } from '../platform/navigation';
 import './manutencao.css';
 import { BarraVoltar } from './barra';
@@ -34,6 +35,7 @@ const fecha = (proprio: Dialogo) => (atual: Dialogo) => (atual === proprio ? 'ne
 const Manutencao = observer(function Manutencao({ screen }: { screen: ManutencaoView }) {
   const { controller, context } = screen;
   const [dialogo, setDialogo] = useState<Dialogo>('nenhum');
+  const [porServidor, setPorServidor] = useState('');
 
   const mudouChave = (e: CustomEvent<ToggleChangeEventDetail>) => {
     const toggle = e.target as HTMLIonToggleElement;
@@ -44,6 +46,12 @@ const Manutencao = observer(function Manutencao({ screen }: { screen: Manutencao
     } else {
       controller.setTodosRegistros(false);
     }
+  };
+
+  // On a shared phone the confirmation says whose records go; a count that cannot be read is left out.
+  const abreExclusao = async () => {
+    setPorServidor(await linhaExclusaoPorServidor(controller.todosRegistros).catch(() => ''));
+    setDialogo('excluirRegistros');
   };
 
   const perguntas: [Dialogo, Pick<AlertOptions, 'header' | 'message' | 'buttons'>][] = [
@@ -62,7 +70,7 @@ const Manutencao = observer(function Manutencao({ screen }: { screen: Manutencao
       'excluirRegistros',
       {
         header: 'Excluir registros?',
-        message: TEXTO_EXCLUIR_REGISTROS,
+        message: `${TEXTO_EXCLUIR_REGISTROS}${porServidor}`,
         buttons: [
           { text: 'Não', handler: () => controller.setTodosRegistros(false) },
           {
@@ -94,7 +102,7 @@ const Manutencao = observer(function Manutencao({ screen }: { screen: Manutencao
             />
             <span aria-hidden="true">Todos os registros.</span>
           </div>
-          <button type="button" className="vorel-botao" onClick={() => setDialogo('excluirRegistros')}>
+          <button type="button" className="vorel-botao" onClick={() => void abreExclusao()}>
             EXCLUIR REGISTROS
           </button>
           <CopiaSeguranca controller={screen.copia} screen={context.screen} />

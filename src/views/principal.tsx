@@ -13,6 +13,7 @@ import moreVertIcon from '@material-design-icons/svg/filled/more_vert.svg?raw';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
+import { atualizaLembrete } from '../controllers/lembrete';
 import { iniciaServidorEmUso, perguntaDeNovo } from '../controllers/servidor-em-uso';
 import { platform } from '../platform';
 import { REOPENS, type RouteContext, reopenSettled, type Screen } from '../platform/navigation';
@@ -93,7 +94,8 @@ const PrincipalView = observer(function PrincipalView({ screen }: { screen: Prin
   }, [entry]);
 
   // A phone shared by a team asks who uses it, once the main menu shows at start.
-  useEffect(() => iniciaServidorEmUso(), []);
+  // The reminder names each person once the phone is known to be shared.
+  useEffect(() => void iniciaServidorEmUso().then(atualizaLembrete), []);
 
   const showAbout = () => {
     platform()

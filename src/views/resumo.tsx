@@ -6,6 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { ResumoController } from '../controllers/resumo.controller';
 import { type LinhaResumo, moeda, quantidade, type ResumoMes } from '../util/resumo';
 import { BarraVoltar } from './barra';
+import { EscolhaPorServidor } from './servidor-em-uso';
 import { type TelaComController, telaComController } from './tela';
 import './aviso.css';
 import './oculto.css';
@@ -46,6 +47,7 @@ const ResumoView = observer(function ResumoView({ screen }: { screen: TelaComCon
               <IonIcon slot="icon-only" src={chevronRightIcon} aria-hidden="true" />
             </IonButton>
           </div>
+          <EscolhaPorServidor filtro={controller.porServidor} onMuda={() => void controller.carrega()} />
           {controller.erro !== undefined ? (
             <p className="resumo-aviso resumo-erro vorel-erro">{controller.erro}</p>
           ) : controller.resumo === undefined ? (

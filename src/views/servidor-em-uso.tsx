@@ -2,6 +2,7 @@ import { IonAlert, IonItem, IonLabel, IonModal } from '@ionic/react';
 import switchAccountIcon from '@material-design-icons/svg/filled/switch_account.svg?raw';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import type { FiltroServidor } from '../controllers/filtro-servidor';
 import {
   dispensaPergunta,
   escolheServidor,
@@ -111,5 +112,39 @@ export const EntradaTrocaServidor = observer(function EntradaTrocaServidor({ onT
       <Icone svg={switchAccountIcon} slot="start" />
       <IonLabel>Trocar servidor em uso</IonLabel>
     </IonItem>
+  );
+});
+
+/** On a shared phone: the person in use's records, or "Todos os servidores". Nothing while nobody is in use. */
+export const EscolhaPorServidor = observer(function EscolhaPorServidor({
+  filtro,
+  onMuda,
+}: {
+  filtro: FiltroServidor;
+  onMuda?: () => void;
+}) {
+  const p = filtro.pessoa;
+  if (p === undefined) return null;
+  const opcoes: [boolean, string][] = [
+    [false, p.nome],
+    [true, 'Todos os servidores'],
+  ];
+  return (
+    <fieldset className="servidor-chips" aria-label="Servidor">
+      {opcoes.map(([todos, texto]) => (
+        <button
+          key={texto}
+          type="button"
+          className="servidor-chip"
+          aria-pressed={filtro.todos === todos}
+          onClick={() => {
+            filtro.setTodos(todos);
+            onMuda?.();
+          }}
+        >
+          <span className="servidor-chip-face">{texto}</span>
+        </button>
+      ))}
+    </fieldset>
   );
 });

@@ -9,6 +9,7 @@ import { ListaVisitas } from './lista-visitas';
 import '../aviso.css';
 import './consulta.css';
 import { BarraVoltar } from '../barra';
+import { EscolhaPorServidor } from '../servidor-em-uso';
 import { type TelaComController, telaComController } from '../tela';
 
 /** The stored-activities screen; every opening builds a new one that reads the list again. */
@@ -21,7 +22,7 @@ export const Consulta = telaComController(
 
 const ConsultaView = observer(function ConsultaView({ screen }: { screen: TelaComController<ConsultaController> }) {
   const { controller, context } = screen;
-  const visiveis = controller.filtro.aplica(controller.lista);
+  const visiveis = controller.filtro.aplica(controller.porServidor.aplica(controller.lista));
   return (
     // A page box of its own: header above, content filling exactly the rest.
     <div className="ion-page">
@@ -46,9 +47,15 @@ const ConsultaView = observer(function ConsultaView({ screen }: { screen: TelaCo
         <div className="consulta-corpo">
           <h2 className="consulta-titulo">Atividades Registradas</h2>
           <div className="consulta-divisor-topo" />
+          <EscolhaPorServidor filtro={controller.porServidor} />
           {controller.lista.length > 0 && <ConsultaFiltroBarra filtro={controller.filtro} visiveis={visiveis} />}
           {controller.carregado ? (
-            <ListaVisitas key={controller.filtro.chave} lista={visiveis} controller={controller} context={context} />
+            <ListaVisitas
+              key={`${controller.filtro.chave}\u0001${controller.porServidor.chave}`}
+              lista={visiveis}
+              controller={controller}
+              context={context}
+            />
           ) : (
             <p className={controller.erro ? 'consulta-aviso consulta-erro vorel-erro' : 'consulta-aviso'}>
               {controller.erro ?? 'Carregando...'}
