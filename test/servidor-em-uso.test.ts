@@ -1,15 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AtividadeController } from '../src/controllers/atividade.controller';
+import { ConsultaController } from '../src/controllers/consulta.controller';
+import { ResumoController } from '../src/controllers/resumo.controller';
 import {
   devePerguntar,
   type EscolhaServidor,
   escolheServidor,
+  lembretePorServidor,
   lerEscolha,
+  linhaExclusaoPorServidor,
   PerguntaOutroServidor,
   pessoaEmUso,
   resetServidorEmUsoForTests,
   servidorEmUso,
   servidoresRecentes,
+  textoPorServidor,
   verificaServidorEmUso,
 } from '../src/controllers/servidor-em-uso';
 import { setNavigation } from '../src/platform/navigation';
@@ -176,14 +181,91 @@ describe('a new record on a shared phone', () => {
     expect(p.texto).toBeUndefined();
     for (const salvar of [true, false]) {
       const resposta = p.confirma(5, nome);
-      await vi.waitFor(() =>
-        expect(p.texto).toBe('Salvar esta atividade para João Lima? O servidor em uso é Maria Souza.'),
-      );
+      await vi.waitFor(() => expect(p.texto).toBe('Salvar esta atividade para João Lima? O servidor em uso é Maria.'));
       p.responde(salvar);
       // A second answer (the dialog's dismissal after its button) changes nothing.
       p.responde(!salvar);
       expect(await resposta).toBe(salvar);
       expect(p.texto).toBeUndefined();
     }
+  });
+});
+
+describe('filters by person on a shared phone', () => {
+  /** Maria (17) in use; Maria and Ana (5) both saved lately; a record of someone no longer in the master data. */
+  async function partilhado(): Promise<void> {
+    await prepara({ servidor_em_uso: escolha(17, 'Maria Souza', HORA) });
+    await salvo(17, 2 * HORA);
+    await salvo(5, HORA);
+    await DbHelper.instance.insert(atividadeFixture({ id_servidor: 5, status: 1, producao: 10 }), 'atividade');
+    await DbHelper.instance.insert(atividadeFixture({ id_servidor: 17, status: 1, producao: 1 }), 'atividade');
+    await DbHelper.instance.insert(atividadeFixture({ id_servidor: 5, producao: 100 }), 'atividade');
+    await verificaServidorEmUso();
+  }
+
+  it("the list shows the person in use's records, everyone's one tap away, and the search works on either", async () => {
+    await partilhado();
+    const c = new ConsultaController();
+    await vi.waitFor(() => expect(c.carregado).toBe(true));
+    const ids = () => c.filtro.aplica(c.porServidor.aplica(c.lista)).map((l) => l.idAtividade);
+    expect(c.porServidor.pessoa).toEqual({ id: 17, nome: 'Maria' });
+    expect(ids()).toEqual([1, 4]);
+    c.filtro.setSituacao('enviados');
+    expect(ids()).toEqual([4]);
+    c.porServidor.setTodos(true);
+    expect(ids()).toEqual([3, 4]);
+    c.filtro.setSituacao('todos');
+    expect(c.porServidor.aplica(c.lista)).toBe(c.lista);
+    c.onClose();
+  });
+
+  it('the summary sums the person in use, or everyone', async () => {
+    await partilhado();
+    const c = new ResumoController();
+    await vi.waitFor(() => expect(c.resumo).toBeDefined());
+    expect(c.resumo?.total.total.registros).toBe(2);
+    expect(c.resumo?.total.total.producao).toBe(4);
+    c.porServidor.setTodos(true);
+    await c.carrega();
+    expect(c.resumo?.total.total).toEqual({ registros: 5, producao: 117, valor: 62.5 });
+  });
+
+  it('the reminder and the bulk deletion count per person, the person in use first', async () => {
+    await partilhado();
+    await DbHelper.instance.insert(atividadeFixture({ id_servidor: 42 }), 'atividade');
+    expect(await lembretePorServidor('4 registros não enviados há 2 dias')).toBe(
+      'Maria: 1 · Ana: 2 · 42: 1 não enviados',
+    );
+    expect(await linhaExclusaoPorServidor(false)).toBe('\r\nRegistros a excluir: Maria: 1 · Ana: 1');
+    expect(await linhaExclusaoPorServidor(true)).toBe('\r\nRegistros a excluir: Maria: 2 · Ana: 3 · 42: 1');
+    // Nothing due yet: nothing to name.
+    expect(await lembretePorServidor(undefined)).toBeUndefined();
+  });
+
+  it.each([
+    ['first names', ['Maria Souza', 'João Lima'], 'Maria: 3 · João: 5'],
+    ['the whole name where two read the same', ['Maria Souza', 'Maria Lima'], 'Maria Souza: 3 · Maria Lima: 5'],
+    ['a one-word name', ['Ana', 'João Lima'], 'Ana: 3 · João: 5'],
+  ])('names each person by %s', (_caso, [a, b], texto) => {
+    expect(
+      textoPorServidor([
+        { id: 1, nome: a as string, n: 3 },
+        { id: 2, nome: b as string, n: 5 },
+      ]),
+    ).toBe(texto);
+  });
+
+  it('with one staff member nothing changes: every record, every count as before', async () => {
+    await prepara({ servidor_em_uso: escolha(17, 'Maria', HORA) });
+    await salvo(17, HORA);
+    await DbHelper.instance.insert(atividadeFixture({ id_servidor: 5 }), 'atividade');
+    await verificaServidorEmUso();
+    const c = new ConsultaController();
+    await vi.waitFor(() => expect(c.carregado).toBe(true));
+    expect(c.porServidor.pessoa).toBeUndefined();
+    expect(c.porServidor.aplica(c.lista)).toBe(c.lista);
+    expect(await lembretePorServidor('2 registros não enviados há 2 dias')).toBe('2 registros não enviados há 2 dias');
+    expect(await linhaExclusaoPorServidor(true)).toBe('');
+    c.onClose();
   });
 });

@@ -86,10 +86,12 @@ export async function servidoresRecentes(agora: Date): Promise<Pessoa[]> {
     .map((row) => ({ id: row.id as number, nome: row.nome as string }));
 }
 
-async function noCadastro(id: number): Promise<boolean> {
+/** The staff member's name in the current master data; undefined when it no longer has them. */
+async function nomeNoCadastro(id: number): Promise<string | undefined> {
   const db = await DbHelper.instance.database;
-  const r = await db.execute('SELECT 1 AS ha FROM servidor WHERE id_servidor = ? LIMIT 1', [id]);
-  return r.rows.length > 0;
+  const r = await db.execute('SELECT min(trim(nome)) AS nome FROM servidor WHERE id_servidor = ?', [id]);
+  const nome = r.rows[0]?.nome;
+  return typeof nome === 'string' ? nome : undefined;
 }
 
 async function escolhaGuardada(): Promise<EscolhaServidor | undefined> {
@@ -123,10 +125,12 @@ async function verifica(perguntar: boolean): Promise<void> {
     const recentes = await servidoresRecentes(agora);
     const escolha = await escolhaGuardada();
     const partilhado = compartilhado(recentes);
-    let pessoa: Pessoa | undefined = escolha && { id: escolha.id, nome: escolha.nome };
+    let pessoa: Pessoa | undefined;
     let pergunta: { aviso?: string } | undefined;
-    if (partilhado && escolha !== undefined && !(await noCadastro(escolha.id))) {
-      pessoa = undefined;
+    const nome = escolha && (await nomeNoCadastro(escolha.id));
+    // The name as the master data has it now; the stored one only says who has gone.
+    if (escolha !== undefined && nome !== undefined) pessoa = { id: escolha.id, nome };
+    if (partilhado && escolha !== undefined && nome === undefined) {
       pergunta = { aviso: avisoForaDoCadastro(escolha.nome) };
     } else if (perguntar && devePerguntar(recentes, escolha, agora)) {
       pergunta = {};
