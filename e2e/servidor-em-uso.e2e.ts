@@ -1,50 +1,24 @@
-import { atividadeFixture } from '../test/support/fixture';
 import { expect, type Page, test } from './fixtures';
 import {
   abreGaveta,
+  abreMenu,
   abreProducao,
   campoLista,
   escolhe,
   guardados,
   menu,
+  perguntaServidor,
   preencheEscolhas,
-  semeia,
+  semeiaCompartilhado,
   snackbar,
   top,
+  volta,
 } from './pages';
 
 const AGORA = new Date(2025, 2, 20, 10, 0);
 const HORA = 60 * 60 * 1000;
 
-/**
- * A phone two staff members used lately: a record of Maria (17) saved two hours ago and one of Ana (5) an hour
- * ago; and, when given, the staff member of the last save.
- */
-async function semeiaCompartilhado(page: Page, ultimoSalvo?: string): Promise<void> {
-  await semeia(page, [atividadeFixture({ id_servidor: 17 }), atividadeFixture({ id_servidor: 5, status: 1 })]);
-  await page.evaluate(
-    async ({ maria, ana, ultimo }) => {
-      const h = window.harness;
-      const db = await h.DbHelper.instance.database;
-      await db.execute(
-        'INSERT OR REPLACE INTO atividade_alterada (id_atividade, quando) ' +
-          'SELECT id_atividade, CASE id_servidor WHEN 17 THEN ? ELSE ? END FROM atividade',
-        [maria, ana],
-      );
-      await h.DbHelper.resetForTests();
-      if (ultimo !== undefined) await h.Storage.insere('servidor', ultimo);
-    },
-    {
-      maria: new Date(AGORA.getTime() - 2 * HORA).toISOString(),
-      ana: new Date(AGORA.getTime() - HORA).toISOString(),
-      ultimo: ultimoSalvo,
-    },
-  );
-  // The preference write reaches the store in the background.
-  await page.waitForTimeout(200);
-}
-
-const pergunta = (page: Page) => page.locator('ion-modal.servidor-pergunta');
+const pergunta = perguntaServidor;
 
 async function escolheNaPergunta(page: Page, nome: string): Promise<void> {
   await expect(pergunta(page).getByRole('heading', { name: 'Quem vai usar o aparelho?' })).toBeVisible();
@@ -56,7 +30,7 @@ test('a shared phone asks who uses it at start, and again once the choice is 8 h
   page,
 }) => {
   await page.clock.setFixedTime(AGORA);
-  await semeiaCompartilhado(page);
+  await semeiaCompartilhado(page, AGORA);
   await page.goto('/');
   await menu(page);
   await expect(pergunta(page).getByRole('heading', { name: 'Quem vai usar o aparelho?' })).toBeVisible();
@@ -99,7 +73,7 @@ test('a shared phone asks who uses it at start, and again once the choice is 8 h
 test('a new record starts with the person in use; saving it for someone else asks first', async ({ page, context }) => {
   await page.clock.setFixedTime(AGORA);
   // Ana saved last; Maria is the one using the phone.
-  await semeiaCompartilhado(page, '5');
+  await semeiaCompartilhado(page, AGORA, '5');
   await page.goto('/');
   await menu(page);
   await escolheNaPergunta(page, 'Maria');
@@ -134,4 +108,30 @@ test('a new record starts with the person in use; saving it for someone else ask
     "SELECT id_servidor FROM atividade WHERE dt_cadastro >= '2025-03-05' ORDER BY id_atividade",
   );
   expect(guardadas).toEqual([{ id_servidor: 5 }, { id_servidor: 17 }]);
+});
+
+test("the list and the summary show the person in use's records, everyone's one tap away", async ({ page }) => {
+  await page.clock.setFixedTime(AGORA);
+  await semeiaCompartilhado(page, AGORA);
+  await page.goto('/');
+  await menu(page);
+  await escolheNaPergunta(page, 'Maria');
+  const lista = await abreMenu(page, 'Consultar');
+  const chip = (nome: string) => lista.getByRole('button', { name: nome, exact: true });
+  await expect(chip('Maria')).toHaveAttribute('aria-pressed', 'true');
+  await expect(lista.locator('.consulta-contagem')).toHaveText(/^1 registros? · 1 não enviados?$/);
+  await chip('Todos os servidores').click();
+  await expect(chip('Todos os servidores')).toHaveAttribute('aria-pressed', 'true');
+  await expect(lista.locator('.consulta-contagem')).toHaveText(/^2 registros · 1 não enviados?$/);
+
+  await lista.getByRole('button', { name: 'Resumo' }).click();
+  const resumo = top(page);
+  await expect(resumo).toHaveAttribute('data-route', '/resumo');
+  await expect(resumo.getByRole('button', { name: 'Maria', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  // The report opens on the person in use too.
+  await resumo.getByRole('button', { name: 'Relatório do dia' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/relatorio');
+  await expect(campoLista(page, 'Servidor')).toHaveJSProperty('value', '17');
+  await volta(page);
+  await expect(top(page)).toHaveAttribute('data-route', '/resumo');
 });

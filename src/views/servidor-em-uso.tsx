@@ -28,6 +28,7 @@ export const AlertaOutroServidor = observer(function AlertaOutroServidor({
     <IonAlert
       isOpen={pergunta.texto !== undefined}
       cssClass="vorel-dialogo"
+      header="Outro servidor"
       message={pergunta.texto ?? ''}
       buttons={[
         { text: 'VOLTAR', handler: () => pergunta.responde(false) },
@@ -66,13 +67,11 @@ export const PerguntaServidorEmUso = observer(function PerguntaServidorEmUso({ a
     <IonModal
       className="servidor-pergunta"
       isOpen={aberta}
-      aria-labelledby="servidor-pergunta-titulo"
+      aria-label={PERGUNTA_SERVIDOR}
       onDidDismiss={() => dispensaPergunta()}
     >
       <div className="servidor-pergunta-cartao">
-        <h2 className="servidor-pergunta-titulo" id="servidor-pergunta-titulo">
-          {PERGUNTA_SERVIDOR}
-        </h2>
+        <h2 className="servidor-pergunta-titulo">{PERGUNTA_SERVIDOR}</h2>
         {pergunta?.aviso && <p className="servidor-pergunta-aviso">{pergunta.aviso}</p>}
         <ul className="servidor-pergunta-lista">
           {servidorEmUso.recentes.map((p) => (
