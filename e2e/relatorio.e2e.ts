@@ -1,7 +1,7 @@
 import type { SqlValue } from '../src/platform';
 import { ATIVIDADE_ENVIADA, atividadeFixture } from '../test/support/fixture';
 import { expect, type Page, test } from './fixtures';
-import { abreConsulta, escolhe, escolheData, seletorData, semeia, snackbar, top } from './pages';
+import { abreConsulta, campoLista, escolhe, escolheData, menuLista, seletorData, semeia, snackbar, top } from './pages';
 
 type Linha = Record<string, SqlValue>;
 
@@ -112,4 +112,22 @@ test('without a share sheet the text is copied; a day without records says so an
   await expect(seletorData(page)).toBeHidden();
   await expect(tela.locator('.relatorio-texto')).toHaveText('Nenhuma atividade registrada em 04/03/2024.');
   await expect(tela.getByRole('button', { name: 'COPIAR TEXTO' })).toHaveAttribute('disabled', '');
+});
+
+test("back closes the report's date picker and its staff list, and only then leaves the report", async ({ page }) => {
+  const tela = await abreRelatorio(page);
+  await tela.locator('button.producao-data').click();
+  await expect(seletorData(page).locator('ion-datetime')).toBeVisible();
+  await page.goBack();
+  await expect(seletorData(page)).toBeHidden();
+  await expect(top(page)).toHaveAttribute('data-route', '/relatorio');
+  await page.waitForTimeout(300);
+  await campoLista(page, 'Servidor').click();
+  await expect(menuLista(page)).toBeVisible();
+  await page.goBack();
+  await expect(menuLista(page)).toHaveCount(0);
+  await expect(top(page)).toHaveAttribute('data-route', '/relatorio');
+  await page.waitForTimeout(300);
+  await page.goBack();
+  await expect(top(page)).toHaveAttribute('data-route', '/consulta');
 });

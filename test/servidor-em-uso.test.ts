@@ -177,8 +177,10 @@ describe('a new record on a shared phone', () => {
     await verificaServidorEmUso();
     const p = new PerguntaOutroServidor();
     const nome = (id: number) => (id === 5 ? 'João Lima' : undefined);
-    expect(await p.confirma(17, nome)).toBe(true);
-    expect(p.texto).toBeUndefined();
+    for (const seu of [17, 0]) {
+      expect(await p.confirma(seu, nome)).toBe(true);
+      expect(p.texto).toBeUndefined();
+    }
     for (const salvar of [true, false]) {
       const resposta = p.confirma(5, nome);
       await vi.waitFor(() => expect(p.texto).toBe('Salvar esta atividade para João Lima? O servidor em uso é Maria.'));

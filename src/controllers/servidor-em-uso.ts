@@ -206,7 +206,8 @@ export class PerguntaOutroServidor {
   async confirma(idServidor: number | undefined, nome: (id: number) => string | undefined): Promise<boolean> {
     await servidorEmUsoLido();
     const emUso = pessoaEmUso();
-    if (emUso === undefined || idServidor === undefined || idServidor === emUso.id) return true;
+    // No staff member chosen (the placeholder) is nobody else: the save goes on as it always did.
+    if (emUso === undefined || idServidor === undefined || idServidor === 0 || idServidor === emUso.id) return true;
     const para = nome(idServidor) ?? String(idServidor);
     this.resposta?.(false);
     return new Promise<boolean>((resolve) => {
