@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonDatetime, IonModal } from '@ionic/react';
+import { IonContent, IonDatetime, IonModal } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { RelatorioController } from '../controllers/relatorio.controller';
@@ -67,24 +67,23 @@ const RelatorioView = observer(function RelatorioView({ screen }: { screen: Tela
           )}
           <div className="relatorio-botoes">
             {c.partilhavel && (
-              <IonButton
-                className="relatorio-botao"
-                expand="block"
+              <button
+                type="button"
+                className="vorel-botao"
                 disabled={c.vazio || c.texto === undefined}
                 onClick={() => void c.compartilha(context.screen)}
               >
                 COMPARTILHAR
-              </IonButton>
+              </button>
             )}
-            <IonButton
-              className="relatorio-botao"
-              expand="block"
-              fill={c.partilhavel ? 'outline' : 'solid'}
+            <button
+              type="button"
+              className="vorel-botao"
               disabled={c.vazio || c.texto === undefined}
               onClick={() => void c.copia(context.screen)}
             >
               COPIAR TEXTO
-            </IonButton>
+            </button>
           </div>
         </div>
         <IonModal
