@@ -135,3 +135,21 @@ test("the list and the summary show the person in use's records, everyone's one 
   await volta(page);
   await expect(top(page)).toHaveAttribute('data-route', '/resumo');
 });
+
+test('a person in use that the master data no longer has is asked again, with the reason', async ({ page }) => {
+  await page.clock.setFixedTime(AGORA);
+  await semeiaCompartilhado(page, AGORA);
+  await page.evaluate(
+    (quando) => window.harness.Storage.insere('servidor_em_uso', { id: 42, nome: 'João Lima', quando }),
+    new Date(AGORA.getTime() - HORA).toISOString(),
+  );
+  await page.waitForTimeout(200);
+  await page.goto('/');
+  await menu(page);
+  await expect(pergunta(page).locator('.servidor-pergunta-aviso')).toHaveText(
+    'João Lima não está no cadastro atual. Escolha quem vai usar o aparelho.',
+  );
+  await expect(top(page).locator('.servidor-subtitulo')).toHaveCount(0);
+  await escolheNaPergunta(page, 'Ana');
+  await expect(top(page).locator('.servidor-subtitulo')).toHaveText('Ana');
+});
