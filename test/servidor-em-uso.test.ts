@@ -6,6 +6,7 @@ import {
   devePerguntar,
   type EscolhaServidor,
   escolheServidor,
+  iniciaServidorEmUso,
   lembretePorServidor,
   lerEscolha,
   linhaExclusaoPorServidor,
@@ -19,6 +20,7 @@ import {
 } from '../src/controllers/servidor-em-uso';
 import { setNavigation } from '../src/platform/navigation';
 import { memoryPreferences } from '../src/platform/node';
+import { dadosAlterados } from '../src/util/dados-alterados';
 import { DbHelper } from '../src/util/db_helper';
 import { Storage } from '../src/util/storage';
 import type { Producao } from '../src/views/atividade';
@@ -129,6 +131,26 @@ describe('who used the phone lately', () => {
     expect(servidorEmUso.compartilhado).toBe(true);
     expect(servidorEmUso.pergunta).toEqual(pergunta);
     expect(pessoaEmUso()).toEqual(pessoa);
+  });
+
+  it('an import that takes the person in use out of the master data asks again, with the reason', async () => {
+    await prepara({ servidor_em_uso: escolha(5, 'Ana', HORA) });
+    await salvo(17, 2 * HORA);
+    await salvo(5, HORA);
+    await salvo(12, HORA);
+    await DbHelper.instance.insert({ id_servidor: 12, id_base: 1, nome: 'João Lima' }, 'servidor');
+    await iniciaServidorEmUso();
+    expect(servidorEmUso.pergunta).toBeUndefined();
+    expect(pessoaEmUso()).toEqual({ id: 5, nome: 'Ana' });
+    const db = await DbHelper.instance.database;
+    await db.execute('DELETE FROM servidor WHERE id_servidor = 5');
+    dadosAlterados('cadastro');
+    await vi.waitFor(() =>
+      expect(servidorEmUso.pergunta).toEqual({
+        aviso: 'Ana não está no cadastro atual. Escolha quem vai usar o aparelho.',
+      }),
+    );
+    expect(pessoaEmUso()).toBeUndefined();
   });
 
   it('an answer is kept with its time, and the next start within 8 hours asks nothing', async () => {

@@ -176,6 +176,8 @@ export const dispensaPergunta = action((): void => {
 
 /** Tests only. */
 export function resetServidorEmUsoForTests(): void {
+  iniciado?.();
+  iniciado = undefined;
   carga = undefined;
   runInAction(() => {
     servidorEmUso.compartilhado = false;
@@ -227,7 +229,7 @@ export class PerguntaOutroServidor {
   }
 }
 
-let iniciado = false;
+let iniciado: (() => void) | undefined;
 
 /**
  * Once per run, when the main menu first shows: the reading and question of the start; then, after
@@ -236,9 +238,8 @@ let iniciado = false;
  */
 export function iniciaServidorEmUso(): Promise<void> {
   if (iniciado) return servidorEmUsoLido();
-  iniciado = true;
   const lido = verificaServidorEmUso();
-  reaction(
+  iniciado = reaction(
     () => [versoesDados.cadastro, versoesDados.atividades],
     () => void verificaServidorEmUso(false),
   );
