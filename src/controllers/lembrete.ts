@@ -66,12 +66,15 @@ export async function reagendaAviso(): Promise<void> {
     if (n <= 0 || (await p.checkPermissions()).display !== 'granted') return;
     const em = new Date(platform().now().getTime() + DIA_MS);
     const dias = Math.max(1, Math.floor((em.getTime() - (desde ? Date.parse(desde) : em.getTime())) / DIA_MS));
+    // On a shared phone it names each person, as the main menu's line does.
+    const texto = `${n} registros aguardam envio há ${dias} dias.`;
+    const corpo = (await lembretePorServidor(texto)) ?? texto;
     await p.schedule({
       notifications: [
         {
           id: ID_NOTIFICACAO,
           title: 'Registros não enviados',
-          body: `${n} registros aguardam envio há ${dias} dias.`,
+          body: corpo,
           schedule: { at: em, allowWhileIdle: true },
         },
       ],
