@@ -12,14 +12,17 @@ import {
   alvo48,
   campoLista,
   dataDoCampo,
+  escolhe,
   escolheData,
   focado,
   folha,
   guardados,
   menu,
   menuLista,
+  perguntaServidor,
   preencheEscolhas,
   semeia,
+  semeiaCompartilhado,
   tabAte,
   top,
   volta,
@@ -149,8 +152,16 @@ const VARREDURA: Passo[] = [
     },
   },
   {
+    nome: 'day report',
+    abre: async (page) => {
+      await top(page).getByRole('button', { name: 'Relatório do dia' }).click();
+      await expect(top(page)).toHaveAttribute('data-route', '/relatorio');
+    },
+  },
+  {
     nome: 'form',
     abre: async (page) => {
+      await volta(page);
       await volta(page);
       await volta(page);
       await abreProducao(page, { inicio: false });
@@ -749,4 +760,37 @@ test("Tab goes round the date picker's controls, never stopping on the sheet its
     paradas.push(await page.evaluate(() => document.activeElement?.tagName ?? ''));
   }
   expect(paradas.filter((p) => p !== 'ION-DATETIME')).toEqual([]);
+});
+
+test('the shared phone: its question, the chips of the list and the save for someone else: no serious or critical axe finding', async ({
+  page,
+}) => {
+  const agora = new Date(2025, 2, 20, 10, 0);
+  await page.clock.setFixedTime(agora);
+  await semeiaCompartilhado(page, agora);
+  await page.goto('/');
+  await menu(page);
+  const achados: Record<string, string[]> = {};
+  await expect(perguntaServidor(page).getByRole('heading', { name: 'Quem vai usar o aparelho?' })).toBeVisible();
+  await page.waitForTimeout(700);
+  achados.pergunta = await graves(page);
+  await alvo48(perguntaServidor(page).getByRole('button', { name: 'Maria', exact: true }), 'altura');
+  await perguntaServidor(page).getByRole('button', { name: 'Maria', exact: true }).click();
+  await expect(perguntaServidor(page)).toBeHidden();
+  achados.menu = await graves(page);
+
+  await abreMenu(page, 'Consultar');
+  await alvo48(top(page).getByRole('button', { name: 'Todos os servidores' }));
+  await page.waitForTimeout(700);
+  achados.lista = await graves(page);
+
+  await volta(page);
+  await abreProducao(page, { inicio: false });
+  await preencheEscolhas(page);
+  await escolhe(page, 'Servidor', 'Ana', '5');
+  await top(page).getByRole('button', { name: 'SALVAR' }).click();
+  await expect(page.locator('ion-alert', { hasText: 'Salvar esta atividade para Ana?' })).toBeVisible();
+  await page.waitForTimeout(700);
+  achados.outro = await graves(page);
+  expect(achados).toEqual({ pergunta: [], menu: [], lista: [], outro: [] });
 });

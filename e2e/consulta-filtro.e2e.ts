@@ -69,7 +69,7 @@ test('search, chips and sort narrow and order the list, and left alone keep it a
   const axe = await new AxeBuilder({ page }).include('.vorel-page[data-top="true"] .consulta-filtro').analyze();
   expect(axe.violations).toEqual([]);
 
-  // Everything back to its default: the Part's order again.
+  // Everything back to its default: the list's own order again.
   await tela.getByRole('switch', { name: 'Mais recentes primeiro' }).click();
   await expect.poll(() => datas(tela)).toEqual(inicial);
   await expect(contagem).toHaveText('36 registros · 24 não enviados');

@@ -2,9 +2,12 @@
 // the top screen, the drawer and the screens it opens, back, the form's lists and date, the keyboard.
 
 import type { Row } from '../src/platform';
+import { atividadeFixture } from '../test/support/fixture';
 import { type BrowserContext, expect, type Locator, type Page, test } from './fixtures';
 import { openHarness } from './harness/client';
 import type { SeedOptions, SeedRow } from './harness/harness';
+
+const ATIVIDADE_FIXTURE = atividadeFixture();
 
 /** Fills the shared database through the harness page: the given activities, or the harness's full options. */
 export async function semeia(page: Page, dados: SeedRow[] | SeedOptions): Promise<void> {
@@ -329,3 +332,38 @@ export async function abreResumo(page: Page): Promise<Locator> {
   await expect(top(page)).toHaveAttribute('data-route', '/resumo');
   return top(page);
 }
+
+/**
+ * A phone two staff members used lately, as of `agora`: a record of Maria (17) saved two hours before and one of
+ * Ana (5, sent) an hour before; and, when given, the staff member of the last save.
+ */
+export async function semeiaCompartilhado(page: Page, agora: Date, ultimoSalvo?: string): Promise<void> {
+  const hora = 60 * 60 * 1000;
+  await semeia(page, [
+    { ...ATIVIDADE_FIXTURE, id_servidor: 17 },
+    { ...ATIVIDADE_FIXTURE, id_servidor: 5, status: 1 },
+  ]);
+  await page.evaluate(
+    async ({ maria, ana, ultimo }) => {
+      const h = window.harness;
+      const db = await h.DbHelper.instance.database;
+      await db.execute(
+        'INSERT OR REPLACE INTO atividade_alterada (id_atividade, quando) ' +
+          'SELECT id_atividade, CASE id_servidor WHEN 17 THEN ? ELSE ? END FROM atividade',
+        [maria, ana],
+      );
+      await h.DbHelper.resetForTests();
+      if (ultimo !== undefined) await h.Storage.insere('servidor', ultimo);
+    },
+    {
+      maria: new Date(agora.getTime() - 2 * hora).toISOString(),
+      ana: new Date(agora.getTime() - hora).toISOString(),
+      ultimo: ultimoSalvo,
+    },
+  );
+  // The preference write reaches the store in the background.
+  await page.waitForTimeout(200);
+}
+
+/** The shared phone's question, "Quem vai usar o aparelho?". */
+export const perguntaServidor = (page: Page): Locator => page.locator('ion-modal.servidor-pergunta');

@@ -18,6 +18,7 @@ import { type EstadoFormulario, LISTAS_RASCUNHO, type Rascunho, Rascunhos } from
 import { Storage } from '../util/storage';
 import { envioAutomatico } from './envio-automatico';
 import { registrosAlterados } from './pendentes';
+import { PerguntaOutroServidor, pessoaEmUso, servidorEmUsoLido } from './servidor-em-uso';
 import { SituacaoDoRegistro } from './situacoes';
 
 /** The form's six lookup lists. */
@@ -124,6 +125,8 @@ export class AtividadeController extends Controller {
   /** The near-duplicate question is showing; its answer decides whether the new record is saved. */
   parecido = false;
   private respostaParecido: ((salvar: boolean) => void) | undefined;
+  /** On a shared phone: a new record for someone other than the person in use is confirmed first. */
+  readonly outroServidor = new PerguntaOutroServidor();
   readonly registro = new Atividade();
   /** The edited record's verdict from the back end and its corrections. */
   readonly situacaoRegistro = new SituacaoDoRegistro();
@@ -740,6 +743,13 @@ export class AtividadeController extends Controller {
   /** Restores the staff member of the last save; a bad entry is only logged, a missing one (first use) not at all. */
   async loadPreferences(): Promise<void> {
     try {
+      // A shared phone: new records start with the person using it.
+      await servidorEmUsoLido();
+      const emUso = pessoaEmUso();
+      if (emUso !== undefined) {
+        if (!this.closed) this.updateServidor(String(emUso.id));
+        return;
+      }
       if (!(await Storage.contem('servidor'))) return;
       const v = await Storage.recupera('servidor');
       if (typeof v !== 'string') throw exception(`Servidor guardado não é texto: ${JSON.stringify(v)}`);
@@ -880,6 +890,8 @@ export class AtividadeController extends Controller {
         const texto = alterados === 0 ? 'Registro inserido.' : 'Registro atualizado.';
         (lista ?? context).showSnackbar(texto, CORES.azulCinza);
       } else {
+        const nome = (id: number) => this.entradas('servidor').find((e) => e.value === String(id))?.label;
+        if (!(await this.outroServidor.confirma(this.registro.idServidor, nome))) return;
         if (!(await this.confirmaParecido(row))) return;
         await this.marcaAlterado(await this.db.insert(row, 'atividade'));
         registrosAlterados();

@@ -8,6 +8,7 @@ import { DbHelper } from '../util/db_helper';
 import { descricao } from '../util/erro';
 import { separadorDescricao } from '../util/linha-propria';
 import { ConsultaFiltro } from './consulta.filtro';
+import { FiltroServidor } from './filtro-servidor';
 import { registrosAlterados } from './pendentes';
 
 /** About a phone screen of rows, shown while the rest of a long list is read. */
@@ -33,6 +34,8 @@ export class ConsultaController extends Controller {
   private ocupado = 0;
   /** Search, chips and sort above the list; left alone, the list shows `lista` as it is. */
   readonly filtro = new ConsultaFiltro();
+  /** On a shared phone: the person in use's records first. */
+  readonly porServidor = new FiltroServidor();
 
   constructor() {
     super();
@@ -79,6 +82,7 @@ export class ConsultaController extends Controller {
    * whole list is asked for once the first screen is painted, so reading it never holds that screen up.
    */
   private async carrega(): Promise<void> {
+    await this.porServidor.carrega(true);
     const inicio = await DbHelper.instance.consultaAtividadesMaster(PRIMEIRA_TELA);
     runInAction(() => {
       this.lista = inicio;

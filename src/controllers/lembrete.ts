@@ -4,6 +4,7 @@ import { observable, runInAction } from 'mobx';
 import { platform } from '../platform';
 import { DbHelper } from '../util/db_helper';
 import { descricao } from '../util/erro';
+import { lembretePorServidor } from './servidor-em-uso';
 
 const DIA_MS = 24 * 60 * 60 * 1000;
 const ID_NOTIFICACAO = 1;
@@ -23,7 +24,7 @@ export function textoLembrete(n: number, desde: string | undefined, agora: Date)
 export async function atualizaLembrete(): Promise<void> {
   try {
     const { n, desde } = await DbHelper.instance.pendentesDesde();
-    const texto = textoLembrete(n, desde, platform().now());
+    const texto = await lembretePorServidor(textoLembrete(n, desde, platform().now()));
     // A reminder has come due: where the platform notifies, it asks for leave now.
     if (texto && !lembrete.texto) void pedePermissaoDeAviso();
     runInAction(() => {
@@ -65,12 +66,15 @@ export async function reagendaAviso(): Promise<void> {
     if (n <= 0 || (await p.checkPermissions()).display !== 'granted') return;
     const em = new Date(platform().now().getTime() + DIA_MS);
     const dias = Math.max(1, Math.floor((em.getTime() - (desde ? Date.parse(desde) : em.getTime())) / DIA_MS));
+    // On a shared phone it names each person, as the main menu's line does.
+    const texto = `${n} registros aguardam envio há ${dias} dias.`;
+    const corpo = (await lembretePorServidor(texto)) ?? texto;
     await p.schedule({
       notifications: [
         {
           id: ID_NOTIFICACAO,
           title: 'Registros não enviados',
-          body: `${n} registros aguardam envio há ${dias} dias.`,
+          body: corpo,
           schedule: { at: em, allowWhileIdle: true },
         },
       ],

@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import { Controller } from '../platform/navigation';
 import { descricao } from '../util/erro';
 import { consultaResumo, nomeMes, type ResumoMes } from '../util/resumo';
+import { FiltroServidor } from './filtro-servidor';
 
 /** The production summary: one month at a time, this month first. */
 export class ResumoController extends Controller {
@@ -14,6 +15,9 @@ export class ResumoController extends Controller {
   erro: string | undefined = undefined;
   // Only the answer for the month last asked for is shown.
   private pedido = 0;
+  /** On a shared phone: the person in use's month first. */
+  readonly porServidor = new FiltroServidor();
+  private lido: Promise<void> | undefined;
 
   constructor() {
     super();
@@ -50,7 +54,9 @@ export class ResumoController extends Controller {
       this.erro = undefined;
     });
     try {
-      const resumo = await consultaResumo(ano, mes);
+      this.lido ??= this.porServidor.carrega(false);
+      await this.lido;
+      const resumo = await consultaResumo(ano, mes, this.porServidor.servidor);
       if (pedido !== this.pedido) return;
       runInAction(() => {
         this.resumo = resumo;

@@ -105,10 +105,20 @@ export function prefixoMes(ano: number, mes: number): string {
   return `${String(ano).padStart(4, '0')}-${String(mes).padStart(2, '0')}-`;
 }
 
-export async function consultaResumo(ano: number, mes: number): Promise<ResumoMes> {
+const DO_MES = 'WHERE substr(dt_cadastro, 1, 8) = ?)';
+
+/** The month of one staff member only (a shared phone). */
+export const CONSULTA_RESUMO_SERVIDOR = CONSULTA_RESUMO.replace(
+  DO_MES,
+  'WHERE substr(dt_cadastro, 1, 8) = ? AND id_servidor = ?)',
+);
+
+/** One month's figures, of every staff member or of one. */
+export async function consultaResumo(ano: number, mes: number, servidor?: number): Promise<ResumoMes> {
   const db = await DbHelper.instance.database;
   const params: SqlValue[] = [prefixoMes(ano, mes)];
-  const r = await db.execute(CONSULTA_RESUMO, params);
+  if (servidor !== undefined) params.push(servidor);
+  const r = await db.execute(servidor === undefined ? CONSULTA_RESUMO : CONSULTA_RESUMO_SERVIDOR, params);
   return montaResumo(r.rows);
 }
 

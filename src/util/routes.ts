@@ -5,6 +5,7 @@ import { ComImporta } from '../views/com_importa';
 import { Consulta } from '../views/consulta/consulta';
 import { ManutencaoView } from '../views/manutencao';
 import { Principal } from '../views/principal';
+import { Relatorio } from '../views/relatorio';
 import { Resumo } from '../views/resumo';
 import { SplashPage } from '../views/splash';
 import { SampleBind } from './sample.bind';
@@ -19,4 +20,5 @@ export const rotas: readonly RouteDefinition[] = [
   { name: '/consulta', page: (c) => new Consulta(c) },
   { name: '/limpeza', page: (c) => new ManutencaoView(c), binding: SampleBind },
   { name: '/resumo', page: (c) => new Resumo(c) },
+  { name: '/relatorio', page: (c) => new Relatorio(c) },
 ];

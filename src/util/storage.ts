@@ -20,6 +20,8 @@ export interface Preferencias {
   ultimo_envio_automatico: { quando: string; registros: number };
   /** the registration form's unsaved drafts, one per record (0 the new record) */
   rascunho: Rascunho[];
+  /** on a phone shared by a team: the staff member chosen as the one using it, and when */
+  servidor_em_uso: { id: number; nome: string; quando: string };
 }
 
 export type ChavePreferencia = keyof Preferencias;

@@ -35,6 +35,7 @@ import { descricao } from '../util/erro';
 import './atividade.css';
 import { BarraVoltar } from './barra';
 import { SeletorLista } from './picker/seletor-lista';
+import { AlertaOutroServidor } from './servidor-em-uso';
 import { Alteracoes, AvisoRejeitado, VerifiqueCampo } from './situacao-registro';
 import { releAoVoltar } from './tela';
 
@@ -365,6 +366,7 @@ const ProducaoView = observer(function ProducaoView({ screen }: { screen: Produc
         // Back, Escape and a tap outside mean "Não"; after a button this second answer is ignored.
         onDidDismiss={() => c.respondeParecido(false)}
       />
+      <AlertaOutroServidor pergunta={c.outroServidor} />
     </IonPage>
   );
 });

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { AtividadeController } from '../controllers/atividade.controller';
 import { CopiaController } from '../controllers/copia.controller';
+import { linhaExclusaoPorServidor } from '../controllers/servidor-em-uso';
 import { contagemLimpeza } from '../controllers/situacoes';
 import type { RouteContext, Screen } from '../platform/navigation';
 import './manutencao.css';
@@ -51,12 +52,7 @@ const fecha = (proprio: Dialogo) => (atual: Dialogo) => (atual === proprio ? 'ne
 const Manutencao = observer(function Manutencao({ screen }: { screen: ManutencaoView }) {
   const { controller, context } = screen;
   const [dialogo, setDialogo] = useState<Dialogo>('nenhum');
-  // What the deletion leaves or takes beyond the Part's records, counted as the question opens.
-  const [alem, setAlem] = useState('');
-  const perguntaExcluir = async () => {
-    setAlem(await textoAlemDaLimpeza(controller.todosRegistros));
-    setDialogo('excluirRegistros');
-  };
+  const [porServidor, setPorServidor] = useState('');
 
   const mudouChave = (e: CustomEvent<ToggleChangeEventDetail>) => {
     const toggle = e.target as HTMLIonToggleElement;
@@ -67,6 +63,19 @@ const Manutencao = observer(function Manutencao({ screen }: { screen: Manutencao
     } else {
       controller.setTodosRegistros(false);
     }
+  };
+
+  // On a shared phone the confirmation says whose records go; a count that cannot be read is left out.
+  // What the deletion leaves or takes beyond the sent records, counted as the question opens.
+  const [alem, setAlem] = useState('');
+  const abreExclusao = async () => {
+    const [a, p] = await Promise.all([
+      textoAlemDaLimpeza(controller.todosRegistros),
+      linhaExclusaoPorServidor(controller.todosRegistros).catch(() => ''),
+    ]);
+    setAlem(a);
+    setPorServidor(p);
+    setDialogo('excluirRegistros');
   };
 
   const perguntas: [Dialogo, Pick<AlertOptions, 'header' | 'message' | 'buttons'>][] = [
@@ -85,7 +94,7 @@ const Manutencao = observer(function Manutencao({ screen }: { screen: Manutencao
       'excluirRegistros',
       {
         header: 'Excluir registros?',
-        message: alem === '' ? TEXTO_EXCLUIR_REGISTROS : `${TEXTO_EXCLUIR_REGISTROS} ${alem}`,
+        message: `${alem === '' ? TEXTO_EXCLUIR_REGISTROS : `${TEXTO_EXCLUIR_REGISTROS} ${alem}`}${porServidor}`,
         buttons: [
           { text: 'Não', handler: () => controller.setTodosRegistros(false) },
           {
@@ -117,7 +126,7 @@ const Manutencao = observer(function Manutencao({ screen }: { screen: Manutencao
             />
             <span aria-hidden="true">Todos os registros.</span>
           </div>
-          <button type="button" className="vorel-botao" onClick={() => void perguntaExcluir()}>
+          <button type="button" className="vorel-botao" onClick={() => void abreExclusao()}>
             EXCLUIR REGISTROS
           </button>
           <CopiaSeguranca controller={screen.copia} screen={context.screen} />

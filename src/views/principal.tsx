@@ -13,6 +13,8 @@ import moreVertIcon from '@material-design-icons/svg/filled/more_vert.svg?raw';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
+import { atualizaLembrete } from '../controllers/lembrete';
+import { iniciaServidorEmUso, perguntaDeNovo } from '../controllers/servidor-em-uso';
 import { platform } from '../platform';
 import { REOPENS, type RouteContext, reopenSettled, type Screen } from '../platform/navigation';
 import { AvisoArmazenamento, AvisoLembrete, AvisoRejeitados } from './avisos-menu';
@@ -20,6 +22,7 @@ import { DRAWER, DrawerRow, drawerKey } from './drawer';
 import { Icone } from './icone';
 import { CASA_IMAGE } from './imagens';
 import { LicensesPage } from './licenses';
+import { EntradaTrocaServidor, PerguntaServidorEmUso, SubtituloServidor } from './servidor-em-uso';
 import './principal.css';
 import { AboutBox, LEGAL_TEXT } from './sobre';
 
@@ -90,6 +93,10 @@ const PrincipalView = observer(function PrincipalView({ screen }: { screen: Prin
     );
   }, [entry]);
 
+  // A phone shared by a team asks who uses it, once the main menu shows at start.
+  // The reminder names each person once the phone is known to be shared.
+  useEffect(() => void iniciaServidorEmUso().then(atualizaLembrete), []);
+
   const showAbout = () => {
     platform()
       .packageInfo()
@@ -116,6 +123,7 @@ const PrincipalView = observer(function PrincipalView({ screen }: { screen: Prin
             {DRAWER.map((item) => (
               <DrawerRow key={drawerKey(item)} item={item} onOpen={(route) => screen.open(route)} />
             ))}
+            <EntradaTrocaServidor onTroca={perguntaDeNovo} />
           </div>
         </IonContent>
       </IonMenu>
@@ -125,7 +133,10 @@ const PrincipalView = observer(function PrincipalView({ screen }: { screen: Prin
             <IonButtons slot="start">
               <IonMenuButton menu={screen.menuId} autoHide={false} aria-label="Abrir menu" />
             </IonButtons>
-            <IonTitle className="vorel-principal-title">Vorel</IonTitle>
+            <IonTitle className="vorel-principal-title">
+              Vorel
+              <SubtituloServidor />
+            </IonTitle>
             <IonButtons slot="end">
               <IonButton aria-label="Sobre" onClick={showAbout}>
                 <Icone svg={moreVertIcon} />
@@ -144,6 +155,7 @@ const PrincipalView = observer(function PrincipalView({ screen }: { screen: Prin
           </div>
         </IonContent>
       </IonPage>
+      <PerguntaServidorEmUso ativo={isTop} />
       {about !== undefined && (
         <AboutBox
           version={about}

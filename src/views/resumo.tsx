@@ -1,10 +1,12 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonIcon } from '@ionic/react';
 import chevronLeftIcon from '@material-design-icons/svg/filled/chevron_left.svg';
 import chevronRightIcon from '@material-design-icons/svg/filled/chevron_right.svg';
+import relatorioIcon from '@material-design-icons/svg/filled/event_note.svg';
 import { observer } from 'mobx-react-lite';
 import { ResumoController } from '../controllers/resumo.controller';
 import { type LinhaResumo, moeda, quantidade, type ResumoMes } from '../util/resumo';
 import { BarraVoltar } from './barra';
+import { EscolhaPorServidor } from './servidor-em-uso';
 import { type TelaComController, telaComController } from './tela';
 import './aviso.css';
 import './oculto.css';
@@ -21,7 +23,17 @@ const ResumoView = observer(function ResumoView({ screen }: { screen: TelaComCon
   return (
     // A page box of its own: header above, content filling exactly the rest.
     <div className="ion-page">
-      <BarraVoltar titulo="RESUMO" navigator={context.navigator} />
+      <BarraVoltar titulo="RESUMO" navigator={context.navigator}>
+        <IonButtons slot="end">
+          <IonButton
+            aria-label="Relatório do dia"
+            title="Relatório do dia"
+            onClick={() => context.navigator.pushNamed('/relatorio')}
+          >
+            <IonIcon slot="icon-only" src={relatorioIcon} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+      </BarraVoltar>
       <IonContent>
         <div className="resumo-corpo">
           <div className="resumo-mes">
@@ -35,6 +47,7 @@ const ResumoView = observer(function ResumoView({ screen }: { screen: TelaComCon
               <IonIcon slot="icon-only" src={chevronRightIcon} aria-hidden="true" />
             </IonButton>
           </div>
+          <EscolhaPorServidor filtro={controller.porServidor} onMuda={() => void controller.carrega()} />
           {controller.erro !== undefined ? (
             <p className="resumo-aviso resumo-erro vorel-erro">{controller.erro}</p>
           ) : controller.resumo === undefined ? (

@@ -1,5 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonIcon } from '@ionic/react';
 import addIcon from '@material-design-icons/svg/filled/add.svg';
+import relatorioIcon from '@material-design-icons/svg/filled/event_note.svg';
 import resumoIcon from '@material-design-icons/svg/filled/summarize.svg';
 import { observer } from 'mobx-react-lite';
 import { ConsultaController } from '../../controllers/consulta.controller';
@@ -8,6 +9,7 @@ import { ListaVisitas } from './lista-visitas';
 import '../aviso.css';
 import './consulta.css';
 import { BarraVoltar } from '../barra';
+import { EscolhaPorServidor } from '../servidor-em-uso';
 import { type TelaComController, telaComController } from '../tela';
 
 /** The stored-activities screen; every opening builds a new one that reads the list again. */
@@ -20,12 +22,19 @@ export const Consulta = telaComController(
 
 const ConsultaView = observer(function ConsultaView({ screen }: { screen: TelaComController<ConsultaController> }) {
   const { controller, context } = screen;
-  const visiveis = controller.filtro.aplica(controller.lista);
+  const visiveis = controller.filtro.aplica(controller.porServidor.aplica(controller.lista));
   return (
     // A page box of its own: header above, content filling exactly the rest.
     <div className="ion-page">
       <BarraVoltar titulo="Produçõoes registradas" navigator={context.navigator}>
         <IonButtons slot="end">
+          <IonButton
+            aria-label="Relatório do dia"
+            title="Relatório do dia"
+            onClick={() => context.navigator.pushNamed('/relatorio')}
+          >
+            <IonIcon slot="icon-only" src={relatorioIcon} aria-hidden="true" />
+          </IonButton>
           <IonButton aria-label="Resumo" title="Resumo" onClick={() => context.navigator.pushNamed('/resumo')}>
             <IonIcon slot="icon-only" src={resumoIcon} aria-hidden="true" />
           </IonButton>
@@ -38,9 +47,15 @@ const ConsultaView = observer(function ConsultaView({ screen }: { screen: TelaCo
         <div className="consulta-corpo">
           <h2 className="consulta-titulo">Atividades Registradas</h2>
           <div className="consulta-divisor-topo" />
+          <EscolhaPorServidor filtro={controller.porServidor} />
           {controller.lista.length > 0 && <ConsultaFiltroBarra filtro={controller.filtro} visiveis={visiveis} />}
           {controller.carregado ? (
-            <ListaVisitas key={controller.filtro.chave} lista={visiveis} controller={controller} context={context} />
+            <ListaVisitas
+              key={`${controller.filtro.chave}\u0001${controller.porServidor.chave}`}
+              lista={visiveis}
+              controller={controller}
+              context={context}
+            />
           ) : (
             <p className={controller.erro ? 'consulta-aviso consulta-erro vorel-erro' : 'consulta-aviso'}>
               {controller.erro ?? 'Carregando...'}
