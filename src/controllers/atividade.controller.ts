@@ -15,6 +15,7 @@ import { descricao, exception } from '../util/erro';
 import { OUTRO_TERRITORIO } from '../util/nome-antigo';
 import { preparaPesquisa } from '../util/pesquisa';
 import { type EstadoFormulario, LISTAS_RASCUNHO, type Rascunho, Rascunhos } from '../util/rascunho';
+import { MENSAGEM_SEM_ESPACO, semEspaco, textoDaFalha } from '../util/sem-espaco';
 import { Storage } from '../util/storage';
 import { envioAutomatico } from './envio-automatico';
 import { registrosAlterados } from './pendentes';
@@ -138,6 +139,8 @@ export class AtividadeController extends Controller {
   /** The form as the kept draft holds it, so an unchanged form is not written again. */
   private guardado: string | undefined;
   private esperaRascunho: ReturnType<typeof setTimeout> | undefined;
+  /** The lack of room for the draft was told; told again only after a draft was kept. */
+  private avisouSemEspaco = false;
   private observaRascunho: IReactionDisposer | undefined;
   /** How the question names an edited record: its stored date and municipality. */
   private descricaoRegistro: string | undefined;
@@ -698,7 +701,22 @@ export class AtividadeController extends Controller {
       estado,
     };
     if (this.descricaoRegistro !== undefined) rascunho.registro = this.descricaoRegistro;
-    Rascunhos.guarda(rascunho).catch((e: unknown) => platform().debugLog(descricao(e)));
+    Rascunhos.guarda(rascunho).then(
+      () => {
+        this.avisouSemEspaco = false;
+      },
+      (e: unknown) => this.rascunhoNaoGuardado(texto, e),
+    );
+  }
+
+  /** A draft that found no room: said once, and tried again at the form's next change. */
+  private rascunhoNaoGuardado(texto: string, e: unknown): void {
+    platform().debugLog(descricao(e));
+    if (this.guardado === texto) this.guardado = undefined;
+    if (!semEspaco(e) || this.avisouSemEspaco || this.closed) return;
+    this.avisouSemEspaco = true;
+    const tela = navigation().top;
+    if (tela?.name === '/producao') tela.showSnackbar(MENSAGEM_SEM_ESPACO, CORES.vermelhoClaro);
   }
 
   /** The municipality chosen or, without one, the staff member: how the question names the draft. */
@@ -887,8 +905,8 @@ export class AtividadeController extends Controller {
       }
     } catch (e) {
       platform().debugLog(descricao(e));
-      if (!this.closed) this.marcaFaltando();
-      context.showSnackbar('Preencha as informações faltantes e tente novamente.', CORES.vermelhoClaro);
+      // Every choice was checked above: what failed is the write, told as itself.
+      context.showSnackbar(textoDaFalha('Erro ao salvar o registro: ', e), CORES.vermelhoClaro);
     }
   }
 
@@ -977,7 +995,7 @@ export class AtividadeController extends Controller {
         if (!this.closed) context.showSnackbar(`${n} registros excluidos.`, CORES.verdeEscuro);
       },
       (e: unknown) => {
-        if (!this.closed) context.showSnackbar(`Erro excluindo registros: ${descricao(e)}`, CORES.vermelhoClaro);
+        if (!this.closed) context.showSnackbar(textoDaFalha('Erro excluindo registros: ', e), CORES.vermelhoClaro);
       },
     );
   }

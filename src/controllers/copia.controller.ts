@@ -5,8 +5,9 @@ import { Controller } from '../platform/navigation';
 import type { ScreenContext } from '../platform/screen';
 import { geraCopia, nomeArquivo, restauraCopia } from '../util/backup';
 import { CORES } from '../util/cores';
-import { descricao } from '../util/erro';
+
 import { geraPlanilha } from '../util/planilha';
+import { textoDaFalha } from '../util/sem-espaco';
 import { envioAutomatico } from './envio-automatico';
 import { registrosAlterados } from './pendentes';
 
@@ -41,7 +42,7 @@ export class CopiaController extends Controller {
     try {
       texto = await passo();
     } catch (e) {
-      texto = `${falha}${descricao(e)}`;
+      texto = textoDaFalha(falha, e);
       cor = CORES.vermelhoClaro;
     } finally {
       runInAction(() => {

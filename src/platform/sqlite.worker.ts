@@ -18,6 +18,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './index';
+import { comFaltaDeEspaco, inicioDoPedido, vigiaEspaco } from './sqlite-espaco';
 import type {
   OpenReply,
   WireResult,
@@ -31,6 +32,7 @@ import type {
 import { fromWire } from './sqlite-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
+vigiaEspaco(self as unknown as { sqlite3ApiConfig?: unknown });
 
 const stamp = () => performance.timeOrigin + performance.now();
 const workerStart = stamp();
@@ -308,7 +310,7 @@ async function execute(id: number, sql: string, params: readonly SqlValue[]): Pr
  */
 async function importaCadastro(id: number, recebido: CadastroRecebido): Promise<CadastroGravado> {
   // SQLite's own text on failure, as the page sees it from any other statement.
-  const proprio = (e: unknown) => new Error(describe(e).message);
+  const proprio = (e: unknown) => new Error(comFaltaDeEspaco(describe(e), e).message);
   return gravaCadastro(recebido, {
     execute: async (sql, params = []) => {
       try {
@@ -403,13 +405,14 @@ const handlers: WorkerHandlers = {
 };
 
 async function handle(req: WorkerRequest): Promise<WorkerResponse> {
+  inicioDoPedido();
   try {
     // Each kind's handler takes that kind's request; TypeScript cannot follow the pairing through the index.
     const handler = handlers[req.kind] as (args: WorkerRequest) => unknown;
     const value = await handler(req);
     return { id: req.id, ok: true, kind: req.kind, value } as WorkerResponse;
   } catch (e) {
-    return { id: req.id, ok: false, error: describe(e) };
+    return { id: req.id, ok: false, error: comFaltaDeEspaco(describe(e), e) };
   }
 }
 
