@@ -2,6 +2,7 @@ import { action, type IReactionDisposer, makeObservable, observable, observableR
 import { Atividade } from '../models/atividade';
 import { diaSeguinte, doisDigitos, isoLocal, paraIso, paraTela } from '../models/datas';
 import { lerContagem, lerNumero, textoNumero } from '../models/numeros';
+import { dataReal, pagamentoValido } from '../models/registro-valido';
 import { parseDecimalInt, textForm } from '../models/valores';
 import { platform, type Row } from '../platform';
 import { Controller, navigation } from '../platform/navigation';
@@ -643,8 +644,9 @@ export class AtividadeController extends Controller {
           municipios = this.carregar('municipio', 'municipio', e.filtroMun === 1 ? 'principal = 1' : '');
       }
       this.dataController.setText(e.data);
-      this.dataAtividade = e.dataAtividade;
-      if (e.data !== '') this.registro.dtCadastro = e.dataAtividade;
+      // A damaged or crafted draft's date is refused by the save; the picker opens on a real day.
+      if (dataReal(e.dataAtividade)) this.dataAtividade = e.dataAtividade;
+      if (e.data !== '') this.registro.dtCadastro = paraIso(e.data);
       for (const lista of ['servidor', 'municipio', 'atividade', 'modalidade'] as const) {
         this.escolhaSimples(lista, e.escolhas[lista]);
       }
@@ -864,6 +866,7 @@ export class AtividadeController extends Controller {
       return;
     }
     this.registro.dtCadastro = paraIso(data);
+    if (!this.valoresAceitos(context)) return;
 
     try {
       Storage.insere('servidor', String(this.registro.idServidor)).catch(() => {});
@@ -908,6 +911,23 @@ export class AtividadeController extends Controller {
       // Every choice was checked above: what failed is the write, told as itself.
       context.showSnackbar(textoDaFalha('Erro ao salvar o registro: ', e), CORES.vermelhoClaro);
     }
+  }
+
+  /**
+   * What the form holds is what the app may store, whatever filled it (a typed entry, a recovered or
+   * crafted draft): a real calendar date and one of the payment types.
+   */
+  private valoresAceitos(context: ScreenContext): boolean {
+    if (!dataReal(this.registro.dtCadastro)) {
+      this.marcaFaltando(['data']);
+      context.showSnackbar(`A data da atividade é inválida: ${this.dataController.text}.`, CORES.vermelhoEscuro);
+      return false;
+    }
+    if (!pagamentoValido(this.registro.idPagamento)) {
+      context.showSnackbar('Escolha o tipo de pagamento.', CORES.vermelhoClaro);
+      return false;
+    }
+    return true;
   }
 
   /** When the record was saved: the reminder of unsent records counts from there. A failure only costs the reminder. */

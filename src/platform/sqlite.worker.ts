@@ -13,6 +13,7 @@ import { planoDoRestauro } from '../util/copia-restauro';
 import {
   type CadastroGravado,
   type CadastroRecebido,
+  type RestauroNoBanco,
   ROWS_READER_MESSAGE,
   type Row,
   type SqlStatement,
@@ -338,8 +339,13 @@ async function restauraCopia(
   texto: string,
   agora: string,
   aviso: (feitos: number, total: number) => void,
-): Promise<{ restaurados: number; existentes: number }> {
-  const plano = planoDoRestauro(texto, agora);
+  deixarDeFora: boolean,
+): Promise<RestauroNoBanco> {
+  const plano = planoDoRestauro(texto, agora, deixarDeFora);
+  // Invalid records found: nothing is written until the worker agrees to leave them out.
+  if (plano.invalidos.length > 0 && !deixarDeFora) {
+    return { restaurados: 0, existentes: 0, invalidos: plano.invalidos, validos: plano.registros };
+  }
   const lotes = new Map(plano.lotes.map((l) => [l.indice, l.registros]));
   await execute(id, 'BEGIN IMMEDIATE', []);
   let restaurados = 0;
@@ -358,8 +364,10 @@ async function restauraCopia(
     await execute(id, 'ROLLBACK', []).catch(() => {});
     throw e;
   }
-  return { restaurados, existentes: plano.registros - restaurados };
+  return { restaurados, existentes: plano.registros - restaurados, ...deixados(plano.invalidos) };
 }
+
+const deixados = (invalidos: RestauroNoBanco['invalidos'] = []) => (invalidos.length > 0 ? { invalidos } : {});
 
 function closeDb(id: number): null {
   const db = open.get(id);
@@ -397,10 +405,16 @@ const handlers: WorkerHandlers = {
   copia: (a) => {
     // The request's id names the progress messages sent before its answer.
     const pedido = (a as typeof a & { id: number }).id;
-    return restauraCopia(a.db, a.texto, a.agora, (feitos, total) => {
-      const msg: WorkerProgress = { id: pedido, progresso: { feitos, total } };
-      self.postMessage(msg);
-    });
+    return restauraCopia(
+      a.db,
+      a.texto,
+      a.agora,
+      (feitos, total) => {
+        const msg: WorkerProgress = { id: pedido, progresso: { feitos, total } };
+        self.postMessage(msg);
+      },
+      a.deixarDeFora ?? false,
+    );
   },
 };
 

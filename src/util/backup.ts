@@ -67,13 +67,21 @@ export { MAX_COPIA_BYTES, MOTIVO_COPIA_GRANDE } from './copia-restauro';
 export async function restauraCopia(
   texto: string,
   aoProgredir?: (feitos: number, total: number) => void,
+  deixarDeFora = false,
 ): Promise<Restauro> {
   const agora = platform().now().toISOString();
   const db = await DbHelper.instance.database;
   const noBanco = platform().trocasNoBanco;
-  if (noBanco) return noBanco.restauraCopia(db, texto, agora, aoProgredir);
-  const plano = planoDoRestauro(texto, agora);
+  if (noBanco) return noBanco.restauraCopia(db, texto, agora, aoProgredir, deixarDeFora);
+  const plano = planoDoRestauro(texto, agora, deixarDeFora);
+  if (plano.invalidos.length > 0 && !deixarDeFora) {
+    return { restaurados: 0, existentes: 0, invalidos: plano.invalidos, validos: plano.registros };
+  }
   const results = await db.batch(plano.statements, { transaction: true });
   const restaurados = plano.lotes.reduce((n, l) => n + (results[l.indice]?.changes ?? 0), 0);
-  return { restaurados, existentes: plano.registros - restaurados };
+  return {
+    restaurados,
+    existentes: plano.registros - restaurados,
+    ...(plano.invalidos.length > 0 ? { invalidos: plano.invalidos } : {}),
+  };
 }
