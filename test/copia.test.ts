@@ -248,9 +248,9 @@ describe('a bad backup file writes nothing', () => {
     expect(snacks.pares[0]).toEqual(['3 registros restaurados, 0 já existiam. 2 deixados de fora.', CORES.verdeEscuro]);
     const novos = (await guardados()).slice(antes.length);
     expect(novos.map((r) => [r.producao, r.dt_cadastro, r.id_pagamento])).toEqual([
-      [11, bom.dt_cadastro, bom.id_pagamento],
-      [13, bom.dt_cadastro, bom.id_pagamento],
-      [15, bom.dt_cadastro, bom.id_pagamento],
+      [11, '2024-03-05', 1],
+      [13, '2024-03-05', 1],
+      [15, '2024-03-05', 1],
     ]);
   });
 
