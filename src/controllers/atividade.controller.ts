@@ -3,6 +3,7 @@ import { Atividade } from '../models/atividade';
 import { diaSeguinte, doisDigitos, isoLocal, paraIso, paraTela } from '../models/datas';
 import { lerContagem, lerNumero, textoNumero } from '../models/numeros';
 import { dataReal, pagamentoValido } from '../models/registro-valido';
+import { perguntaDoRelogio } from '../models/relogio';
 import { parseDecimalInt, textForm } from '../models/valores';
 import { platform, type Row } from '../platform';
 import { Controller, navigation } from '../platform/navigation';
@@ -125,6 +126,9 @@ export class AtividadeController extends Controller {
   /** The near-duplicate question is showing; its answer decides whether the new record is saved. */
   parecido = false;
   private respostaParecido: ((salvar: boolean) => void) | undefined;
+  /** The question about a device clock that looks wrong, while it is showing. */
+  perguntaRelogio: string | undefined = undefined;
+  private respostaRelogio: ((salvar: boolean) => void) | undefined;
   readonly registro = new Atividade();
   /** Required fields that the last failed save found empty; each mark goes when its field is set. */
   faltando: readonly CampoObrigatorio[] = [];
@@ -207,6 +211,8 @@ export class AtividadeController extends Controller {
       listasVerificadas: observable,
       parecido: observable,
       respondeParecido: action,
+      perguntaRelogio: observable,
+      respondeRelogio: action,
       faltando: observableRef,
       avisosFaltando: observable,
       escolhaSimples: action,
@@ -880,6 +886,7 @@ export class AtividadeController extends Controller {
       context.showSnackbar('Preencha as informações faltantes e tente novamente.', CORES.vermelhoClaro);
       return;
     }
+    if (!(await this.confirmaRelogio())) return;
 
     try {
       // Built before the wait, so edits made meanwhile do not enter this save.
@@ -954,6 +961,28 @@ export class AtividadeController extends Controller {
         this.parecido = true;
       });
     });
+  }
+
+  /** True at once when the device clock looks right for this save, otherwise once the worker answered "Salvar". */
+  private async confirmaRelogio(): Promise<boolean> {
+    const pergunta = perguntaDoRelogio(this.registro.dtCadastro, platform().now());
+    if (pergunta === undefined) return true;
+    if (this.closed) return false;
+    this.respostaRelogio?.(false);
+    const salvar = await new Promise<boolean>((resolve) => {
+      runInAction(() => {
+        this.respostaRelogio = resolve;
+        this.perguntaRelogio = pergunta;
+      });
+    });
+    return salvar && !this.closed;
+  }
+
+  respondeRelogio(salvar: boolean): void {
+    const resposta = this.respostaRelogio;
+    this.respostaRelogio = undefined;
+    this.perguntaRelogio = undefined;
+    resposta?.(salvar);
   }
 
   /** The worker's answer to the near-duplicate question; a second answer to the same question is ignored. */

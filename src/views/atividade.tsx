@@ -26,12 +26,14 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AtividadeController, type CampoLista, type CampoObrigatorio } from '../controllers/atividade.controller';
 import { dentroDoIntervalo, isoLocal } from '../models/datas';
+import { anoFinalDoSeletor } from '../models/relogio';
 import { platform } from '../platform';
 import type { RouteContext, Screen } from '../platform/navigation';
 import { quandoSairDoPrimeiroPlano } from '../platform/plano';
 import { menosMovimento } from '../platform/scroll';
 import type { CampoTexto } from '../util/campo-texto';
 import { descricao } from '../util/erro';
+import { AlertaRelogio } from './relogio-alerta';
 import './atividade.css';
 import { BarraVoltar } from './barra';
 import { SeletorLista } from './picker/seletor-lista';
@@ -250,7 +252,8 @@ const ProducaoView = observer(function ProducaoView({ screen }: { screen: Produc
   const refresh = useMemo(() => <AlternaMunicipios c={c} />, [c]);
 
   const primeira = `${anoAtual - 2}-01-01`;
-  const ultima = `${anoAtual + 1}-01-01`;
+  // A clock years behind must not keep the real date out of reach.
+  const ultima = `${anoFinalDoSeletor(anoAtual)}-01-01`;
 
   return (
     <IonPage>
@@ -348,6 +351,7 @@ const ProducaoView = observer(function ProducaoView({ screen }: { screen: Produc
         // Back, Escape and a tap outside mean "Não"; after a button this second answer is ignored.
         onDidDismiss={() => c.respondeParecido(false)}
       />
+      <AlertaRelogio c={c} />
     </IonPage>
   );
 });
