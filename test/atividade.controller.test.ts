@@ -571,16 +571,17 @@ describe('saving', () => {
     await carregado(c);
     const snacks = new TelaTeste();
     await completo(c);
-    c.getCurrentDate('2024-12-31');
+    // Before the device's today (20/03/2024): a later date would ask about the clock first.
+    c.getCurrentDate('2023-12-31');
     c.valorController.setText('7,5');
-    for (const esperado of ['01/01/2025', '02/01/2025']) {
+    for (const esperado of ['01/01/2024', '02/01/2024']) {
       await c.doRegister(snacks);
       expect(c.dataController.text).toBe(esperado);
     }
-    expect(c.dataAtividade).toBe('2025-01-02');
-    expect(c.registro.dtCadastro).toBe('2025-01-02');
+    expect(c.dataAtividade).toBe('2024-01-02');
+    expect(c.registro.dtCadastro).toBe('2024-01-02');
     expect([c.servidorSel, c.municipioSel, c.atividadeSel, c.valorController.text]).toEqual(['17', '10', '100', '7,5']);
-    expect((await linhas()).map((r) => r.dt_cadastro)).toEqual(['2024-12-31', '2025-01-01']);
+    expect((await linhas()).map((r) => r.dt_cadastro)).toEqual(['2023-12-31', '2024-01-01']);
     expect(snacks.snackbars.map((s) => s.message)).toEqual(['Registro inserido.', 'Registro inserido.']);
   });
 

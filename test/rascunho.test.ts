@@ -247,6 +247,8 @@ describe('a crafted or damaged draft', () => {
     const c = abrir();
     await pronto(c);
     await preencheFormulario(c);
+    // The form's own draft is written first, then replaced by the crafted one.
+    await espera();
     const r: Rascunho = { idMaster: 0, quando: AGORA_FIXO.toISOString(), nome: '', estado: c.estadoFormulario() };
     await prefs.set('rascunho', JSON.stringify([{ ...r, estado: { ...r.estado, ...estado } }]));
 
