@@ -47,11 +47,11 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const marca = join(appOut, '.data-build');
   const feita = existsSync(marca) ? readFileSync(marca, 'utf8') : '';
   if (appIsStale() || feita !== data) {
-    execSync('npx vite build', { stdio: 'inherit', env: { ...process.env, VOREL_DATA_BUILD: data } });
+    execSync('npx --no vite build', { stdio: 'inherit', env: { ...process.env, VOREL_DATA_BUILD: data } });
     writeFileSync(marca, data);
   }
   if (process.env.FORCE_BUILD || builtAt(harnessOut) < Math.max(...harnessSources.map(newest))) {
-    execSync('npx vite build -c vite.harness.config.ts', {
+    execSync('npx --no vite build -c vite.harness.config.ts', {
       stdio: 'inherit',
       env: { ...process.env, HARNESS_OUT_DIR: harnessOut },
     });

@@ -84,6 +84,8 @@ export async function reagendaAviso(): Promise<void> {
           title: 'Registros não enviados',
           body: `${n} registros aguardam envio há ${dias} dias.`,
           schedule: { at: em, allowWhileIdle: true },
+          // A day later, give or take the system's batching: no exact alarm (and no leave to ask for one).
+          isExactNotification: false,
         },
       ],
     });
