@@ -367,6 +367,27 @@ describe('spreadsheet', () => {
     ['a\u0007b\u001f', 'ab'],
     ['Santos', 'Santos'],
     ['x=1', 'x=1'],
+    // DEL and the C1 controls go like the C0 ones, and what follows is a formula.
+    ...['\u007f', '\u0085', '\u009f'].map((c) => [`${c}=1`, `'=1`]),
+    // Marks of direction, bidi embeddings and isolates, the soft hyphen and other invisible characters, a tag
+    // character: what shows nothing is passed over before a sign.
+    ...[
+      '\u200e',
+      '\u200f',
+      '\u202a',
+      '\u202e',
+      '\u2066',
+      '\u2069',
+      '\u00ad',
+      '\u180e',
+      '\u034f',
+      '\u2062',
+      '\u{e0041}',
+    ].map((c) => [`${c}=1`, `'${c}=1`]),
+    // The small equals sign and the minus sign are signs too.
+    ['\ufe661', `'\ufe661`],
+    ['\u22121', `'\u22121`],
+    ['\u200e\u2212@x', `'\u200e\u2212@x`],
   ])('the text %j reads back from the file as %j', async (nome, lido) => {
     await DbHelper.instance.insert({ id_municipio: 13, nome, principal: 0 }, 'municipio');
     await insere([atividadeFixture({ id_municipio: 13 })]);
