@@ -39,7 +39,12 @@ async function compartilha({ nome, bytes }: Arquivo): Promise<void> {
   const { Share } = await import('@capacitor/share');
   const path = `${PASTA_COMPARTILHADA}/${nome}`;
   // Written as base64 so the bytes (a byte-order mark included) reach the file exactly.
-  const { uri } = await Filesystem.writeFile({ path, data: base64(bytes), directory: Directory.Cache, recursive: true });
+  const { uri } = await Filesystem.writeFile({
+    path,
+    data: base64(bytes),
+    directory: Directory.Cache,
+    recursive: true,
+  });
   try {
     await Share.share({ title: nome, files: [uri], dialogTitle: nome });
   } catch (e) {
