@@ -1,6 +1,16 @@
 // A device clock years behind the build (the browser tests' build is dated 2024-01-01).
 import { expect, test } from './fixtures';
-import { abreData, abreProducao, dataDoCampo, escolhe, escolheData, lidas, semeia, snackbar } from './pages';
+import {
+  abreData,
+  abreProducao,
+  dataDoCampo,
+  escolhe,
+  escolheData,
+  lidas,
+  seletorData,
+  semeia,
+  snackbar,
+} from './pages';
 
 test('a clock years behind: the picker still reaches the build year, and the save asks first', async ({ page }) => {
   await page.clock.setFixedTime(new Date('2022-05-10T10:00:00'));
@@ -9,7 +19,9 @@ test('a clock years behind: the picker still reaches the build year, and the sav
   const picker = await abreData(page);
   await expect(picker).toHaveJSProperty('min', '2020-01-01');
   await expect(picker).toHaveJSProperty('max', '2025-01-01');
-  await escolheData(page, '2022-05-05', { aberto: true });
+  await picker.getByRole('button', { name: 'Cancel' }).click();
+  await expect(seletorData(page)).toBeHidden();
+  await escolheData(page, '2022-05-05', { teclado: true });
   await expect.poll(() => dataDoCampo(page)).toBe('05/05/2022');
   await escolhe(page, 'Servidor', 'Maria', '17');
   await escolhe(page, 'Município', 'Santos', '10');

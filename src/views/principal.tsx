@@ -15,7 +15,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { platform } from '../platform';
 import { REOPENS, type RouteContext, reopenSettled, type Screen } from '../platform/navigation';
-import { AvisoArmazenamento, AvisoLembrete } from './avisos-menu';
+import { AvisoArmazenamento, AvisoBancoEmUso, AvisoLembrete } from './avisos-menu';
 import { DRAWER, DrawerRow, drawerKey } from './drawer';
 import { Icone } from './icone';
 import { CASA_IMAGE } from './imagens';
@@ -135,6 +135,7 @@ const PrincipalView = observer(function PrincipalView({ screen }: { screen: Prin
         </IonHeader>
         <IonContent>
           <div slot="fixed" className="vorel-aviso-lugar">
+            <AvisoBancoEmUso />
             <AvisoLembrete navigator={navigator} noTopo={isTop} />
             <AvisoArmazenamento navigator={navigator} />
           </div>
