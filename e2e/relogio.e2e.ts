@@ -1,15 +1,6 @@
 // A device clock years behind the build (the browser tests' build is dated 2024-01-01).
 import { expect, test } from './fixtures';
-import {
-  abreData,
-  abreProducao,
-  dataDoCampo,
-  escolhe,
-  lidas,
-  seletorData,
-  semeia,
-  snackbar,
-} from './pages';
+import { abreData, abreProducao, dataDoCampo, escolhe, lidas, seletorData, semeia, snackbar } from './pages';
 
 test('a clock years behind: the picker still reaches the build year, and the save asks first', async ({ page }) => {
   await page.clock.setFixedTime(new Date('2022-05-10T10:00:00'));
