@@ -54,7 +54,8 @@ function valorAceito(coluna: string, v: unknown, datas: Map<string, boolean>): b
     case 'status':
       return inteiroSeguro(v);
     case 'id_pagamento':
-      return pagamentoValido(v);
+      // One of the form's four types, or none, as for the other lookups.
+      return pagamentoValido(v) || v === null;
     case 'producao':
       return typeof v === 'string' || inteiroSeguro(v) || v === null;
     case 'valor':
