@@ -89,6 +89,8 @@ const CASOS: Caso[] = [
     registros: 1,
     abre: (page) => abreConsulta(page),
     grava: async (page, tela) => {
+      // The sheet of a refused deletion has gone before the next one opens.
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
       await tela
         .getByRole('button', { name: /^Ações do registro de / })
         .first()
