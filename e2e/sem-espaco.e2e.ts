@@ -116,6 +116,17 @@ const CASOS: Caso[] = [
     depois: 0,
   },
   {
+    nome: "an upload's statuses",
+    registros: 1,
+    abre: async (page) => {
+      await page.goto('/');
+      return abreMenu(page, 'Exportar Produção');
+    },
+    grava: (_page, tela) => tela.getByRole('button', { name: 'SINCRONIZAR DADOS' }).click(),
+    ok: '1 Registros enviados.',
+    depois: 1,
+  },
+  {
     nome: 'a restore',
     registros: 0,
     abre: (page) => abreManutencao(page),
