@@ -141,40 +141,38 @@ export function leCopia(texto: string): { linhas: SqlValue[][]; invalidos: Regis
 
 /** One record of the file as the values to insert, or an Invalido naming its fault. */
 function leRegistro(r: unknown, n: number, vistos: Map<string, number>, datas: Map<string, boolean>): SqlValue[] {
-  {
-    if (!isObject(r)) throw invalido(n, '', `o registro ${n + 1} não é um objeto.`);
-    let membros = 0;
-    for (const _ in r) membros++;
-    const id = r.id_atividade;
-    if (id === undefined) throw invalido(n, 'id_atividade', `o registro ${n + 1} não tem a coluna id_atividade.`);
-    if (!Number.isSafeInteger(id))
-      throw invalido(n, 'id_atividade', `o registro ${n + 1} tem um valor de tipo inválido em id_atividade.`);
-    const valores: SqlValue[] = new Array(DADOS.length + 1);
-    // The same text for the same values and a different one otherwise: texts carry their length.
-    let chave = '';
-    for (let i = 0; i < DADOS.length; i++) {
-      const c = DADOS[i] as string;
-      const v = r[c];
-      // JSON has no undefined: undefined is a member the record lacks.
-      if (v === undefined) throw invalido(n, c, `o registro ${n + 1} não tem a coluna ${c}.`);
-      // What SQLite can hold: never a number in the TEXT column, never a boolean, list or object.
-      if (v === null) chave += '\u0000';
-      else if (typeof v === 'string') chave += `s${v.length}:${v}`;
-      else if (typeof v === 'number' && Number.isFinite(v) && i > 0) chave += `n${v};`;
-      else throw invalido(n, c, `o registro ${n + 1} tem um valor de tipo inválido em ${c}.`);
-      if (!valorAceito(c, v, datas))
-        throw invalido(n, c, `o registro ${n + 1} tem um valor inválido em ${c}: ${mostra(v)}.`);
-      valores[i] = v;
-    }
-    if (membros !== COLUNAS_ATIVIDADE.length) {
-      const k = Object.keys(r).find((m) => !COLUNAS.has(m));
-      throw invalido(n, k ?? '', `o registro ${n + 1} tem a coluna desconhecida ${k}.`);
-    }
-    const k = (vistos.get(chave) ?? 0) + 1;
-    vistos.set(chave, k);
-    valores[DADOS.length] = k;
-    return valores;
+  if (!isObject(r)) throw invalido(n, '', `o registro ${n + 1} não é um objeto.`);
+  let membros = 0;
+  for (const _ in r) membros++;
+  const id = r.id_atividade;
+  if (id === undefined) throw invalido(n, 'id_atividade', `o registro ${n + 1} não tem a coluna id_atividade.`);
+  if (!Number.isSafeInteger(id))
+    throw invalido(n, 'id_atividade', `o registro ${n + 1} tem um valor de tipo inválido em id_atividade.`);
+  const valores: SqlValue[] = new Array(DADOS.length + 1);
+  // The same text for the same values and a different one otherwise: texts carry their length.
+  let chave = '';
+  for (let i = 0; i < DADOS.length; i++) {
+    const c = DADOS[i] as string;
+    const v = r[c];
+    // JSON has no undefined: undefined is a member the record lacks.
+    if (v === undefined) throw invalido(n, c, `o registro ${n + 1} não tem a coluna ${c}.`);
+    // What SQLite can hold: never a number in the TEXT column, never a boolean, list or object.
+    if (v === null) chave += '\u0000';
+    else if (typeof v === 'string') chave += `s${v.length}:${v}`;
+    else if (typeof v === 'number' && Number.isFinite(v) && i > 0) chave += `n${v};`;
+    else throw invalido(n, c, `o registro ${n + 1} tem um valor de tipo inválido em ${c}.`);
+    if (!valorAceito(c, v, datas))
+      throw invalido(n, c, `o registro ${n + 1} tem um valor inválido em ${c}: ${mostra(v)}.`);
+    valores[i] = v;
   }
+  if (membros !== COLUNAS_ATIVIDADE.length) {
+    const k = Object.keys(r).find((m) => !COLUNAS.has(m));
+    throw invalido(n, k ?? '', `o registro ${n + 1} tem a coluna desconhecida ${k}.`);
+  }
+  const k = (vistos.get(chave) ?? 0) + 1;
+  vistos.set(chave, k);
+  valores[DADOS.length] = k;
+  return valores;
 }
 
 // ---- Restoring ----
