@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { backendOrigin, contentSecurityPolicy } from './tools/csp.ts';
+import { dataDoBuild } from './tools/data-build.ts';
 import { licenses } from './tools/licenses.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -86,6 +87,7 @@ export default defineConfig(({ mode }) => {
     ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
+      __DATA_DO_BUILD__: JSON.stringify(dataDoBuild()),
     },
     build: {
       outDir: process.env.OUT_DIR ?? 'dist',

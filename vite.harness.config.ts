@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { dataDoBuild } from './tools/data-build.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -12,6 +13,7 @@ export default defineConfig({
   publicDir: false,
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    __DATA_DO_BUILD__: JSON.stringify(dataDoBuild()),
   },
   build: {
     outDir: resolve(import.meta.dirname, process.env.HARNESS_OUT_DIR ?? 'dist-harness'),

@@ -154,6 +154,10 @@ function sedeDe(territorio: string): string {
   return territorio.replace(/ (Da|Das|Do|Dos) /g, (m) => m.toLowerCase());
 }
 
+/** Where a large set's own ids start, and how many each territory's may take (a set of at most 500,000 rows). */
+const GRANDE = 1_000_000_000;
+const POR_TERRITORIO_GRANDE = 1_000_000;
+
 /** Master data of one territory, or undefined for an unknown territory. `rows` asks for a large set of about that size. */
 export function demoCadastro(idTerritorio: number, options: { rows?: number } = {}): Cadastro | undefined {
   const index = territorios.findIndex((t) => t.id === idTerritorio);
@@ -164,6 +168,9 @@ export function demoCadastro(idTerritorio: number, options: { rows?: number } = 
   const nSrv = big ? Math.ceil(big * 0.3) : 8;
   const sede = sedeDe(territorios[index].nome);
   const outros = MUNICIPIOS.filter((m) => m !== sede);
+  // A large set numbers its municipalities, staff and extra kinds apart from every ordinary set, so a record
+  // kept from one never shows the other's name under the same id.
+  const proprio = (n: number) => (big ? GRANDE + idTerritorio * POR_TERRITORIO_GRANDE + n : n);
 
   const municipio: Linhas<'municipio'> = [];
   for (let j = 0; j < nMun; j++) {
@@ -172,7 +179,7 @@ export function demoCadastro(idTerritorio: number, options: { rows?: number } = 
     const base = j === 0 ? sede : outros[(index * 4 + k) % outros.length];
     const repeat = j === 0 ? 0 : Math.floor(k / outros.length);
     municipio.push({
-      id: idTerritorio * 1000 + j + 1,
+      id: proprio(big ? j + 1 : idTerritorio * 1000 + j + 1),
       nome: repeat === 0 ? base : `${base} ${repeat + 1}`,
       codigo: String(3500000 + idTerritorio * 100 + j),
       id_regional: idTerritorio,
@@ -204,7 +211,11 @@ export function demoCadastro(idTerritorio: number, options: { rows?: number } = 
     const nome = NOMES[(index + j) % NOMES.length];
     const sobrenome = SOBRENOMES[(index * 3 + j) % SOBRENOMES.length];
     const extra = j >= NOMES.length ? ` ${Math.floor(j / NOMES.length) + 1}` : '';
-    servidor.push({ id: idTerritorio * 100 + j + 1, nome: `${nome} ${sobrenome}${extra}`, id_base: (j % 2) + 1 });
+    servidor.push({
+      id: proprio(big ? j + 1 : idTerritorio * 100 + j + 1),
+      nome: `${nome} ${sobrenome}${extra}`,
+      id_base: (j % 2) + 1,
+    });
   }
   const tabelas: { [T in TabelaMestre]: Linhas<T> } = {
     municipio,
@@ -218,7 +229,7 @@ export function demoCadastro(idTerritorio: number, options: { rows?: number } = 
   const linhas = Object.values(tabelas).reduce((n, t) => n + t.length, 0);
   for (let k = 0; k < (big ? Math.max(0, big - linhas) : 0); k++) {
     aux_atividade.push({
-      id: 10000 + k,
+      id: proprio(10000 + k),
       descricao: `Atividade complementar ${k + 1}`,
       codigo: 1000 + k,
       ordem: 100 + k,

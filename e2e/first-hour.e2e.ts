@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { abreConsulta, abreProducao, semeia } from './pages';
+import { abreConsulta, abreProducao, menu, semeia } from './pages';
 
 test('a first opening of the form, with no staff member ever chosen, logs nothing', async ({ page }) => {
   await semeia(page, {});
@@ -23,4 +23,19 @@ test('a second tab shows the database message on a line of its own after the pre
   const aviso = outra.locator('.consulta-erro');
   await expect(aviso).toContainText('O Vorel já está aberto em outra aba');
   expect(await aviso.innerText()).toMatch(/^Erro criando lista:\nO Vorel já está aberto/);
+});
+
+test('a second tab on the same profile says at start, on its main menu, that the database is open elsewhere', async ({
+  page,
+  context,
+}) => {
+  await semeia(page, { atividades: 1 });
+  await abreConsulta(page);
+  const second = await context.newPage();
+  await second.goto('/');
+  await menu(second);
+  await expect(second.getByTestId('aviso-banco-em-uso')).toHaveText(
+    'O Vorel já está aberto em outra aba ou janela deste navegador. Feche a outra aba e recarregue esta página.',
+  );
+  await expect(page.getByTestId('aviso-banco-em-uso')).toHaveCount(0);
 });

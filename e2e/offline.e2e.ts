@@ -228,11 +228,7 @@ test('the shipped page carries a strict policy, as a meta element and as a heade
   expect(violations).toEqual([]);
 });
 
-// Open fault: a window that opens while the only other one reloads into an update can stay on the old
-// version, or have its first load cut off by the switch of workers (about one run in three, more on a loaded
-// machine; the same before the last change of this file). Set aside until the start is fixed, so that it
-// does not decide every run of the suite by chance.
-test.fixme('a window that starts while the only other one reloads into an update runs the new version, not the old under it', async ({
+test('a window that starts while the only other one reloads into an update runs the new version, not the old under it', async ({
   page,
   context,
 }) => {

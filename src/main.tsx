@@ -92,6 +92,7 @@ async function ligaEnvioAutomatico(): Promise<void> {
   envioAutomatico.defineRede(rede);
   plano.quandoVoltarAoPrimeiroPlano(() => void envioAutomatico.voltouAoPrimeiroPlano());
   plano.quandoFicarOnline(() => void envioAutomatico.ficouOnline());
+  plano.quandoMudarDeRede(() => void envioAutomatico.mudouDeRede());
   await envioAutomatico.inicia();
 }
 

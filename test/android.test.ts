@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -57,6 +57,35 @@ describe('the Android project', () => {
     expect(capacitor.android?.allowMixedContent).toBe(false);
   });
 
+  it('asks for exactly the permissions it uses, once the plugins are merged in (no exact alarm)', () => {
+    const permissoes = (xml: string) => [
+      ...xml.matchAll(/<uses-permission\s+android:name="android\.permission\.(\w+)"([^>]*)>/g),
+    ];
+    const removidas = new Set(
+      permissoes(manifest)
+        .filter((m) => /tools:node="remove"/.test(m[2] ?? ''))
+        .map((m) => m[1]),
+    );
+    const pedidas = new Set(
+      permissoes(manifest)
+        .filter((m) => !removidas.has(m[1]))
+        .map((m) => m[1]),
+    );
+    // What Gradle's manifest merger adds: each Capacitor plugin's own manifest.
+    for (const plugin of readdirSync(join('node_modules', '@capacitor'))) {
+      const f = join('node_modules', '@capacitor', plugin, 'android', 'src', 'main', 'AndroidManifest.xml');
+      if (!existsSync(f)) continue;
+      for (const m of permissoes(readFileSync(f, 'utf8'))) if (!removidas.has(m[1])) pedidas.add(m[1]);
+    }
+    const esperadas = ['ACCESS_NETWORK_STATE', 'INTERNET', 'POST_NOTIFICATIONS', 'RECEIVE_BOOT_COMPLETED', 'WAKE_LOCK'];
+    expect([...pedidas].sort()).toEqual(esperadas);
+    // The README lists every one.
+    const readme = read('README.md');
+    for (const p of esperadas) expect(readme, p).toContain(`\`${p}\``);
+    // The reminder is scheduled inexact.
+    expect(read('src', 'controllers', 'lembrete.ts')).toMatch(/isExactNotification: false/);
+  });
+
   it("leaves the page's own fetch to the page policy, and shares files only from the cache", () => {
     const capacitor = JSON.parse(read('capacitor.config.json')) as {
       plugins?: { CapacitorHttp?: { enabled?: boolean } };
@@ -64,7 +93,11 @@ describe('the Android project', () => {
     // The exchanges call the native HTTP plugin themselves; enabled, it would take over every fetch.
     expect(capacitor.plugins?.CapacitorHttp?.enabled).toBe(false);
     const paths = read(main, 'res', 'xml', 'file_paths.xml');
-    expect([...paths.matchAll(/<([\w-]+-path)\b/g)].map((m) => m[1])).toEqual(['cache-path']);
+    // One subfolder of the cache, never the whole of it.
+    expect([...paths.matchAll(/<([\w-]+-path)\b[^>]*\spath="([^"]*)"/g)].map((m) => [m[1], m[2]])).toEqual([
+      ['cache-path', 'compartilhar/'],
+    ]);
+    expect(read('src', 'platform', 'arquivo.ts')).toContain("const PASTA_COMPARTILHADA = 'compartilhar';");
   });
 
   it('builds with a Gradle distribution checked against its published checksum', () => {
@@ -77,13 +110,24 @@ describe('the Android project', () => {
     );
   });
 
-  it('is synced by an exact Node 22 and the Capacitor CLI the lockfile pins', () => {
-    const sync = read('tools', 'android-sync.mjs');
-    const cli =
-      /npx -y --strict-allow-scripts=false -p node@(\S+) node node_modules\/@capacitor\/cli\/bin\/capacitor sync android/.exec(
-        sync,
-      );
-    expect(cli?.[1]).toMatch(/^22\.\d+\.\d+$/);
+  it('is synced by the Capacitor CLI the lockfile pins, and CI runs nothing the lockfile does not hold', () => {
+    // CI's script and the npm scripts it runs: no npx that may install (only `npx --no`), no lifted script policy.
+    const pkgScripts = (JSON.parse(read('package.json')) as { scripts: Record<string, string> }).scripts;
+    const ci = read('.ci', 'run');
+    const corridos = [...ci.matchAll(/npm (?:run )?([\w:-]+)/g)].map((m) => m[1] as string);
+    const textos = [ci, ...corridos.map((n) => pkgScripts[n] ?? '')];
+    for (const script of Object.values(pkgScripts)) {
+      for (const f of script.matchAll(/node (tools\/[\w.-]+\.mjs)/g)) textos.push(read(f[1] as string));
+    }
+    for (const texto of textos) {
+      // A call as a command line, or as execFileSync('npx', ['--no', ...]).
+      const linhas = texto.replaceAll("'npx', ['--no', ", 'npx --no ');
+      for (const [chamada] of linhas.matchAll(/\bnpx\b[^'"`\n]*/g)) {
+        expect(chamada, chamada).toMatch(/^npx --no\b/);
+      }
+      expect(texto).not.toMatch(/strict-allow-scripts=false|--ignore-scripts=false/);
+    }
+    expect(read('tools', 'android-sync.mjs')).toContain("const cli = 'node_modules/@capacitor/cli';");
     const pkg = JSON.parse(read('package.json')) as {
       dependencies: Record<string, string>;
       devDependencies: Record<string, string>;

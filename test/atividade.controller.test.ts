@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AtividadeController } from '../src/controllers/atividade.controller';
 import { dentroDoIntervalo, diaSeguinte } from '../src/models/datas';
 import { lerNumero, textoNumero } from '../src/models/numeros';
-import type { Row } from '../src/platform';
+import type { Row, SqlConnection } from '../src/platform';
 import { type Navigator, setNavigation } from '../src/platform/navigation';
 import { memoryPreferences } from '../src/platform/node';
 import type { ScreenContext } from '../src/platform/screen';
@@ -571,16 +571,17 @@ describe('saving', () => {
     await carregado(c);
     const snacks = new TelaTeste();
     await completo(c);
-    c.getCurrentDate('2024-12-31');
+    // Before the device's today (20/03/2024): a later date would ask about the clock first.
+    c.getCurrentDate('2023-12-31');
     c.valorController.setText('7,5');
-    for (const esperado of ['01/01/2025', '02/01/2025']) {
+    for (const esperado of ['01/01/2024', '02/01/2024']) {
       await c.doRegister(snacks);
       expect(c.dataController.text).toBe(esperado);
     }
-    expect(c.dataAtividade).toBe('2025-01-02');
-    expect(c.registro.dtCadastro).toBe('2025-01-02');
+    expect(c.dataAtividade).toBe('2024-01-02');
+    expect(c.registro.dtCadastro).toBe('2024-01-02');
     expect([c.servidorSel, c.municipioSel, c.atividadeSel, c.valorController.text]).toEqual(['17', '10', '100', '7,5']);
-    expect((await linhas()).map((r) => r.dt_cadastro)).toEqual(['2024-12-31', '2025-01-01']);
+    expect((await linhas()).map((r) => r.dt_cadastro)).toEqual(['2023-12-31', '2024-01-01']);
     expect(snacks.snackbars.map((s) => s.message)).toEqual(['Registro inserido.', 'Registro inserido.']);
   });
 
@@ -613,20 +614,49 @@ describe('saving', () => {
     expect(nav.top?.snackbars.map((s) => s.message)).toEqual(['Registro inserido.']);
   });
 
-  it('a failing write keeps the form and reports the common message', async () => {
-    const { c } = abrir();
-    await carregado(c);
-    await completo(c);
-    c.valorController.setText('5');
-    const db = await DbHelper.instance.database;
-    await db.execute('DROP TABLE atividade');
-    const snacks = new TelaTeste();
-    await c.doRegister(snacks);
-    expect(snacks.snackbars).toEqual([
-      { message: 'Preencha as informações faltantes e tente novamente.', background: CORES.vermelhoClaro },
-    ]);
-    expect([c.dataController.text, c.valorController.text, c.municipioSel]).toEqual(['05/03/2024', '5', '10']);
-  });
+  it.each([
+    {
+      falha: 'a missing table',
+      prepara: (db: SqlConnection) => db.execute('DROP TABLE atividade'),
+      mensagem: 'Erro ao salvar o registro: no such table: atividade',
+    },
+    {
+      // SQLite's own limit on the file's pages: the write finds no room, as on a full disk.
+      falha: 'a full database',
+      prepara: async (db: SqlConnection) => {
+        const [{ page_count }] = (await db.execute('PRAGMA page_count')).rows as [{ page_count: number }];
+        await db.execute(`PRAGMA max_page_count = ${page_count + 8}`);
+        // Every free page and every page's room taken, as a full disk leaves none.
+        const enche = 'INSERT INTO atividade (dt_cadastro, producao) VALUES (?, zeroblob(?))';
+        for (let n = 1 << 14; n >= 1; n >>= 1) {
+          while (
+            await db.execute(enche, ['2000-01-01', n]).then(
+              () => true,
+              () => false,
+            )
+          );
+        }
+      },
+      mensagem: 'Sem espaço no aparelho: o registro não foi salvo. Libere espaço e tente de novo.',
+    },
+  ])(
+    'a failing write ($falha) keeps the form and says what failed, never "Preencha"',
+    async ({ prepara, mensagem }) => {
+      const { c } = abrir();
+      await carregado(c);
+      await completo(c);
+      c.valorController.setText('5');
+      const db = await DbHelper.instance.database;
+      await prepara(db);
+      const conta = () => db.execute('SELECT count(*) AS n FROM atividade').then((r) => r.rows, String);
+      const antes = await conta();
+      const snacks = new TelaTeste();
+      await c.doRegister(snacks);
+      expect(snacks.snackbars).toEqual([{ message: mensagem, background: CORES.vermelhoClaro }]);
+      expect([c.dataController.text, c.valorController.text, c.municipioSel]).toEqual(['05/03/2024', '5', '10']);
+      expect(await conta()).toEqual(antes);
+    },
+  );
 
   it('a refused save marks each missing field until it is set; a failed write marks none', async () => {
     const { c } = abrir();
@@ -652,7 +682,7 @@ describe('saving', () => {
     const db = await DbHelper.instance.database;
     await db.execute('DROP TABLE atividade');
     await c.doRegister(snacks);
-    expect(snacks.snackbars.at(-1)?.message).toBe('Preencha as informações faltantes e tente novamente.');
+    expect(snacks.snackbars.at(-1)?.message).toBe('Erro ao salvar o registro: no such table: atividade');
     expect([c.faltando, c.avisosFaltando]).toEqual([[], 2]);
   });
 

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { CopiaController } from '../src/controllers/copia.controller';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CopiaController, perguntaParcial } from '../src/controllers/copia.controller';
 import { COLUNAS_ATIVIDADE } from '../src/models/atividade';
 import type { Row, SqlValue } from '../src/platform';
 import type { Arquivo } from '../src/platform/arquivo';
@@ -170,20 +170,22 @@ describe('a bad backup file writes nothing', () => {
     ['a newer version', valido([bom], { versao: 2 }), 'a cópia foi gravada em um formato mais novo (versão 2).'],
     ['a version as text', valido([bom], { versao: '1' }), 'a versão do formato da cópia é inválida.'],
     ['no records', JSON.stringify({ formato: 'vorel-registros', versao: 1 }), 'a cópia não traz a lista de registros.'],
-    ['a record that is a list', valido([bom, [1, 2]]), 'o registro 2 não é um objeto.'],
-    ['a missing column', valido([bom, sem('status')]), 'o registro 2 não tem a coluna status.'],
-    ['an unknown column', valido([bom, { ...bom, extra: 1 }]), 'o registro 2 tem a coluna desconhecida extra.'],
-    [
-      'a boolean status',
-      valido([bom, { ...bom, status: true }]),
-      'o registro 2 tem um valor de tipo inválido em status.',
-    ],
+    // A file whose every record is invalid: its first fault is told (with valid ones, the valid ones are offered).
+    ['a record that is a list', valido([[1, 2]]), 'o registro 1 não é um objeto.'],
+    ['a missing column', valido([sem('status')]), 'o registro 1 não tem a coluna status.'],
+    ['an unknown column', valido([{ ...bom, extra: 1 }]), 'o registro 1 tem a coluna desconhecida extra.'],
+    ['a boolean status', valido([{ ...bom, status: true }]), 'o registro 1 tem um valor de tipo inválido em status.'],
     ['a number as date', valido([{ ...bom, dt_cadastro: 20240305 }]), 'tipo inválido em dt_cadastro.'],
     ['an id as text', valido([{ ...bom, id_atividade: '9' }]), 'tipo inválido em id_atividade.'],
     ['a missing id', valido([{ ...bom, id_atividade: null }]), 'tipo inválido em id_atividade.'],
     ['an object as value', valido([{ ...bom, valor: { v: 1 } }]), 'tipo inválido em valor.'],
     // Values the app itself never writes: each names its record and column.
-    ['a status as text', valido([bom, { ...bom, status: 'x' }]), 'o registro 2 tem um valor inválido em status: "x".'],
+    [
+      'a status as text',
+      valido([{ ...bom, status: 'x' }, sem('valor')]),
+      'o registro 1 tem um valor inválido em status: "x".',
+    ],
+    ['a payment the app has not', valido([{ ...bom, id_pagamento: 99 }]), 'valor inválido em id_pagamento: 99.'],
     ['a fractional status', valido([{ ...bom, status: 1.5 }]), 'valor inválido em status: 1.5.'],
     ['no status', valido([{ ...bom, status: null }]), 'valor inválido em status: null.'],
     ['a fractional production', valido([{ ...bom, producao: 12.5 }]), 'valor inválido em producao: 12.5.'],
@@ -216,6 +218,40 @@ describe('a bad backup file writes nothing', () => {
     expect(mensagem).toContain(motivo);
     expect(cor).toBe(CORES.vermelhoClaro);
     expect(await guardados()).toEqual(antes);
+  });
+
+  it('invalid records among valid ones: the valid ones are offered, the others listed; "Restaurar" adds only those', async () => {
+    await insere(VARIADOS);
+    const antes = await guardados();
+    const registros = [
+      { ...bom, producao: 11 },
+      { ...bom, dt_cadastro: '2025-02-30' },
+      { ...bom, producao: 13 },
+      { ...bom, id_pagamento: 99 },
+      { ...bom, producao: 15 },
+    ];
+    await c.restaurarCopia(valido(registros), snacks);
+    expect(snacks.pares).toEqual([]);
+    expect(await guardados()).toEqual(antes);
+    const oferta = c.ofertaParcial;
+    expect(oferta && perguntaParcial(oferta)).toEqual({
+      pergunta: 'Restaurar os 3 registros válidos e deixar de fora 2?',
+      lista: ['registro 2: dt_cadastro', 'registro 4: id_pagamento'],
+    });
+
+    c.respondeOferta(false, snacks);
+    expect([c.ofertaParcial, snacks.pares, await guardados()]).toEqual([undefined, [], antes]);
+
+    await c.restaurarCopia(valido(registros), snacks);
+    c.respondeOferta(true, snacks);
+    await vi.waitFor(() => expect(snacks.pares).toHaveLength(1));
+    expect(snacks.pares[0]).toEqual(['3 registros restaurados, 0 já existiam. 2 deixados de fora.', CORES.verdeEscuro]);
+    const novos = (await guardados()).slice(antes.length);
+    expect(novos.map((r) => [r.producao, r.dt_cadastro, r.id_pagamento])).toEqual([
+      [11, '2024-03-05', 1],
+      [13, '2024-03-05', 1],
+      [15, '2024-03-05', 1],
+    ]);
   });
 
   it('a database failure part-way rolls the whole restore back, and the next restore still works', async () => {
@@ -331,6 +367,27 @@ describe('spreadsheet', () => {
     ['a\u0007b\u001f', 'ab'],
     ['Santos', 'Santos'],
     ['x=1', 'x=1'],
+    // DEL and the C1 controls go like the C0 ones, and what follows is a formula.
+    ...['\u007f', '\u0085', '\u009f'].map((c) => [`${c}=1`, `'=1`]),
+    // Marks of direction, bidi embeddings and isolates, the soft hyphen and other invisible characters, a tag
+    // character: what shows nothing is passed over before a sign.
+    ...[
+      '\u200e',
+      '\u200f',
+      '\u202a',
+      '\u202e',
+      '\u2066',
+      '\u2069',
+      '\u00ad',
+      '\u180e',
+      '\u034f',
+      '\u2062',
+      '\u{e0041}',
+    ].map((c) => [`${c}=1`, `'${c}=1`]),
+    // The small equals sign and the minus sign are signs too.
+    ['\ufe661', `'\ufe661`],
+    ['\u22121', `'\u22121`],
+    ['\u200e\u2212@x', `'\u200e\u2212@x`],
   ])('the text %j reads back from the file as %j', async (nome, lido) => {
     await DbHelper.instance.insert({ id_municipio: 13, nome, principal: 0 }, 'municipio');
     await insere([atividadeFixture({ id_municipio: 13 })]);

@@ -94,6 +94,30 @@ describe('master data', () => {
     },
   );
 
+  it("a large set's ids are its own: none names another entry of any ordinary territory's set", () => {
+    const tabelas = (c: ReturnType<typeof demoCadastro>) =>
+      new Map(
+        (c?.dados ?? []).map(
+          (e) => Object.entries(e)[0] as [string, { id: number; nome?: string; descricao?: string }[]],
+        ),
+      );
+    const nomes = new Map<string, string>();
+    for (let t = 95; t <= 122; t++) {
+      for (const [tabela, linhas] of tabelas(demoCadastro(t))) {
+        for (const l of linhas) nomes.set(`${tabela}:${l.id}`, l.nome ?? l.descricao ?? '');
+      }
+    }
+    for (const t of [95, 122]) {
+      for (const [tabela, linhas] of tabelas(demoCadastro(t, { rows: 200_000 }))) {
+        for (const l of linhas) {
+          const outro = nomes.get(`${tabela}:${l.id}`);
+          if (outro !== undefined) expect(l.nome ?? l.descricao, `${tabela} ${l.id}`).toBe(outro);
+          expect(Number.isSafeInteger(l.id) && l.id < 2 ** 31, `${tabela} ${l.id}`).toBe(true);
+        }
+      }
+    }
+  });
+
   it('serves a large set when asked', async () => {
     const { base } = await start({ rows: 5000 });
     const body = (await (await fetch(`${base}/mobCadastro/95`)).json()) as { dados: Record<string, unknown[]>[] };

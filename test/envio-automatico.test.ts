@@ -3,6 +3,7 @@ import { ESPERAS_MIN, envioAutomatico, type Relogio } from '../src/controllers/e
 import { ExportaController } from '../src/controllers/exporta.controller';
 import { textoLembrete } from '../src/controllers/lembrete';
 import { envio, importacao } from '../src/controllers/operacao';
+import { mudancaDeRede } from '../src/platform/plano';
 import { DbHelper } from '../src/util/db_helper';
 import { atividadeFixture } from './support/fixture';
 import { AGORA_FIXO, lidos, setupPlatform } from './support/helpers';
@@ -115,6 +116,45 @@ describe('automatic sending', () => {
     envioAutomatico.registroSalvo();
     await relogio.dispara();
     expect(relogio.proximo).toBe(1);
+  });
+
+  it('back in the foreground before a retry is due, the wait stands; once it is due, the upload goes', async () => {
+    server.reply(500, 'Erro');
+    await envioAutomatico.liga(true);
+    await relogio.dispara();
+    expect([uploads().length, relogio.proximo]).toEqual([2, 2]);
+    relogio.ms += 60_000;
+    await envioAutomatico.voltouAoPrimeiroPlano();
+    expect([uploads().length, relogio.proximo]).toEqual([2, 1]);
+    expect(envioAutomatico.linha).toBe('Próxima tentativa às 10:03 (Falha ao carregar cadastro)');
+    // The timer slept with the app past its time: the foreground sends at once.
+    relogio.timers = [];
+    relogio.ms += 5 * 60_000;
+    ok();
+    await envioAutomatico.voltouAoPrimeiroPlano();
+    expect(uploads()).toHaveLength(3);
+    expect(await lidos('SELECT status FROM atividade')).toEqual([{ status: 1 }]);
+  });
+
+  it('"Somente em Wi-Fi": a move from mobile data to Wi-Fi starts the upload', async () => {
+    let wifi = false;
+    envioAutomatico.defineRede({ emWifi: async () => wifi });
+    await envioAutomatico.defineSomenteWifi(true);
+    await envioAutomatico.liga(true);
+    expect(uploads()).toHaveLength(0);
+    wifi = true;
+    await envioAutomatico.mudouDeRede();
+    expect(uploads()).toHaveLength(1);
+  });
+
+  it.each([
+    ['offline to mobile data', false, 'none', true, 'cellular', 'online'],
+    ['mobile data to Wi-Fi', true, 'cellular', true, 'wifi', 'tipo'],
+    ['Wi-Fi to mobile data', true, 'wifi', true, 'cellular', 'tipo'],
+    ['the same network again', true, 'wifi', true, 'wifi', undefined],
+    ['going offline', true, 'wifi', false, 'none', undefined],
+  ])('a network change from %s means %j', (_caso, c1, t1, c2, t2, esperado) => {
+    expect(mudancaDeRede({ connected: c1, connectionType: t1 }, { connected: c2, connectionType: t2 })).toBe(esperado);
   });
 
   it('a well-formed "ok" reply is never retried, whatever statuses it gives', async () => {

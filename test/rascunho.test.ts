@@ -228,3 +228,48 @@ describe('coming back on top after the master data changed', () => {
     expect(c.producaoController.text).toBe('5');
   });
 });
+
+describe('a crafted or damaged draft', () => {
+  it.each([
+    { caso: 'payment 99', estado: { pagamento: 99 }, mensagem: 'Escolha o tipo de pagamento.' },
+    { caso: 'payment -1', estado: { pagamento: -1 }, mensagem: 'Escolha o tipo de pagamento.' },
+    {
+      caso: 'the date 99/99/9999',
+      estado: { data: '99/99/9999', dataAtividade: '9999-99-99' },
+      mensagem: 'A data da atividade é inválida: 99/99/9999.',
+    },
+    {
+      caso: 'the date 30/02/2025',
+      estado: { data: '30/02/2025', dataAtividade: '2025-02-30' },
+      mensagem: 'A data da atividade é inválida: 30/02/2025.',
+    },
+  ])('with $caso is recovered but refused at save, and stores nothing', async ({ estado, mensagem }) => {
+    const c = abrir();
+    await pronto(c);
+    await preencheFormulario(c);
+    // The form's own draft is written first, then replaced by the crafted one.
+    await espera();
+    const r: Rascunho = { idMaster: 0, quando: AGORA_FIXO.toISOString(), nome: '', estado: c.estadoFormulario() };
+    await prefs.set('rascunho', JSON.stringify([{ ...r, estado: { ...r.estado, ...estado } }]));
+
+    await novaExecucao();
+    const d = abrir();
+    await pronto(d);
+    await vi.waitFor(() => expect(d.rascunhoOferecido).toBeDefined());
+    await d.recuperaRascunho();
+    const tela = new TelaTeste();
+    await d.doRegister(tela);
+    expect(tela.snackbars.map((s) => s.message)).toEqual([mensagem]);
+    expect(await lidos('SELECT * FROM atividade')).toEqual([]);
+    // The picker still opens on a real day.
+    expect(d.dataAtividade).toMatch(/^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/);
+
+    // What the worker then picks is saved.
+    d.setPagamento(2);
+    d.getCurrentDate('2024-03-05');
+    await d.doRegister(tela);
+    expect(await lidos('SELECT dt_cadastro, id_pagamento FROM atividade')).toEqual([
+      { dt_cadastro: '2024-03-05', id_pagamento: 2 },
+    ]);
+  });
+});

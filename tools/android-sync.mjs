@@ -1,11 +1,16 @@
 // npm run android:sync: build the web app, then copy it and the plugins into android/.
-// The Capacitor CLI is the one the lockfile pins (a dev dependency); it needs Node 22, which npx
-// runs from a Node 22 of its own cache (an exact version), so no Node 22 binary ever lands in this
-// project's node_modules/.bin, where it would shadow Node 20. The same sync on every machine.
-import { execSync } from 'node:child_process';
+// Only what the lockfile pins runs: Vite and the Capacitor CLI from node_modules (npx --no, which never
+// installs), on this project's Node. The CLI asks for Node 22 at its entry; its sync runs on Node 20 as
+// well (CI checks that android/ comes out exactly as committed), so on an older Node its own entry
+// point is called past that check, and on Node 22 or later the CLI runs as shipped.
+import { execFileSync, execSync } from 'node:child_process';
 
-const run = (cmd) => execSync(cmd, { stdio: 'inherit', env: { ...process.env, OUT_DIR: 'dist' } });
-run('npx vite build');
-// The npm package of Node 22 installs its binary by install scripts (its own and the one it installs), so
-// the project's strict install-script policy is lifted for this one npx run, which installs nothing here.
-run('npx -y --strict-allow-scripts=false -p node@22.23.3 node node_modules/@capacitor/cli/bin/capacitor sync android');
+const env = { ...process.env, OUT_DIR: 'dist' };
+execSync('npx --no vite build', { stdio: 'inherit', env });
+const cli = 'node_modules/@capacitor/cli';
+const major = Number(process.versions.node.split('.')[0]);
+const args =
+  major >= 22
+    ? [`${cli}/bin/capacitor`, 'sync', 'android']
+    : ['-e', `process.argv.splice(1, 0, 'capacitor'); require('./${cli}/dist/index').run();`, 'sync', 'android'];
+execFileSync(process.execPath, args, { stdio: 'inherit', env });

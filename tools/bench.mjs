@@ -12,7 +12,7 @@ let failed = 0;
 for (const f of files) {
   console.log(`\n=== ${f}`);
   try {
-    execFileSync('npx', ['tsx', `bench/${f}`], { stdio: 'inherit' });
+    execFileSync('npx', ['--no', 'tsx', `bench/${f}`], { stdio: 'inherit' });
   } catch {
     failed++;
     console.log(`!!! ${f} failed`);

@@ -2,6 +2,8 @@ import { action, type IReactionDisposer, makeObservable, observable, observableR
 import { Atividade } from '../models/atividade';
 import { diaSeguinte, doisDigitos, isoLocal, paraIso, paraTela } from '../models/datas';
 import { lerContagem, lerNumero, textoNumero } from '../models/numeros';
+import { dataReal, pagamentoValido } from '../models/registro-valido';
+import { perguntaDoRelogio } from '../models/relogio';
 import { parseDecimalInt, textForm } from '../models/valores';
 import { platform, type Row } from '../platform';
 import { Controller, navigation } from '../platform/navigation';
@@ -15,6 +17,7 @@ import { descricao, exception } from '../util/erro';
 import { OUTRO_TERRITORIO } from '../util/nome-antigo';
 import { preparaPesquisa } from '../util/pesquisa';
 import { type EstadoFormulario, LISTAS_RASCUNHO, type Rascunho, Rascunhos } from '../util/rascunho';
+import { MENSAGEM_SEM_ESPACO, semEspaco, textoDaFalha } from '../util/sem-espaco';
 import { Storage } from '../util/storage';
 import { envioAutomatico } from './envio-automatico';
 import { registrosAlterados } from './pendentes';
@@ -127,6 +130,9 @@ export class AtividadeController extends Controller {
   private respostaParecido: ((salvar: boolean) => void) | undefined;
   /** On a shared phone: a new record for someone other than the person in use is confirmed first. */
   readonly outroServidor = new PerguntaOutroServidor();
+  /** The question about a device clock that looks wrong, while it is showing. */
+  perguntaRelogio: string | undefined = undefined;
+  private respostaRelogio: ((salvar: boolean) => void) | undefined;
   readonly registro = new Atividade();
   /** The edited record's verdict from the back end and its corrections. */
   readonly situacaoRegistro = new SituacaoDoRegistro();
@@ -144,6 +150,8 @@ export class AtividadeController extends Controller {
   /** The form as the kept draft holds it, so an unchanged form is not written again. */
   private guardado: string | undefined;
   private esperaRascunho: ReturnType<typeof setTimeout> | undefined;
+  /** The lack of room for the draft was told; told again only after a draft was kept. */
+  private avisouSemEspaco = false;
   private observaRascunho: IReactionDisposer | undefined;
   /** How the question names an edited record: its stored date and municipality. */
   private descricaoRegistro: string | undefined;
@@ -209,6 +217,8 @@ export class AtividadeController extends Controller {
       listasVerificadas: observable,
       parecido: observable,
       respondeParecido: action,
+      perguntaRelogio: observable,
+      respondeRelogio: action,
       faltando: observableRef,
       avisosFaltando: observable,
       escolhaSimples: action,
@@ -646,8 +656,9 @@ export class AtividadeController extends Controller {
           municipios = this.carregar('municipio', 'municipio', e.filtroMun === 1 ? 'principal = 1' : '');
       }
       this.dataController.setText(e.data);
-      this.dataAtividade = e.dataAtividade;
-      if (e.data !== '') this.registro.dtCadastro = e.dataAtividade;
+      // A damaged or crafted draft's date is refused by the save; the picker opens on a real day.
+      if (dataReal(e.dataAtividade)) this.dataAtividade = e.dataAtividade;
+      if (e.data !== '') this.registro.dtCadastro = paraIso(e.data);
       for (const lista of ['servidor', 'municipio', 'atividade', 'modalidade'] as const) {
         this.escolhaSimples(lista, e.escolhas[lista]);
       }
@@ -704,7 +715,22 @@ export class AtividadeController extends Controller {
       estado,
     };
     if (this.descricaoRegistro !== undefined) rascunho.registro = this.descricaoRegistro;
-    Rascunhos.guarda(rascunho).catch((e: unknown) => platform().debugLog(descricao(e)));
+    Rascunhos.guarda(rascunho).then(
+      () => {
+        this.avisouSemEspaco = false;
+      },
+      (e: unknown) => this.rascunhoNaoGuardado(texto, e),
+    );
+  }
+
+  /** A draft that found no room: said once, and tried again at the form's next change. */
+  private rascunhoNaoGuardado(texto: string, e: unknown): void {
+    platform().debugLog(descricao(e));
+    if (this.guardado === texto) this.guardado = undefined;
+    if (!semEspaco(e) || this.avisouSemEspaco || this.closed) return;
+    this.avisouSemEspaco = true;
+    const tela = navigation().top;
+    if (tela?.name === '/producao') tela.showSnackbar(MENSAGEM_SEM_ESPACO, CORES.vermelhoClaro);
   }
 
   /** The municipality chosen or, without one, the staff member: how the question names the draft. */
@@ -860,6 +886,7 @@ export class AtividadeController extends Controller {
       return;
     }
     this.registro.dtCadastro = paraIso(data);
+    if (!this.valoresAceitos(context)) return;
 
     try {
       Storage.insere('servidor', String(this.registro.idServidor)).catch(() => {});
@@ -873,6 +900,7 @@ export class AtividadeController extends Controller {
       context.showSnackbar('Preencha as informações faltantes e tente novamente.', CORES.vermelhoClaro);
       return;
     }
+    if (!(await this.confirmaRelogio())) return;
 
     try {
       // Built before the wait, so edits made meanwhile do not enter this save.
@@ -903,9 +931,26 @@ export class AtividadeController extends Controller {
       }
     } catch (e) {
       platform().debugLog(descricao(e));
-      if (!this.closed) this.marcaFaltando();
-      context.showSnackbar('Preencha as informações faltantes e tente novamente.', CORES.vermelhoClaro);
+      // Every choice was checked above: what failed is the write, told as itself.
+      context.showSnackbar(textoDaFalha('Erro ao salvar o registro: ', e), CORES.vermelhoClaro);
     }
+  }
+
+  /**
+   * What the form holds is what the app may store, whatever filled it (a typed entry, a recovered or
+   * crafted draft): a real calendar date and one of the payment types.
+   */
+  private valoresAceitos(context: ScreenContext): boolean {
+    if (!dataReal(this.registro.dtCadastro)) {
+      this.marcaFaltando(['data']);
+      context.showSnackbar(`A data da atividade é inválida: ${this.dataController.text}.`, CORES.vermelhoEscuro);
+      return false;
+    }
+    if (!pagamentoValido(this.registro.idPagamento)) {
+      context.showSnackbar('Escolha o tipo de pagamento.', CORES.vermelhoClaro);
+      return false;
+    }
+    return true;
   }
 
   /** When the record was saved: the reminder of unsent records counts from there. A failure only costs the reminder. */
@@ -932,6 +977,28 @@ export class AtividadeController extends Controller {
         this.parecido = true;
       });
     });
+  }
+
+  /** True at once when the device clock looks right for this save, otherwise once the worker answered "Salvar". */
+  private async confirmaRelogio(): Promise<boolean> {
+    const pergunta = perguntaDoRelogio(this.registro.dtCadastro, platform().now());
+    if (pergunta === undefined) return true;
+    if (this.closed) return false;
+    this.respostaRelogio?.(false);
+    const salvar = await new Promise<boolean>((resolve) => {
+      runInAction(() => {
+        this.respostaRelogio = resolve;
+        this.perguntaRelogio = pergunta;
+      });
+    });
+    return salvar && !this.closed;
+  }
+
+  respondeRelogio(salvar: boolean): void {
+    const resposta = this.respostaRelogio;
+    this.respostaRelogio = undefined;
+    this.perguntaRelogio = undefined;
+    resposta?.(salvar);
   }
 
   /** The worker's answer to the near-duplicate question; a second answer to the same question is ignored. */
@@ -993,7 +1060,7 @@ export class AtividadeController extends Controller {
         if (!this.closed) context.showSnackbar(`${n} registros excluidos.`, CORES.verdeEscuro);
       },
       (e: unknown) => {
-        if (!this.closed) context.showSnackbar(`Erro excluindo registros: ${descricao(e)}`, CORES.vermelhoClaro);
+        if (!this.closed) context.showSnackbar(textoDaFalha('Erro excluindo registros: ', e), CORES.vermelhoClaro);
       },
     );
   }

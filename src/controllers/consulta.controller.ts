@@ -7,6 +7,7 @@ import { CORES } from '../util/cores';
 import { DbHelper } from '../util/db_helper';
 import { descricao } from '../util/erro';
 import { separadorDescricao } from '../util/linha-propria';
+import { textoDaFalha } from '../util/sem-espaco';
 import { ConsultaFiltro } from './consulta.filtro';
 import { FiltroServidor } from './filtro-servidor';
 import { registrosAlterados } from './pendentes';
@@ -131,7 +132,7 @@ export class ConsultaController extends Controller {
         registrosAlterados();
       }
     } catch (e) {
-      context.showSnackbar(`Erro excluindo registro: ${descricao(e)}`, CORES.vermelhoClaro);
+      context.showSnackbar(textoDaFalha('Erro excluindo registro: ', e), CORES.vermelhoClaro);
     } finally {
       this.ocupado--;
       runInAction(() => {
@@ -161,7 +162,7 @@ export class ConsultaController extends Controller {
       }
       registrosAlterados();
     } catch (e) {
-      context.showSnackbar(`Erro restaurando registro: ${descricao(e)}`, CORES.vermelhoClaro);
+      context.showSnackbar(textoDaFalha('Erro restaurando registro: ', e), CORES.vermelhoClaro);
     } finally {
       runInAction(() => {
         this.carregado = true;

@@ -1,12 +1,13 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { platform } from '../platform';
 import { type SalvaArquivo, salvaArquivo } from '../platform/arquivo';
 import { Controller } from '../platform/navigation';
 import type { ScreenContext } from '../platform/screen';
 import { geraCopia, nomeArquivo, restauraCopia } from '../util/backup';
+import type { RegistroInvalido } from '../util/copia-restauro';
 import { CORES } from '../util/cores';
-import { descricao } from '../util/erro';
 import { geraPlanilha } from '../util/planilha';
+import { textoDaFalha } from '../util/sem-espaco';
 import { envioAutomatico } from './envio-automatico';
 import { registrosAlterados } from './pendentes';
 
@@ -22,9 +23,18 @@ export class CopiaController extends Controller {
   progresso = '';
   private progressoVisivel = false;
 
+  /** A backup with invalid records, waiting for the worker to restore its valid ones or not. */
+  ofertaParcial: OfertaParcial | undefined = undefined;
+
   constructor(private readonly salva: SalvaArquivo = salvaArquivo) {
     super();
-    makeObservable<CopiaController>(this, { ocupado: observable, progresso: observable, defineProgresso: action });
+    makeObservable<CopiaController>(this, {
+      ocupado: observable,
+      progresso: observable,
+      ofertaParcial: observableRef,
+      defineProgresso: action,
+      respondeOferta: action,
+    });
   }
 
   defineProgresso(texto: string): void {
@@ -41,14 +51,14 @@ export class CopiaController extends Controller {
     try {
       texto = await passo();
     } catch (e) {
-      texto = `${falha}${descricao(e)}`;
+      texto = textoDaFalha(falha, e);
       cor = CORES.vermelhoClaro;
     } finally {
       runInAction(() => {
         this.ocupado = false;
       });
     }
-    if (!this.closed) context.showSnackbar(texto, cor);
+    if (!this.closed && texto !== '') context.showSnackbar(texto, cor);
   }
 
   /** Writes every stored record to a backup file and hands it to the user. */
@@ -64,8 +74,11 @@ export class CopiaController extends Controller {
     );
   }
 
-  /** Adds the records of a backup file that are not stored yet; a bad file writes nothing. */
-  restaurarCopia(texto: string, context: ScreenContext): Promise<void> {
+  /**
+   * Adds the records of a backup file that are not stored yet; a bad file writes nothing. A file with
+   * invalid records writes nothing either and offers to restore its valid ones (`deixarDeFora`).
+   */
+  restaurarCopia(texto: string, context: ScreenContext, deixarDeFora = false): Promise<void> {
     return this.executa(
       context,
       async () => {
@@ -80,23 +93,43 @@ export class CopiaController extends Controller {
         }, PROGRESSO_APOS_MS);
         let r: Awaited<ReturnType<typeof restauraCopia>>;
         try {
-          r = await restauraCopia(texto, (feitos, total) => {
-            ultimo = [feitos, total];
-            if (this.progressoVisivel) mostra();
-          });
+          r = await restauraCopia(
+            texto,
+            (feitos, total) => {
+              ultimo = [feitos, total];
+              if (this.progressoVisivel) mostra();
+            },
+            deixarDeFora,
+          );
         } finally {
           clearTimeout(espera);
           this.progressoVisivel = false;
           this.defineProgresso('');
         }
+        const invalidos = r.invalidos ?? [];
+        if (!deixarDeFora && invalidos.length > 0) {
+          const oferta = { texto, validos: r.validos ?? 0, invalidos };
+          runInAction(() => {
+            this.ofertaParcial = oferta;
+          });
+          return '';
+        }
         if (r.restaurados > 0) {
           registrosAlterados();
           envioAutomatico.registroSalvo();
         }
-        return `${r.restaurados} registros restaurados, ${r.existentes} já existiam.`;
+        const fora = invalidos.length > 0 ? ` ${invalidos.length} deixados de fora.` : '';
+        return `${r.restaurados} registros restaurados, ${r.existentes} já existiam.${fora}`;
       },
       'Cópia não restaurada: ',
     );
+  }
+
+  /** The answer to the offer: "Restaurar" restores the valid records, "Cancelar" nothing. */
+  respondeOferta(restaurar: boolean, context: ScreenContext): void {
+    const oferta = this.ofertaParcial;
+    this.ofertaParcial = undefined;
+    if (oferta && restaurar) void this.restaurarCopia(oferta.texto, context, true);
   }
 
   /** Writes every stored record to a spreadsheet file and hands it to the user. */
@@ -112,4 +145,18 @@ export class CopiaController extends Controller {
       'Erro salvando planilha: ',
     );
   }
+}
+
+export interface OfertaParcial {
+  texto: string;
+  validos: number;
+  invalidos: RegistroInvalido[];
+}
+
+/** The question of a backup with invalid records, and the records it leaves out ("registro 2: dt_cadastro"). */
+export function perguntaParcial(o: OfertaParcial): { pergunta: string; lista: string[] } {
+  return {
+    pergunta: `Restaurar os ${o.validos} registros válidos e deixar de fora ${o.invalidos.length}?`,
+    lista: o.invalidos.map((i) => `registro ${i.registro}: ${i.coluna || 'não é um registro'}`),
+  };
 }

@@ -62,6 +62,8 @@ export class EnvioAutomatico {
   private opcoesComunica: ComunicaOptions = {};
   private falhas = 0;
   private timer: unknown;
+  /** When the retry after a failure is due; undefined while none waits. */
+  private proxima: number | undefined;
   private carregado: Promise<void> | undefined;
 
   constructor() {
@@ -132,7 +134,23 @@ export class EnvioAutomatico {
     return this.tenta();
   }
 
+  /** Back in the foreground: an upload now, unless a retry after a failure is not due yet (its wait stands). */
   voltouAoPrimeiroPlano(): Promise<void> {
+    const proxima = this.proxima;
+    const falta = proxima === undefined ? 0 : proxima - this.relogio.agora().getTime();
+    if (this.ligado && falta > 0) {
+      // A timer may have slept with the app: it is set again for what is left.
+      this.agenda(falta);
+      this.proxima = proxima;
+      return Promise.resolve();
+    }
+    return this.tenta();
+  }
+
+  /** The device moved to another kind of network (mobile data to Wi-Fi): "Somente em Wi-Fi" may now let it go. */
+  mudouDeRede(): Promise<void> {
+    if (!this.ligado) return Promise.resolve();
+    this.falhas = 0;
     return this.tenta();
   }
 
@@ -213,6 +231,7 @@ export class EnvioAutomatico {
     const ms = minutos * MINUTO;
     this.agenda(ms);
     const quando = new Date(this.relogio.agora().getTime() + ms);
+    this.proxima = quando.getTime();
     this.defineLinha(`Próxima tentativa às ${hora(quando)} (${semPrefixo(d.erro ?? '')})`);
   }
 
@@ -231,6 +250,7 @@ export class EnvioAutomatico {
   private cancela(): void {
     if (this.timer !== undefined) this.relogio.cancela(this.timer);
     this.timer = undefined;
+    this.proxima = undefined;
   }
 
   private guardaChaves(): Promise<void> {

@@ -5,6 +5,7 @@ import type { Row } from '../platform';
 import { type ComunicaService, EnvioRecusado } from '../util/comunica.service';
 import { DbHelper } from '../util/db_helper';
 import { descricao, SemResposta } from '../util/erro';
+import { textoDaFalha } from '../util/sem-espaco';
 import { Storage } from '../util/storage';
 import type { Operacao } from './operacao';
 import { registrosAlterados } from './pendentes';
@@ -77,7 +78,7 @@ export async function enviaPendentes(op: Operacao, comunica: ComunicaService): P
     op.define({ resultado: `${total} Registros enviados.` });
     desfecho = { ok: true, registros: total, repetir: false, linhaUltimoEnvio: registraUltimoEnvio(total) };
   } catch (e) {
-    op.define({ mensagem: e instanceof EnvioRecusado ? e.texto : `Erro enviando registros:\r\n${descricao(e)}` });
+    op.define({ mensagem: e instanceof EnvioRecusado ? e.texto : textoDaFalha('Erro enviando registros:\r\n', e) });
     desfecho = { ok: false, registros: 0, erro: descricao(e), repetir: naTroca };
   } finally {
     registrosAlterados();

@@ -5,7 +5,8 @@ import type { ScreenContext } from '../platform/screen';
 import { type ComunicaOptions, ComunicaService } from '../util/comunica.service';
 import { dadosAlterados } from '../util/dados-alterados';
 import { DbHelper } from '../util/db_helper';
-import { descricao, exception } from '../util/erro';
+import { exception } from '../util/erro';
+import { textoDaFalha } from '../util/sem-espaco';
 import { type ChavePreferencia, Storage } from '../util/storage';
 import { importacao } from './operacao';
 import { atualizaPendentes } from './pendentes';
@@ -99,7 +100,7 @@ export class ImportaController extends Controller {
         Storage.insere(CHAVE_TERRITORIO_IMPORTADO, id).catch(() => {});
         op.define({ mensagem: resumo });
       } catch (e) {
-        op.define({ mensagem: `Erro criando lista:${descricao(e)}` });
+        op.define({ mensagem: textoDaFalha('Erro criando lista:', e) });
       } finally {
         // Even a failed import may have replaced some tables; the records show their names anew.
         dadosAlterados('cadastro', 'atividades');

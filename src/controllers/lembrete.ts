@@ -1,7 +1,9 @@
 // Reminders that need no network: on the main menu, how long the oldest unsent record has waited;
 // in the Android app, a local notification a day after a save while something is unsent.
 import { observable, runInAction } from 'mobx';
+import { dataDoBuild, relogioAtrasado } from '../models/relogio';
 import { platform } from '../platform';
+import { SQL_CORRIGE_QUANDO } from '../util/alteracoes';
 import { DbHelper } from '../util/db_helper';
 import { descricao } from '../util/erro';
 import { lembretePorServidor } from './servidor-em-uso';
@@ -23,6 +25,7 @@ export function textoLembrete(n: number, desde: string | undefined, agora: Date)
 /** Reads the unsent records again and sets the main menu's line. */
 export async function atualizaLembrete(): Promise<void> {
   try {
+    await corrigeInstantes();
     const { n, desde } = await DbHelper.instance.pendentesDesde();
     const texto = await lembretePorServidor(textoLembrete(n, desde, platform().now()));
     // A reminder has come due: where the platform notifies, it asks for leave now.
@@ -33,6 +36,15 @@ export async function atualizaLembrete(): Promise<void> {
   } catch (e) {
     platform().debugLog(`Erro lendo registros não enviados: ${descricao(e)}`);
   }
+}
+
+/** Save instants in the future, or from before this build, become now, unless the clock itself is behind. */
+async function corrigeInstantes(): Promise<void> {
+  const agora = platform().now();
+  if (relogioAtrasado(agora)) return;
+  const db = await DbHelper.instance.database;
+  const iso = agora.toISOString();
+  await db.execute(SQL_CORRIGE_QUANDO, [iso, iso, dataDoBuild()]);
 }
 
 type Plugin = typeof import('@capacitor/local-notifications').LocalNotifications;
@@ -76,6 +88,8 @@ export async function reagendaAviso(): Promise<void> {
           title: 'Registros não enviados',
           body: corpo,
           schedule: { at: em, allowWhileIdle: true },
+          // A day later, give or take the system's batching: no exact alarm (and no leave to ask for one).
+          isExactNotification: false,
         },
       ],
     });

@@ -2,6 +2,7 @@ import { observable, runInAction } from 'mobx';
 import { platform } from '../platform';
 import { dadosAlterados } from '../util/dados-alterados';
 import { DbHelper } from '../util/db_helper';
+import { notaFalhaDoBanco } from './banco-em-uso';
 import { atualizaLembrete, reagendaAviso } from './lembrete';
 
 /**
@@ -27,6 +28,7 @@ export async function atualizaPendentes(): Promise<void> {
       });
     }
   } catch (e) {
+    notaFalhaDoBanco(e);
     platform().debugLog(`Erro contando registros não enviados: ${e instanceof Error ? e.message : String(e)}`);
   }
 }

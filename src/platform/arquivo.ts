@@ -1,5 +1,5 @@
 // Saving a file the app made: a download in a browser; on Android a file in the app's cache
-// offered through the share sheet (the cache is the folder the share provider may hand out).
+// offered through the share sheet (from the one cache folder the share provider may hand out).
 
 export interface Arquivo {
   nome: string;
@@ -31,11 +31,20 @@ function baixa({ nome, tipo, bytes }: Arquivo): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+/** The cache folder android/app/src/main/res/xml/file_paths.xml lets the share provider hand out. */
+const PASTA_COMPARTILHADA = 'compartilhar';
+
 async function compartilha({ nome, bytes }: Arquivo): Promise<void> {
   const { Directory, Filesystem } = await import('@capacitor/filesystem');
   const { Share } = await import('@capacitor/share');
+  const path = `${PASTA_COMPARTILHADA}/${nome}`;
   // Written as base64 so the bytes (a byte-order mark included) reach the file exactly.
-  const { uri } = await Filesystem.writeFile({ path: nome, data: base64(bytes), directory: Directory.Cache });
+  const { uri } = await Filesystem.writeFile({
+    path,
+    data: base64(bytes),
+    directory: Directory.Cache,
+    recursive: true,
+  });
   try {
     await Share.share({ title: nome, files: [uri], dialogTitle: nome });
   } catch (e) {
@@ -43,7 +52,7 @@ async function compartilha({ nome, bytes }: Arquivo): Promise<void> {
     if (!/cancel/i.test(e instanceof Error ? e.message : String(e))) throw e;
   } finally {
     // The sheet has closed: the records do not stay behind in the cache.
-    await Filesystem.deleteFile({ path: nome, directory: Directory.Cache }).catch(() => {});
+    await Filesystem.deleteFile({ path, directory: Directory.Cache }).catch(() => {});
   }
 }
 

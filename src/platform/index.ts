@@ -89,7 +89,16 @@ export interface TrocasNoBanco {
     texto: string,
     agora: string,
     aoProgredir?: (feitos: number, total: number) => void,
-  ): Promise<{ restaurados: number; existentes: number }>;
+    deixarDeFora?: boolean,
+  ): Promise<RestauroNoBanco>;
+}
+
+/** A restore's outcome; a file with invalid records names them and, unless told to leave them out, writes nothing. */
+export interface RestauroNoBanco {
+  restaurados: number;
+  existentes: number;
+  invalidos?: { registro: number; coluna: string; motivo: string }[];
+  validos?: number;
 }
 
 export interface PreferenceStore {

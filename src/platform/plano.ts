@@ -50,15 +50,37 @@ export function quandoVoltarAoPrimeiroPlano(fn: () => void, win: Window = window
   return () => doc.removeEventListener('visibilitychange', visivel);
 }
 
+/** What a change of the network's state means: the device came online, or moved to another kind of network. */
+export function mudancaDeRede(
+  antes: { connected: boolean; connectionType: string },
+  agora: { connected: boolean; connectionType: string },
+): 'online' | 'tipo' | undefined {
+  if (!agora.connected) return undefined;
+  if (!antes.connected) return 'online';
+  return agora.connectionType !== antes.connectionType ? 'tipo' : undefined;
+}
+
+/** Calls `fn` each time the Android app's network moves to another kind while online (mobile data to Wi-Fi). */
+export function quandoMudarDeRede(fn: () => void): () => void {
+  return ouveNoAndroid(async () => {
+    const { Network } = await import('@capacitor/network');
+    let antes = await Network.getStatus();
+    return Network.addListener('networkStatusChange', (s) => {
+      if (mudancaDeRede(antes, s) === 'tipo') fn();
+      antes = s;
+    });
+  });
+}
+
 /** Calls `fn` each time the device goes from offline to online (in the Android app, as its network plugin tells). */
 export function quandoFicarOnline(fn: () => void, win: Window = window): () => void {
   win.addEventListener('online', fn);
   const paraRede = ouveNoAndroid(async () => {
     const { Network } = await import('@capacitor/network');
-    let conectado = (await Network.getStatus()).connected;
+    let antes = await Network.getStatus();
     return Network.addListener('networkStatusChange', (s) => {
-      if (s.connected && !conectado) fn();
-      conectado = s.connected;
+      if (mudancaDeRede(antes, s) === 'online') fn();
+      antes = s;
     });
   });
   return () => {

@@ -1,6 +1,14 @@
 // Messages between the page and the SQLite worker. Every request carries an id; the worker answers each
 // request exactly once, in the order received, with either a result or an error described as data.
-import type { CadastroGravado, CadastroRecebido, Row, SqlResult, SqlStatement, SqlValue } from './index';
+import type {
+  CadastroGravado,
+  CadastroRecebido,
+  RestauroNoBanco,
+  Row,
+  SqlResult,
+  SqlStatement,
+  SqlValue,
+} from './index';
 
 /** Epoch milliseconds (timeOrigin + now) of the steps of an opening, so page and worker clocks compare. */
 export interface OpenTimings {
@@ -60,7 +68,7 @@ export interface WorkerCalls {
   batch: { args: { db: number; statements: readonly SqlStatement[]; transaction: boolean }; reply: WireResult[] };
   close: { args: { db: number }; reply: null };
   cadastro: { args: { db: number } & CadastroRecebido; reply: CadastroGravado };
-  copia: { args: { db: number; texto: string; agora: string }; reply: { restaurados: number; existentes: number } };
+  copia: { args: { db: number; texto: string; agora: string; deixarDeFora?: boolean }; reply: RestauroNoBanco };
 }
 
 /** Sent by the worker while a long request runs (a restore), before its one answer. */

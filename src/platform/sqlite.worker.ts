@@ -13,11 +13,13 @@ import { planoDoRestauro } from '../util/copia-restauro';
 import {
   type CadastroGravado,
   type CadastroRecebido,
+  type RestauroNoBanco,
   ROWS_READER_MESSAGE,
   type Row,
   type SqlStatement,
   type SqlValue,
 } from './index';
+import { comFaltaDeEspaco, inicioDoPedido, vigiaEspaco } from './sqlite-espaco';
 import type {
   OpenReply,
   WireResult,
@@ -31,6 +33,7 @@ import type {
 import { fromWire } from './sqlite-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
+vigiaEspaco(self as unknown as { sqlite3ApiConfig?: unknown });
 
 const stamp = () => performance.timeOrigin + performance.now();
 const workerStart = stamp();
@@ -308,7 +311,7 @@ async function execute(id: number, sql: string, params: readonly SqlValue[]): Pr
  */
 async function importaCadastro(id: number, recebido: CadastroRecebido): Promise<CadastroGravado> {
   // SQLite's own text on failure, as the page sees it from any other statement.
-  const proprio = (e: unknown) => new Error(describe(e).message);
+  const proprio = (e: unknown) => new Error(comFaltaDeEspaco(describe(e), e).message);
   return gravaCadastro(recebido, {
     execute: async (sql, params = []) => {
       try {
@@ -336,8 +339,13 @@ async function restauraCopia(
   texto: string,
   agora: string,
   aviso: (feitos: number, total: number) => void,
-): Promise<{ restaurados: number; existentes: number }> {
-  const plano = planoDoRestauro(texto, agora);
+  deixarDeFora: boolean,
+): Promise<RestauroNoBanco> {
+  const plano = planoDoRestauro(texto, agora, deixarDeFora);
+  // Invalid records found: nothing is written until the worker agrees to leave them out.
+  if (plano.invalidos.length > 0 && !deixarDeFora) {
+    return { restaurados: 0, existentes: 0, invalidos: plano.invalidos, validos: plano.registros };
+  }
   const lotes = new Map(plano.lotes.map((l) => [l.indice, l.registros]));
   await execute(id, 'BEGIN IMMEDIATE', []);
   let restaurados = 0;
@@ -356,8 +364,10 @@ async function restauraCopia(
     await execute(id, 'ROLLBACK', []).catch(() => {});
     throw e;
   }
-  return { restaurados, existentes: plano.registros - restaurados };
+  return { restaurados, existentes: plano.registros - restaurados, ...deixados(plano.invalidos) };
 }
+
+const deixados = (invalidos: RestauroNoBanco['invalidos'] = []) => (invalidos.length > 0 ? { invalidos } : {});
 
 function closeDb(id: number): null {
   const db = open.get(id);
@@ -395,21 +405,28 @@ const handlers: WorkerHandlers = {
   copia: (a) => {
     // The request's id names the progress messages sent before its answer.
     const pedido = (a as typeof a & { id: number }).id;
-    return restauraCopia(a.db, a.texto, a.agora, (feitos, total) => {
-      const msg: WorkerProgress = { id: pedido, progresso: { feitos, total } };
-      self.postMessage(msg);
-    });
+    return restauraCopia(
+      a.db,
+      a.texto,
+      a.agora,
+      (feitos, total) => {
+        const msg: WorkerProgress = { id: pedido, progresso: { feitos, total } };
+        self.postMessage(msg);
+      },
+      a.deixarDeFora ?? false,
+    );
   },
 };
 
 async function handle(req: WorkerRequest): Promise<WorkerResponse> {
+  inicioDoPedido();
   try {
     // Each kind's handler takes that kind's request; TypeScript cannot follow the pairing through the index.
     const handler = handlers[req.kind] as (args: WorkerRequest) => unknown;
     const value = await handler(req);
     return { id: req.id, ok: true, kind: req.kind, value } as WorkerResponse;
   } catch (e) {
-    return { id: req.id, ok: false, error: describe(e) };
+    return { id: req.id, ok: false, error: comFaltaDeEspaco(describe(e), e) };
   }
 }
 

@@ -48,6 +48,37 @@ export function holdWindowLock(): void {
     .catch(() => undefined);
 }
 
+/** The parts of a page that name its version: its meta elements, scripts and style sheets. */
+function marcasDaVersao(doc: Document): string[] {
+  return [...doc.head.querySelectorAll('meta, script[src], link[rel="stylesheet"], link[rel="modulepreload"]')].map(
+    (el) => `${el.tagName}|${[...el.attributes].map((a) => `${a.name}=${a.value}`).join('|')}`,
+  );
+}
+
+const RECARGA_POR_VERSAO = 'vorel-recarga-por-versao';
+
+/**
+ * True when the worker in charge now serves another page than this one: it took over while this page
+ * was loading (another window's update), before this page could see which worker served it. Once per
+ * load at most, so a page that cannot match what the worker serves never reloads for ever.
+ */
+async function paginaDeOutraVersao(): Promise<boolean> {
+  if (!window.navigator.serviceWorker?.controller) return false;
+  const ultima = Number(sessionStorage.getItem(RECARGA_POR_VERSAO) ?? 0);
+  if (Date.now() - ultima < 30_000) return false;
+  try {
+    const r = await fetch(new URL('index.html', document.baseURI), { cache: 'no-store' });
+    if (!r.ok) return false;
+    const servida = new DOMParser().parseFromString(await r.text(), 'text/html');
+    const aqui = new Set(marcasDaVersao(document));
+    if (marcasDaVersao(servida).every((m) => aqui.has(m))) return false;
+    sessionStorage.setItem(RECARGA_POR_VERSAO, String(Date.now()));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Held by a window while it starts: windows start one after the other. */
 const START_LOCK = 'vorel-inicio';
 
@@ -65,7 +96,7 @@ export async function iniciaJanela(servidoPor: ServiceWorker | null): Promise<bo
     void locks
       .request(START_LOCK, { mode: 'exclusive' }, async () => {
         const sw = window.navigator.serviceWorker;
-        if (servidoPor && sw?.controller && sw.controller !== servidoPor) {
+        if ((servidoPor && sw?.controller && sw.controller !== servidoPor) || (await paginaDeOutraVersao())) {
           window.location.reload();
           decided(true);
           await new Promise<never>(() => undefined);

@@ -9,6 +9,7 @@ import {
   type CadastroRecebido,
   type PlatformServices,
   type PreferenceStore,
+  type RestauroNoBanco,
   type SqlConnection,
   SqliteError,
   type SqlResult,
@@ -40,7 +41,8 @@ interface ConexaoNoWorker {
     texto: string,
     agora: string,
     aoProgredir?: (feitos: number, total: number) => void,
-  ): Promise<{ restaurados: number; existentes: number }>;
+    deixarDeFora?: boolean,
+  ): Promise<RestauroNoBanco>;
 }
 
 export interface WebSqlConnection extends SqlConnection {
@@ -218,9 +220,9 @@ export function webPlatform(options: WebPlatformOptions = {}): PlatformServices 
         ensureOpen();
         return w.request('cadastro', { db, ...recebido });
       },
-      restauraCopia: (texto, agora, aoProgredir) => {
+      restauraCopia: (texto, agora, aoProgredir, deixarDeFora) => {
         ensureOpen();
-        return w.request('copia', { db, texto, agora }, aoProgredir);
+        return w.request('copia', { db, texto, agora, ...(deixarDeFora ? { deixarDeFora } : {}) }, aoProgredir);
       },
     });
     return conexao;
@@ -235,7 +237,8 @@ export function webPlatform(options: WebPlatformOptions = {}): PlatformServices 
   };
   const trocasNoBanco: TrocasNoBanco = {
     importaCadastro: (conexao, recebido) => lado(conexao).importaCadastro(recebido),
-    restauraCopia: (conexao, texto, agora, aoProgredir) => lado(conexao).restauraCopia(texto, agora, aoProgredir),
+    restauraCopia: (conexao, texto, agora, aoProgredir, deixarDeFora) =>
+      lado(conexao).restauraCopia(texto, agora, aoProgredir, deixarDeFora),
   };
 
   return {

@@ -16,3 +16,9 @@ export const SQL_PENDENTES_DESDE =
 /** Gives every unsent record without a noted instant this one (records restored from a backup). */
 export const SQL_MARCA_SEM_DATA =
   'INSERT OR IGNORE INTO atividade_alterada (id_atividade, quando) SELECT id_atividade, ? FROM atividade WHERE status = 0';
+
+/**
+ * A save instant the clock could not have been right about (after now, or before the build was made)
+ * counts as now: the reminder then counts from the first moment the clock looks right.
+ */
+export const SQL_CORRIGE_QUANDO = 'UPDATE atividade_alterada SET quando = ? WHERE quando > ? OR quando < ?';

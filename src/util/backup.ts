@@ -70,18 +70,28 @@ export { MAX_COPIA_BYTES, MOTIVO_COPIA_GRANDE } from './copia-restauro';
 export async function restauraCopia(
   texto: string,
   aoProgredir?: (feitos: number, total: number) => void,
+  deixarDeFora = false,
 ): Promise<Restauro> {
   const agora = platform().now().toISOString();
   const db = await DbHelper.instance.database;
   const noBanco = platform().trocasNoBanco;
   let restauro: Restauro;
-  if (noBanco) restauro = await noBanco.restauraCopia(db, texto, agora, aoProgredir);
+  if (noBanco) restauro = await noBanco.restauraCopia(db, texto, agora, aoProgredir, deixarDeFora);
   else {
-    const plano = planoDoRestauro(texto, agora);
+    const plano = planoDoRestauro(texto, agora, deixarDeFora);
+    if (plano.invalidos.length > 0 && !deixarDeFora) {
+      return { restaurados: 0, existentes: 0, invalidos: plano.invalidos, validos: plano.registros };
+    }
     const results = await db.batch(plano.statements, { transaction: true });
     const restaurados = plano.lotes.reduce((n, l) => n + (results[l.indice]?.changes ?? 0), 0);
-    restauro = { restaurados, existentes: plano.registros - restaurados };
+    restauro = {
+      restaurados,
+      existentes: plano.registros - restaurados,
+      ...(plano.invalidos.length > 0 ? { invalidos: plano.invalidos } : {}),
+    };
   }
+  // Invalid records found and not yet agreed to leave out: nothing was written.
+  if (restauro.invalidos && restauro.invalidos.length > 0 && !deixarDeFora) return restauro;
   // The records are back: their verdicts and corrections follow them.
   const semSituacoes = (await db.execute('SELECT 1 AS ha FROM situacao LIMIT 1')).rows.length === 0;
   const extras = extrasDoRestauro(texto, semSituacoes);

@@ -1,6 +1,7 @@
 // Reading a backup file and the statements that restore it: pure (no platform, no database), so the
 // page and the browser's SQLite worker run the same checks and statements.
 import { COLUNAS_ATIVIDADE } from '../models/atividade';
+import { pagamentoValido } from '../models/registro-valido';
 import type { SqlStatement, SqlValue } from '../platform';
 import { SQL_MARCA_SEM_DATA } from './alteracoes';
 
@@ -52,6 +53,9 @@ function valorAceito(coluna: string, v: unknown, datas: Map<string, boolean>): b
   switch (coluna) {
     case 'status':
       return inteiroSeguro(v);
+    case 'id_pagamento':
+      // One of the form's four types, or none, as for the other lookups.
+      return pagamentoValido(v) || v === null;
     case 'producao':
       return typeof v === 'string' || inteiroSeguro(v) || v === null;
     case 'valor':
@@ -71,16 +75,33 @@ function mostra(v: unknown): string {
   return t.length > 40 ? `${t.slice(0, 40)}…` : t;
 }
 
+/** A record of the file the app would not have stored: which one (from 1), the column, and why. */
+export interface RegistroInvalido {
+  registro: number;
+  coluna: string;
+  motivo: string;
+}
+
+class Invalido extends Error {
+  constructor(readonly registro: RegistroInvalido) {
+    super(registro.motivo);
+  }
+}
+
+function invalido(n: number, coluna: string, motivo: string): Invalido {
+  return new Invalido({ registro: n + 1, coluna, motivo });
+}
+
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**
- * Checks a backup text and yields, per record, the values of every column but the id followed by the
- * record's rank among the file's records with the same values (1 for the first).
- * Fails with a message for the user at the first fault; nothing has been written then.
+ * Checks a backup text and yields, per valid record, the values of every column but the id followed by
+ * the record's rank among the file's records with the same values (1 for the first), and every record
+ * the app would not have stored. Fails with a message for the user when the file itself is not a backup.
  */
-export function leCopia(texto: string): SqlValue[][] {
+export function leCopia(texto: string): { linhas: SqlValue[][]; invalidos: RegistroInvalido[] } {
   // UTF-16 units against bytes: a text this long came from a file too large in any encoding.
   if (texto.length > MAX_COPIA_BYTES) throw new Error(MOTIVO_COPIA_GRANDE);
   let dados: unknown;
@@ -103,45 +124,55 @@ export function leCopia(texto: string): SqlValue[][] {
   }
   const registros = dados.registros;
   if (!Array.isArray(registros)) throw new Error('a cópia não traz a lista de registros.');
-  const linhas: SqlValue[][] = new Array(registros.length);
+  const linhas: SqlValue[][] = [];
+  const invalidos: RegistroInvalido[] = [];
   const vistos = new Map<string, number>();
   const datas = new Map<string, boolean>();
   for (let n = 0; n < registros.length; n++) {
-    const r: unknown = registros[n];
-    if (!isObject(r)) throw new Error(`o registro ${n + 1} não é um objeto.`);
-    let membros = 0;
-    for (const _ in r) membros++;
-    const id = r.id_atividade;
-    if (id === undefined) throw new Error(`o registro ${n + 1} não tem a coluna id_atividade.`);
-    if (!Number.isSafeInteger(id))
-      throw new Error(`o registro ${n + 1} tem um valor de tipo inválido em id_atividade.`);
-    const valores: SqlValue[] = new Array(DADOS.length + 1);
-    // The same text for the same values and a different one otherwise: texts carry their length.
-    let chave = '';
-    for (let i = 0; i < DADOS.length; i++) {
-      const c = DADOS[i] as string;
-      const v = r[c];
-      // JSON has no undefined: undefined is a member the record lacks.
-      if (v === undefined) throw new Error(`o registro ${n + 1} não tem a coluna ${c}.`);
-      // What SQLite can hold: never a number in the TEXT column, never a boolean, list or object.
-      if (v === null) chave += '\u0000';
-      else if (typeof v === 'string') chave += `s${v.length}:${v}`;
-      else if (typeof v === 'number' && Number.isFinite(v) && i > 0) chave += `n${v};`;
-      else throw new Error(`o registro ${n + 1} tem um valor de tipo inválido em ${c}.`);
-      if (!valorAceito(c, v, datas))
-        throw new Error(`o registro ${n + 1} tem um valor inválido em ${c}: ${mostra(v)}.`);
-      valores[i] = v;
+    try {
+      linhas.push(leRegistro(registros[n], n, vistos, datas));
+    } catch (e) {
+      if (!(e instanceof Invalido)) throw e;
+      invalidos.push(e.registro);
     }
-    if (membros !== COLUNAS_ATIVIDADE.length) {
-      const k = Object.keys(r).find((m) => !COLUNAS.has(m));
-      throw new Error(`o registro ${n + 1} tem a coluna desconhecida ${k}.`);
-    }
-    const k = (vistos.get(chave) ?? 0) + 1;
-    vistos.set(chave, k);
-    valores[DADOS.length] = k;
-    linhas[n] = valores;
   }
-  return linhas;
+  return { linhas, invalidos };
+}
+
+/** One record of the file as the values to insert, or an Invalido naming its fault. */
+function leRegistro(r: unknown, n: number, vistos: Map<string, number>, datas: Map<string, boolean>): SqlValue[] {
+  if (!isObject(r)) throw invalido(n, '', `o registro ${n + 1} não é um objeto.`);
+  let membros = 0;
+  for (const _ in r) membros++;
+  const id = r.id_atividade;
+  if (id === undefined) throw invalido(n, 'id_atividade', `o registro ${n + 1} não tem a coluna id_atividade.`);
+  if (!Number.isSafeInteger(id))
+    throw invalido(n, 'id_atividade', `o registro ${n + 1} tem um valor de tipo inválido em id_atividade.`);
+  const valores: SqlValue[] = new Array(DADOS.length + 1);
+  // The same text for the same values and a different one otherwise: texts carry their length.
+  let chave = '';
+  for (let i = 0; i < DADOS.length; i++) {
+    const c = DADOS[i] as string;
+    const v = r[c];
+    // JSON has no undefined: undefined is a member the record lacks.
+    if (v === undefined) throw invalido(n, c, `o registro ${n + 1} não tem a coluna ${c}.`);
+    // What SQLite can hold: never a number in the TEXT column, never a boolean, list or object.
+    if (v === null) chave += '\u0000';
+    else if (typeof v === 'string') chave += `s${v.length}:${v}`;
+    else if (typeof v === 'number' && Number.isFinite(v) && i > 0) chave += `n${v};`;
+    else throw invalido(n, c, `o registro ${n + 1} tem um valor de tipo inválido em ${c}.`);
+    if (!valorAceito(c, v, datas))
+      throw invalido(n, c, `o registro ${n + 1} tem um valor inválido em ${c}: ${mostra(v)}.`);
+    valores[i] = v;
+  }
+  if (membros !== COLUNAS_ATIVIDADE.length) {
+    const k = Object.keys(r).find((m) => !COLUNAS.has(m));
+    throw invalido(n, k ?? '', `o registro ${n + 1} tem a coluna desconhecida ${k}.`);
+  }
+  const k = (vistos.get(chave) ?? 0) + 1;
+  vistos.set(chave, k);
+  valores[DADOS.length] = k;
+  return valores;
 }
 
 // ---- Restoring ----
@@ -157,6 +188,10 @@ const INSERE_RESTAURO =
 export interface Restauro {
   restaurados: number;
   existentes: number;
+  /** the file's invalid records; when present and not asked to leave them out, nothing was written */
+  invalidos?: RegistroInvalido[];
+  /** with `invalidos`: how many records of the file are valid */
+  validos?: number;
 }
 
 /** Rows per insert statement of a restore: between two of them the restore says how far it is. */
@@ -168,6 +203,8 @@ export interface PlanoRestauro {
   /** the index of each insert statement and how many records it carries */
   lotes: { indice: number; registros: number }[];
   registros: number;
+  /** the file's records left out; unless asked to leave them out, the plan then writes nothing */
+  invalidos: RegistroInvalido[];
 }
 
 /**
@@ -175,8 +212,11 @@ export interface PlanoRestauro {
  * statements that add every record not stored already with the same values; `agora` (ISO 8601) is when
  * the restored unsent records count as saved.
  */
-export function planoDoRestauro(texto: string, agora: string): PlanoRestauro {
-  const linhas = leCopia(texto);
+export function planoDoRestauro(texto: string, agora: string, deixarDeFora = false): PlanoRestauro {
+  const { linhas, invalidos } = leCopia(texto);
+  // No record the app can store: the first fault is the file's.
+  if (invalidos.length > 0 && linhas.length === 0) throw new Error((invalidos[0] as RegistroInvalido).motivo);
+  if (invalidos.length > 0 && !deixarDeFora) return { statements: [], lotes: [], registros: linhas.length, invalidos };
   const statements: SqlStatement[] = [
     { sql: `DROP TABLE IF EXISTS temp.${EXISTENTES}` },
     // The same column types as atividade, so values compare exactly as they would be stored.
@@ -195,5 +235,5 @@ export function planoDoRestauro(texto: string, agora: string): PlanoRestauro {
   statements.push({ sql: `DROP TABLE temp.${EXISTENTES}` });
   // Restored unsent records count as saved now, for the reminder of unsent records.
   statements.push({ sql: SQL_MARCA_SEM_DATA, params: [agora] });
-  return { statements, lotes, registros: linhas.length };
+  return { statements, lotes, registros: linhas.length, invalidos };
 }

@@ -38,17 +38,21 @@ export const CONSULTA_PLANILHA =
   'ORDER BY a.dt_cadastro, a.id_atividade';
 
 const PRECISA_ASPAS = /[;"\r\n]/;
-// Line breaks and tabs become one blank; every other C0 control character goes (a spreadsheet may
-// skip a leading NUL and then read what follows as a formula).
+// Line breaks and tabs become one blank; every other control character (C0, DEL, C1) goes (a spreadsheet
+// may skip a leading NUL and then read what follows as a formula).
 const QUEBRAS = /[\t\r\n]+/g;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: removing control characters is the point
-const CONTROLE = /[\u0000-\u001f]/g;
-// A formula sign after nothing but blanks and invisible characters, in its ASCII or full-width form.
-const FORMULA = /^[\s\u00a0\u200b-\u200d\u2060\ufeff]*[=+\-@\uff1d\uff0b\uff0d\uff20]/;
+const CONTROLE = /[\u0000-\u001f\u007f-\u009f]/g;
+// What a spreadsheet may pass over before a formula sign: blanks, and characters that show nothing (soft
+// hyphen, joiners and marks of direction, bidi embeddings and isolates, invisible operators, tags).
+const INVISIVEL =
+  '\\s\\u00a0\\u00ad\\u034f\\u061c\\u180e\\u200b-\\u200f\\u202a-\\u202e\\u2060-\\u2064\\u2066-\\u2069\\ufeff\\u{e0000}-\\u{e007f}';
+// The formula signs in their ASCII, full-width and small forms, and the minus sign.
+const SINAL = '=+\\-@\\uff1d\\uff0b\\uff0d\\uff20\\ufe62\\ufe63\\ufe66\\ufe6b\\u2212';
+const FORMULA = new RegExp(`^[${INVISIVEL}]*[${SINAL}]`, 'u');
 
-// What a plain cell lacks: a control character, a quote or a separator anywhere, a blank or sign first.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it looks for
-const NADA_A_FAZER = /^(?![\s\u00a0\u200b-\u200d\u2060\ufeff=+\-@\uff1d\uff0b\uff0d\uff20])[^\u0000-\u001f";]*$/;
+// What a plain cell lacks: a control character, a quote or a separator anywhere, a blank, invisible or sign first.
+const NADA_A_FAZER = new RegExp(`^(?![${INVISIVEL}${SINAL}])[^\\u0000-\\u001f\\u007f-\\u009f";]*$`, 'u');
 
 /** A text cell: control characters out, a leading formula sign neutralised with an apostrophe, quoted where needed. */
 export function celulaTexto(texto: string): string {

@@ -93,7 +93,8 @@ async function todos(): Promise<Map<number, Rascunho>> {
 }
 
 function grava(rascunhos: Map<number, Rascunho>): Promise<void> {
-  return Storage.insere(CHAVE, [...rascunhos.values()]);
+  // Waited for: a draft that found no room must be told, not lost unseen.
+  return Storage.grava(CHAVE, [...rascunhos.values()]);
 }
 
 export const Rascunhos = {

@@ -58,6 +58,15 @@ export class Storage {
       .catch(() => {});
   }
 
+  /** As `insere`, but waits for the platform write and fails with it (a full store): for what must not be lost unseen. */
+  static async grava<K extends ChavePreferencia>(key: K, value: Preferencias[K]): Promise<void> {
+    const entries = await Storage.load();
+    const text = JSON.stringify(value);
+    if (text === undefined) throw exception(`Valor sem forma JSON para ${key}`);
+    entries.set(key, text);
+    await platform().preferences.set(key, text);
+  }
+
   /** True when a value is stored under the key. */
   static async contem(key: ChavePreferencia): Promise<boolean> {
     return (await Storage.load()).has(key);

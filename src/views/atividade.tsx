@@ -26,12 +26,14 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AtividadeController, type CampoLista, type CampoObrigatorio } from '../controllers/atividade.controller';
 import { dentroDoIntervalo, isoLocal } from '../models/datas';
+import { anoFinalDoSeletor } from '../models/relogio';
 import { platform } from '../platform';
 import type { RouteContext, Screen } from '../platform/navigation';
 import { quandoSairDoPrimeiroPlano } from '../platform/plano';
 import { menosMovimento } from '../platform/scroll';
 import type { CampoTexto } from '../util/campo-texto';
 import { descricao } from '../util/erro';
+import { AlertaRelogio } from './relogio-alerta';
 import './atividade.css';
 import { BarraVoltar } from './barra';
 import { SeletorLista } from './picker/seletor-lista';
@@ -261,7 +263,8 @@ const ProducaoView = observer(function ProducaoView({ screen }: { screen: Produc
   const refresh = useMemo(() => <AlternaMunicipios c={c} />, [c]);
 
   const primeira = `${anoAtual - 2}-01-01`;
-  const ultima = `${anoAtual + 1}-01-01`;
+  // A clock years behind must not keep the real date out of reach.
+  const ultima = `${anoFinalDoSeletor(anoAtual)}-01-01`;
 
   return (
     <IonPage>
@@ -367,6 +370,7 @@ const ProducaoView = observer(function ProducaoView({ screen }: { screen: Produc
         onDidDismiss={() => c.respondeParecido(false)}
       />
       <AlertaOutroServidor pergunta={c.outroServidor} />
+      <AlertaRelogio c={c} />
     </IonPage>
   );
 });

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import { bancoEmUso } from '../controllers/banco-em-uso';
 import { atualizaLembrete, lembrete } from '../controllers/lembrete';
 import { atualizaPendentes, pendentes } from '../controllers/pendentes';
 import { abreRejeitados, acompanhaSituacoes, totalRejeitados } from '../controllers/situacoes';
@@ -55,6 +56,17 @@ export const AvisoArmazenamento = observer(function AvisoArmazenamento({ navigat
           ENVIAR
         </button>
       </div>
+    </div>
+  );
+});
+
+/** On the main menu, from the start: the database is open in another tab or window of this app. */
+export const AvisoBancoEmUso = observer(function AvisoBancoEmUso() {
+  const texto = bancoEmUso.texto;
+  if (!texto) return null;
+  return (
+    <div className="vorel-aviso-armazenamento" data-testid="aviso-banco-em-uso" role="alert">
+      <p>{texto}</p>
     </div>
   );
 });

@@ -1,6 +1,7 @@
+import { IonAlert } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { type ChangeEvent, useId, useRef } from 'react';
-import type { CopiaController } from '../controllers/copia.controller';
+import { type CopiaController, perguntaParcial } from '../controllers/copia.controller';
 import type { ScreenContext } from '../platform/screen';
 import { CORES } from '../util/cores';
 import './copia.css';
@@ -91,6 +92,32 @@ export const CopiaSeguranca = observer(function CopiaSeguranca({
         tabIndex={-1}
         onChange={(e) => void escolheu(e)}
       />
+      <OfertaParcialDialogo controller={controller} screen={screen} />
     </section>
+  );
+});
+
+/** A backup with invalid records: restore its valid ones, leaving out those listed, or nothing. */
+const OfertaParcialDialogo = observer(function OfertaParcialDialogo({
+  controller,
+  screen,
+}: {
+  controller: CopiaController;
+  screen: ScreenContext;
+}) {
+  const oferta = controller.ofertaParcial;
+  const texto = oferta ? perguntaParcial(oferta) : undefined;
+  return (
+    <IonAlert
+      isOpen={texto !== undefined}
+      cssClass="vorel-dialogo copia-parcial"
+      header="Cópia com registros inválidos"
+      message={texto ? `${texto.pergunta}\n\n${texto.lista.join('\n')}` : ''}
+      buttons={[
+        { text: 'Cancelar', role: 'cancel', handler: () => controller.respondeOferta(false, screen) },
+        { text: 'Restaurar', handler: () => controller.respondeOferta(true, screen) },
+      ]}
+      onDidDismiss={() => controller.ofertaParcial && controller.respondeOferta(false, screen)}
+    />
   );
 });

@@ -17,7 +17,7 @@ import { atualizaLembrete } from '../controllers/lembrete';
 import { iniciaServidorEmUso, perguntaDeNovo } from '../controllers/servidor-em-uso';
 import { platform } from '../platform';
 import { REOPENS, type RouteContext, reopenSettled, type Screen } from '../platform/navigation';
-import { AvisoArmazenamento, AvisoLembrete, AvisoRejeitados } from './avisos-menu';
+import { AvisoArmazenamento, AvisoBancoEmUso, AvisoLembrete, AvisoRejeitados } from './avisos-menu';
 import { DRAWER, DrawerRow, drawerKey } from './drawer';
 import { Icone } from './icone';
 import { CASA_IMAGE } from './imagens';
@@ -146,6 +146,7 @@ const PrincipalView = observer(function PrincipalView({ screen }: { screen: Prin
         </IonHeader>
         <IonContent>
           <div slot="fixed" className="vorel-aviso-lugar">
+            <AvisoBancoEmUso />
             <AvisoLembrete navigator={navigator} noTopo={isTop} />
             <AvisoRejeitados navigator={navigator} />
             <AvisoArmazenamento navigator={navigator} />
