@@ -104,7 +104,7 @@ describe('automatic sending', () => {
     server.reply(500, 'Erro');
     await envioAutomatico.liga(true);
     const esperas: (number | undefined)[] = [relogio.proximo];
-    expect(envioAutomatico.linha).toBe('Próxima tentativa às 10:01 (Falha ao carregar cadastro)');
+    expect(envioAutomatico.linha).toBe('Próxima tentativa às 10:01 (Falha no envio (HTTP 500))');
     for (let i = 0; i < 8; i++) {
       await relogio.dispara();
       esperas.push(relogio.proximo);
@@ -180,8 +180,11 @@ describe('the key that makes a repeated upload harmless', () => {
     await botao();
     await DbHelper.instance.insert(atividadeFixture(), 'atividade');
     await botao();
+    // The batch left without an answer goes first again, under its key; the record saved since waits behind it.
     const [, , , quarta, quinta] = chaves();
-    expect(new Set([primeira, quarta, quinta]).size).toBe(3);
+    expect(new Set([primeira, quarta]).size).toBe(2);
+    expect(quinta).toBe(quarta);
+    expect(uploads()[4]?.body.equals(uploads()[3]?.body as Buffer)).toBe(true);
   });
 
   it('goes only where a header cannot break the peer: not from a browser to another origin', async () => {

@@ -14,6 +14,14 @@ import { SQL_ATIVIDADE_ALTERADA, SQL_MARCA_ALTERADA, SQL_PENDENTES_DESDE } from 
 import { replaceStatements } from './cadastro';
 import { textoDoEnvio } from './envio-json';
 import { descricao, exception } from './erro';
+import {
+  PROXIMO_ID,
+  preparaIdentidades,
+  resumoDaLinha,
+  SQL_ENVIADAS_FORA_DO_LIVRO,
+  SQL_LIVRO_INSERE,
+  SQL_REGISTRA_ENVIADA,
+} from './identidade';
 import { nomesAntigos, SQL_NOME_ANTIGO } from './nome-antigo';
 
 const DB_NAME = 'vorel_new.db';
@@ -181,6 +189,7 @@ export class DbHelper {
     // Beside the seven tables, outside the versioned schema: created when missing.
     await db.execute(SQL_NOME_ANTIGO);
     await db.execute(SQL_ATIVIDADE_ALTERADA);
+    await preparaIdentidades(db);
   }
 
   private async applyVersion(db: SqlConnection): Promise<void> {
@@ -317,7 +326,16 @@ export class DbHelper {
 
   async insert(row: RowInput, table: string): Promise<number> {
     checkTable(table);
-    const st = insertStatement(table, row);
+    let st = insertStatement(table, row);
+    // A new record's id is above every id this device ever used, so a deleted record's id never comes back.
+    if (table === 'atividade' && (row.id_atividade === undefined || row.id_atividade === null)) {
+      const { id_atividade: _, ...resto } = row;
+      const { cols, marks, params } = marksOf(resto);
+      st = {
+        sql: `INSERT INTO atividade (id_atividade, ${cols.join(', ')}) VALUES (${PROXIMO_ID}, ${marks.join(', ')})`,
+        params,
+      };
+    }
     const db = await this.database;
     return (await db.execute(st.sql, st.params)).lastInsertRowid;
   }
@@ -409,6 +427,16 @@ export class DbHelper {
     return Number.parseInt(String(r.rows[0]?.qt), 10);
   }
 
+  /** The unsent records an upload would send: those the back end has not refused one by one. */
+  async qryCountEnviaveis(): Promise<number> {
+    const db = await this.database;
+    const r = await db.execute(
+      'SELECT count(*) AS qt FROM atividade a WHERE a.status = 0 AND NOT EXISTS ' +
+        '(SELECT 1 FROM atividade_recusada r WHERE r.id_atividade = a.id_atividade)',
+    );
+    return Number(r.rows[0]?.qt ?? 0);
+  }
+
   async qryEnvio(): Promise<Row[]> {
     const db = await this.database;
     return (await db.execute('SELECT * FROM atividade WHERE status=?', [0])).rows;
@@ -466,6 +494,25 @@ export class DbHelper {
       { transaction: true },
     );
     return results.reduce((n, r) => n + r.changes, 0);
+  }
+
+  /** Notes in the ledger of sent records each of these rows (as they went out) whose status has landed. */
+  async registraEnviados(enviados: readonly Row[]): Promise<void> {
+    if (enviados.length === 0) return;
+    const db = await this.database;
+    await db.batch([
+      { sql: SQL_REGISTRA_ENVIADA, rows: enviados.map((r) => [resumoDaLinha(r), r.id_atividade ?? null]) },
+    ]);
+  }
+
+  /** Puts in the ledger every sent record it lacks (sent by an older version, or by a run stopped in between). */
+  async completaLivroDeEnviados(): Promise<void> {
+    const db = await this.database;
+    const faltam = (await db.execute(SQL_ENVIADAS_FORA_DO_LIVRO)).rows;
+    if (faltam.length === 0) return;
+    await db.batch([
+      { sql: SQL_LIVRO_INSERE, rows: faltam.map((r) => [r.identidade_ ?? null, resumoDaLinha(r), r.status ?? null]) },
+    ]);
   }
 
   private statusStatement(entry: Record<string, unknown>): SqlStatement {
