@@ -500,9 +500,10 @@ export class DbHelper {
   async registraEnviados(enviados: readonly Row[]): Promise<void> {
     if (enviados.length === 0) return;
     const db = await this.database;
-    await db.batch([
-      { sql: SQL_REGISTRA_ENVIADA, rows: enviados.map((r) => [resumoDaLinha(r), r.id_atividade ?? null]) },
-    ]);
+    await db.batch(
+      [{ sql: SQL_REGISTRA_ENVIADA, rows: enviados.map((r) => [resumoDaLinha(r), r.id_atividade ?? null]) }],
+      { transaction: true },
+    );
   }
 
   /** Puts in the ledger every sent record it lacks (sent by an older version, or by a run stopped in between). */
@@ -510,9 +511,10 @@ export class DbHelper {
     const db = await this.database;
     const faltam = (await db.execute(SQL_ENVIADAS_FORA_DO_LIVRO)).rows;
     if (faltam.length === 0) return;
-    await db.batch([
-      { sql: SQL_LIVRO_INSERE, rows: faltam.map((r) => [r.identidade_ ?? null, resumoDaLinha(r), r.status ?? null]) },
-    ]);
+    await db.batch(
+      [{ sql: SQL_LIVRO_INSERE, rows: faltam.map((r) => [r.identidade_ ?? null, resumoDaLinha(r), r.status ?? null]) }],
+      { transaction: true },
+    );
   }
 
   private statusStatement(entry: Record<string, unknown>): SqlStatement {
