@@ -174,7 +174,7 @@ describe('an upload in batches', () => {
     async (_caso, opcoes, texto, motivo) => {
       const b = await backEnd(opcoes);
       await setupPlatform({ backendBaseUrl: b.base, wrap: comChave });
-      await pendentes(40, (i) => (i === 17 ? { producao: texto } : {}));
+      await pendentes(40, (i): Record<string, SqlValue> => (i === 17 ? { producao: texto } : {}));
       const c = new ExportaController();
       await c.postVisitas();
       expect(c.resultado).toBe('39 Registros enviados.');
