@@ -9,6 +9,7 @@ import { descricao } from '../util/erro';
 import { separadorDescricao } from '../util/linha-propria';
 import { ConsultaFiltro } from './consulta.filtro';
 import { registrosAlterados } from './pendentes';
+import { atualizaRecusas } from './recusas';
 
 /** About a phone screen of rows, shown while the rest of a long list is read. */
 const PRIMEIRA_TELA = 20;
@@ -79,6 +80,7 @@ export class ConsultaController extends Controller {
    * whole list is asked for once the first screen is painted, so reading it never holds that screen up.
    */
   private async carrega(): Promise<void> {
+    void atualizaRecusas();
     const inicio = await DbHelper.instance.consultaAtividadesMaster(PRIMEIRA_TELA);
     runInAction(() => {
       this.lista = inicio;

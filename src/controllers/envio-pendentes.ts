@@ -26,6 +26,7 @@ import { descricao, FalhaHttp, SemResposta } from '../util/erro';
 import { Storage } from '../util/storage';
 import type { Operacao } from './operacao';
 import { registrosAlterados } from './pendentes';
+import { atualizaRecusas } from './recusas';
 import { registraUltimoEnvio } from './ultimo-envio';
 
 export interface DesfechoEnvio {
@@ -247,6 +248,7 @@ export async function enviaPendentes(op: Operacao, comunica: ComunicaService): P
     };
   } finally {
     registrosAlterados();
+    void atualizaRecusas();
   }
   ultimoDesfecho = desfecho;
   return desfecho;

@@ -25,6 +25,7 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AtividadeController, type CampoLista, type CampoObrigatorio } from '../controllers/atividade.controller';
+import { atualizaRecusas } from '../controllers/recusas';
 import { dentroDoIntervalo, isoLocal } from '../models/datas';
 import { platform } from '../platform';
 import type { RouteContext, Screen } from '../platform/navigation';
@@ -32,6 +33,7 @@ import { quandoSairDoPrimeiroPlano } from '../platform/plano';
 import { menosMovimento } from '../platform/scroll';
 import type { CampoTexto } from '../util/campo-texto';
 import { descricao } from '../util/erro';
+import { MarcaRecusa } from './recusa';
 import './atividade.css';
 import { BarraVoltar } from './barra';
 import { SeletorLista } from './picker/seletor-lista';
@@ -215,6 +217,7 @@ const ProducaoView = observer(function ProducaoView({ screen }: { screen: Produc
 
   // A phone locked, the app sent away or the page closed: the draft is written at once.
   useEffect(() => quandoSairDoPrimeiroPlano(() => c.guardaRascunhoAgora()), [c]);
+  useEffect(() => void atualizaRecusas(), []);
 
   useEffect(() => {
     let alvo: HTMLElement | undefined;
@@ -257,6 +260,7 @@ const ProducaoView = observer(function ProducaoView({ screen }: { screen: Produc
       <BarraVoltar titulo="ATIVIDADE" navigator={context.navigator} />
       <IonContent ref={content}>
         <div className="producao-corpo" ref={corpo}>
+          {c.idMaster !== 0 && <MarcaRecusa id={c.idMaster} className="producao-recusado" />}
           <Linha icon={calendarIcon}>
             <CampoData c={c} onAbre={abreData} />
           </Linha>

@@ -11,6 +11,7 @@ import type { ConsultaController } from '../../controllers/consulta.controller';
 import type { LstMaster } from '../../models/lst_master';
 import type { RouteContext } from '../../platform/navigation';
 import { Icone } from '../icone';
+import { MarcaRecusa } from '../recusa';
 import { Deslize } from './deslize';
 
 /** The sending-state badge: green open padlock while unsent, red closed padlock once sent. */
@@ -150,6 +151,7 @@ export function ConsultaMaster({ item, controller, context }: ConsultaMasterProp
             {item.defeito !== undefined && (
               <div className="consulta-defeito">Registro com valor inválido: {item.defeito}</div>
             )}
+            <MarcaRecusa id={item.idAtividade} className="consulta-defeito" />
           </div>
           <button type="button" className="consulta-acoes-botao" aria-label={nome} onClick={acoes}>
             <Icone svg={moreSvg} />
