@@ -159,6 +159,8 @@ export function createBackend(given: BackendOptions) {
       mkdirSync(options.dataDir, { recursive: true });
       db = new Database(join(options.dataDir, 'backend.db'));
       db.pragma('journal_mode = WAL');
+      // Safe against a crash of this process; a power cut may lose the last uploads, as a demo may.
+      db.pragma('synchronous = NORMAL');
       // The write-ahead log shrinks back after a large upload instead of keeping its size on disk.
       db.pragma(`journal_size_limit = ${MAX_BODY_BYTES}`);
       db.exec(

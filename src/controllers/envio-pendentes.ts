@@ -18,6 +18,7 @@ import {
   type EnvioEmCurso,
   gravaEnvioEmCurso,
   idsRecusados,
+  LIMPA_ENVIO_EM_CURSO,
   leEnvioEmCurso,
   limpaEnvioEmCurso,
   marcaRecusado,
@@ -143,6 +144,9 @@ export async function enviaPendentes(op: Operacao, comunica: ComunicaService): P
   let desfecho: DesfechoEnvio;
   let naTroca = false;
   let total = 0;
+  /** the rows of the batches answered, for the ledger of sent records */
+  const enviadas: Row[] = [];
+  let limpa = false;
   try {
     const db = await DbHelper.instance.database;
     await DbHelper.instance.completaLivroDeEnviados().catch((e: unknown) => {
@@ -183,8 +187,10 @@ export async function enviaPendentes(op: Operacao, comunica: ComunicaService): P
       const corpo = corpoDoLote(lote);
       const rows = lote.map((i) => i.row as Row);
       // Written before the request goes: after a kill the same bytes go again under the same key.
-      if (lote.length > 0)
-        await gravaEnvioEmCurso(db, { chave, resumo: await sha256(corpo), ids: lote.map((i) => i.id) });
+      if (lote.length > 0) {
+        const em = gravaEnvioEmCurso({ chave, resumo: await sha256(corpo), ids: lote.map((i) => i.id) });
+        await db.execute(em.sql, em.params);
+      }
       naTroca = true;
       let entries: Awaited<ReturnType<ComunicaService['postCorpo']>>;
       try {
@@ -214,12 +220,10 @@ export async function enviaPendentes(op: Operacao, comunica: ComunicaService): P
         throw lotes > 1 ? new Interrompido(e, feitos + 1, lotes, recebidos) : e;
       }
       naTroca = false;
-      if (lote.length > 0) await limpaEnvioEmCurso(db);
-      // This batch's statuses, in one transaction, before the next batch goes.
+      // This batch's statuses, in one transaction, before the next batch goes. Its key stays written until
+      // the next batch's takes its place: its records are no longer pending then, so it is never sent again.
       total += await DbHelper.instance.aplicaStatus(entries, rows);
-      await DbHelper.instance.registraEnviados(rows).catch((e: unknown) => {
-        platform().debugLog(`Livro de enviados: ${descricao(e)}`);
-      });
+      for (const r of rows) enviadas.push(r);
       feitos++;
       recebidos += lote.length;
       recusasSeguidas = 0;
@@ -228,6 +232,7 @@ export async function enviaPendentes(op: Operacao, comunica: ComunicaService): P
         await lembraTamanho(tamanho);
       }
     }
+    limpa = true;
     op.define({ resultado: `${total} Registros enviados.` });
     desfecho = { ok: true, registros: total, repetir: false, linhaUltimoEnvio: registraUltimoEnvio(total) };
   } catch (x) {
@@ -247,6 +252,11 @@ export async function enviaPendentes(op: Operacao, comunica: ComunicaService): P
       tentarEmMs: e instanceof FalhaHttp ? e.tentarEmMs : undefined,
     };
   } finally {
+    // The ledger of what was sent follows the outcome, in one transaction (ahead of anything asked after it); a
+    // stop before it is made good at the next upload's start.
+    void DbHelper.instance.registraEnviados(enviadas, limpa ? [LIMPA_ENVIO_EM_CURSO] : []).catch((f: unknown) => {
+      platform().debugLog(`Livro de enviados: ${descricao(f)}`);
+    });
     registrosAlterados();
     void atualizaRecusas();
   }

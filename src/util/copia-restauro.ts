@@ -182,6 +182,8 @@ const VALORES = COLUNAS_VALORES.join(', ');
 const EXISTENTES = 'vorel_existentes';
 const COPIA = 'temp.vorel_copia';
 const DECISAO = 'temp.vorel_decisao';
+/** The ledger of sent records, copied and indexed by digest for an older file's matching. */
+const LIVRO = 'temp.vorel_livro';
 const igual = (a: string, b: string) => COLUNAS_VALORES.map((c) => `${a}.${c} IS ${b}.${c}`).join(' AND ');
 /** A record held now (its identity's id is a stored record). */
 const GUARDADA = (identidade: string) =>
@@ -197,13 +199,13 @@ const GUARDADA = (identidade: string) =>
 const DECIDE =
   `INSERT INTO ${DECISAO} (ordem, status) SELECT ordem, st FROM (SELECT c.ordem, CASE ` +
   `WHEN c.identidade IS NOT NULL THEN CASE WHEN ${GUARDADA('c.identidade')} THEN NULL ` +
-  'ELSE coalesce((SELECT e.status FROM main.atividade_enviada e WHERE e.identidade = c.identidade ORDER BY e.rowid DESC LIMIT 1), c.status) END ' +
+  'ELSE coalesce((SELECT max(e.status) FROM main.atividade_enviada e WHERE e.identidade = c.identidade), c.status) END ' +
   'WHEN c.k <= c.n + c.editadas THEN NULL WHEN c.k <= c.n + c.editadas + c.apagadas THEN c.status_enviada ELSE c.status END AS st ' +
   `FROM (SELECT c.*, coalesce((SELECT x.n FROM temp.${EXISTENTES} x WHERE ${igual('x', 'c')}), 0) AS n, ` +
-  '(SELECT count(*) FROM main.atividade_enviada e JOIN main.atividade_identidade i ON i.identidade = e.identidade ' +
+  `(SELECT count(*) FROM ${LIVRO} e JOIN main.atividade_identidade i ON i.identidade = e.identidade ` +
   `JOIN main.atividade a ON a.id_atividade = i.id_atividade WHERE e.resumo = c.resumo AND NOT (${igual('a', 'c')})) AS editadas, ` +
-  `(SELECT count(*) FROM main.atividade_enviada e WHERE e.resumo = c.resumo AND NOT ${GUARDADA('e.identidade')}) AS apagadas, ` +
-  `(SELECT max(e.status) FROM main.atividade_enviada e WHERE e.resumo = c.resumo AND NOT ${GUARDADA('e.identidade')}) AS status_enviada ` +
+  `(SELECT count(*) FROM ${LIVRO} e WHERE e.resumo = c.resumo AND NOT ${GUARDADA('e.identidade')}) AS apagadas, ` +
+  `(SELECT max(e.status) FROM ${LIVRO} e WHERE e.resumo = c.resumo AND NOT ${GUARDADA('e.identidade')}) AS status_enviada ` +
   `FROM ${COPIA} c) c) WHERE st IS NOT NULL`;
 
 /**
@@ -255,7 +257,7 @@ export interface PlanoRestauro {
  */
 export function planoDoRestauro(texto: string, agora: string): PlanoRestauro {
   const linhas = leCopia(texto);
-  const temporarias = [EXISTENTES, 'vorel_copia', 'vorel_decisao'];
+  const temporarias = [EXISTENTES, 'vorel_copia', 'vorel_decisao', 'vorel_livro'];
   const statements: SqlStatement[] = [
     ...temporarias.map((t) => ({ sql: `DROP TABLE IF EXISTS temp.${t}` })),
     // The same column types as atividade, so values compare exactly as they would be stored.
@@ -272,6 +274,8 @@ export function planoDoRestauro(texto: string, agora: string): PlanoRestauro {
         'identidade TEXT, resumo TEXT, k INTEGER)',
     },
     { sql: 'CREATE TEMP TABLE vorel_decisao(ordem INTEGER PRIMARY KEY, status INTEGER, id_novo INTEGER)' },
+    { sql: 'CREATE TEMP TABLE vorel_livro AS SELECT identidade, resumo, status FROM main.atividade_enviada' },
+    { sql: 'CREATE INDEX temp.vorel_livro_resumo ON vorel_livro(resumo)' },
   ];
   const insereCopia = `INSERT INTO ${COPIA} (id_arquivo, ${DADOS.join(', ')}, identidade, resumo, k) VALUES (${['id', ...DADOS, 'u', 'r', 'k'].map(() => '?').join(', ')})`;
   const lotes: PlanoRestauro['lotes'] = [];

@@ -496,14 +496,21 @@ export class DbHelper {
     return results.reduce((n, r) => n + r.changes, 0);
   }
 
-  /** Notes in the ledger of sent records each of these rows (as they went out) whose status has landed. */
-  async registraEnviados(enviados: readonly Row[]): Promise<void> {
-    if (enviados.length === 0) return;
+  /**
+   * Notes in the ledger of sent records each of these rows (as they went out) whose status has landed; the
+   * statements given with them run in the same transaction.
+   */
+  async registraEnviados(enviados: readonly Row[], junto: readonly SqlStatement[] = []): Promise<void> {
+    const statements: SqlStatement[] = [...junto];
+    if (enviados.length > 0) {
+      statements.unshift({
+        sql: SQL_REGISTRA_ENVIADA,
+        rows: enviados.map((r) => [resumoDaLinha(r), r.id_atividade ?? null]),
+      });
+    }
+    if (statements.length === 0) return;
     const db = await this.database;
-    await db.batch(
-      [{ sql: SQL_REGISTRA_ENVIADA, rows: enviados.map((r) => [resumoDaLinha(r), r.id_atividade ?? null]) }],
-      { transaction: true },
-    );
+    await db.batch(statements, { transaction: true });
   }
 
   /** Puts in the ledger every sent record it lacks (sent by an older version, or by a run stopped in between). */

@@ -1,7 +1,7 @@
 // What the upload keeps beside the seven tables: the batch whose request is out (written before it goes,
 // so a kill, a reload or a crash cannot lose its key), and the records the back end refused one by one.
 import { COLUNAS_ATIVIDADE } from '../models/atividade';
-import type { SqlConnection } from '../platform';
+import type { SqlConnection, SqlStatement } from '../platform';
 
 export const SQL_ENVIO_EM_CURSO =
   'CREATE TABLE IF NOT EXISTS envio_em_curso(unico INTEGER PRIMARY KEY CHECK (unico = 1), chave TEXT NOT NULL, ' +
@@ -38,18 +38,19 @@ export async function leEnvioEmCurso(db: SqlConnection): Promise<EnvioEmCurso | 
   }
 }
 
-/** Written (and committed) before the request goes. */
-export async function gravaEnvioEmCurso(db: SqlConnection, e: EnvioEmCurso): Promise<void> {
-  await db.execute('INSERT OR REPLACE INTO envio_em_curso (unico, chave, resumo, ids) VALUES (1, ?, ?, ?)', [
-    e.chave,
-    e.resumo,
-    JSON.stringify(e.ids),
-  ]);
+/** Written (and committed) before the request goes; it takes the place of the batch before, answered already. */
+export function gravaEnvioEmCurso(e: EnvioEmCurso): SqlStatement {
+  return {
+    sql: 'INSERT OR REPLACE INTO envio_em_curso (unico, chave, resumo, ids) VALUES (1, ?, ?, ?)',
+    params: [e.chave, e.resumo, JSON.stringify(e.ids)],
+  };
 }
 
-/** Any answer ends it. */
+export const LIMPA_ENVIO_EM_CURSO: SqlStatement = { sql: 'DELETE FROM envio_em_curso' };
+
+/** An answer that ends the upload ends its key. */
 export async function limpaEnvioEmCurso(db: SqlConnection): Promise<void> {
-  await db.execute('DELETE FROM envio_em_curso');
+  await db.execute(LIMPA_ENVIO_EM_CURSO.sql);
 }
 
 export const PREFIXO_RECUSADO = 'Recusado pelo servidor: ';

@@ -17,9 +17,9 @@ export const NOVA_IDENTIDADE = 'lower(hex(randomblob(16)))';
 const TABELAS: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS atividade_identidade(id_atividade INTEGER PRIMARY KEY, identidade TEXT NOT NULL UNIQUE)',
   // One line per distinct version of a record that reached the back end, with the status it came back with.
+  // One tree, no index of its own: uploads write it often; a restore, rarely, indexes a copy by digest.
   'CREATE TABLE IF NOT EXISTS atividade_enviada(identidade TEXT NOT NULL, resumo TEXT NOT NULL, status INTEGER NOT NULL, ' +
-    'UNIQUE (identidade, resumo))',
-  'CREATE INDEX IF NOT EXISTS atividade_enviada_resumo ON atividade_enviada(resumo)',
+    'PRIMARY KEY (identidade, resumo)) WITHOUT ROWID',
   'CREATE TABLE IF NOT EXISTS atividade_id_maximo(unico INTEGER PRIMARY KEY CHECK (unico = 1), valor INTEGER NOT NULL)',
   'INSERT OR IGNORE INTO atividade_id_maximo (unico, valor) VALUES (1, 0)',
   SQL_ENVIO_EM_CURSO,
