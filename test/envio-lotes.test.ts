@@ -197,6 +197,24 @@ describe('an upload in batches', () => {
     },
   );
 
+  it('a back end that refuses every record alone sets none aside: the upload stops and says why', async () => {
+    const b = await backEnd();
+    await setupPlatform({ backendBaseUrl: b.base, wrap: comChave });
+    await pendentes(600);
+    b.estado.antes = (_p, _n, res) => {
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Serviço em manutenção');
+      return true;
+    };
+    const c = new ExportaController();
+    await c.postVisitas();
+    expect(c.mensagem).toMatch(
+      /^Envio interrompido no lote \d+ de \d+: Falha no envio \(HTTP 400: Serviço em manutenção\)\. 0 registros já foram recebidos; os demais seguem no próximo envio\.$/,
+    );
+    expect(await lidos('SELECT * FROM atividade_recusada')).toEqual([]);
+    expect(b.pedidos.length).toBeLessThan(40);
+    expect(await statusContados()).toEqual({ 0: 600 });
+  });
+
   it('a 500 at batch 3 stops there: batches 1 and 2 keep their statuses, the rest waits, and the screen says so', async () => {
     const b = await backEnd();
     await setupPlatform({ backendBaseUrl: b.base, wrap: comChave });

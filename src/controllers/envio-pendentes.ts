@@ -15,6 +15,7 @@ import {
   tamanhoDoProximo,
 } from '../util/envio-lotes';
 import {
+  desmarcaRecusados,
   type EnvioEmCurso,
   gravaEnvioEmCurso,
   idsRecusados,
@@ -47,8 +48,11 @@ export interface DesfechoEnvio {
 /** The outcome of the last upload that ended, for whoever joined it. */
 export let ultimoDesfecho: DesfechoEnvio | undefined;
 
-/** Refusals of single records in a row, with no batch received between them, before the upload stops. */
-const RECUSAS_SEGUIDAS_MAX = 3;
+/**
+ * Single records refused before the back end has taken any batch of this upload: at this many it seems to refuse
+ * everything, so the upload stops and those records are not set aside (they go again next time).
+ */
+const RECUSAS_SEM_ACEITE_MAX = 10;
 
 async function sha256(texto: string): Promise<string> {
   const bytes = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(texto));
@@ -168,7 +172,8 @@ export async function enviaPendentes(op: Operacao, comunica: ComunicaService): P
     const divididos: ItemEnvio[][] = [];
     let feitos = 0;
     let recebidos = 0;
-    let recusasSeguidas = 0;
+    /** records set aside in this upload while the back end has taken nothing yet */
+    const recusadosSemAceite: number[] = [];
     let primeiro = true;
     while (primeiro || divididos.length > 0 || de < itens.length) {
       let lote: ItemEnvio[];
@@ -210,13 +215,16 @@ export async function enviaPendentes(op: Operacao, comunica: ComunicaService): P
           } else divididos.unshift(lote.slice(0, meio), lote.slice(meio));
           continue;
         }
-        if (recusa && lote.length === 1 && recusasSeguidas + 1 < RECUSAS_SEGUIDAS_MAX) {
+        const semAceite = recebidos === 0;
+        if (recusa && lote.length === 1 && !(semAceite && recusadosSemAceite.length + 1 >= RECUSAS_SEM_ACEITE_MAX)) {
           naTroca = false;
-          recusasSeguidas++;
           const f = e as FalhaHttp;
-          await marcaRecusado(db, (lote[0] as ItemEnvio).id, f.motivo ?? `HTTP ${f.status}`);
+          const id = (lote[0] as ItemEnvio).id;
+          await marcaRecusado(db, id, f.motivo ?? `HTTP ${f.status}`);
+          if (semAceite) recusadosSemAceite.push(id);
           continue;
         }
+        if (recusa && recusadosSemAceite.length > 0) await desmarcaRecusados(db, recusadosSemAceite);
         throw lotes > 1 ? new Interrompido(e, feitos + 1, lotes, recebidos) : e;
       }
       naTroca = false;
@@ -224,9 +232,10 @@ export async function enviaPendentes(op: Operacao, comunica: ComunicaService): P
       // the next batch's takes its place: its records are no longer pending then, so it is never sent again.
       total += await DbHelper.instance.aplicaStatus(entries, rows);
       for (const r of rows) enviadas.push(r);
+      // The back end takes records: those it refused alone are really refused.
+      recusadosSemAceite.length = 0;
       feitos++;
       recebidos += lote.length;
-      recusasSeguidas = 0;
       if (tamanhoReduzido) {
         tamanhoReduzido = false;
         await lembraTamanho(tamanho);

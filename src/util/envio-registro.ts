@@ -59,6 +59,12 @@ export async function marcaRecusado(db: SqlConnection, id: number, motivo: strin
   await db.execute('INSERT OR REPLACE INTO atividade_recusada (id_atividade, motivo) VALUES (?, ?)', [id, motivo]);
 }
 
+export async function desmarcaRecusados(db: SqlConnection, ids: readonly number[]): Promise<void> {
+  await db.batch([{ sql: 'DELETE FROM atividade_recusada WHERE id_atividade = ?', rows: ids.map((id) => [id]) }], {
+    transaction: true,
+  });
+}
+
 export async function idsRecusados(db: SqlConnection): Promise<Set<number>> {
   const r = await db.execute('SELECT id_atividade FROM atividade_recusada');
   return new Set(r.rows.map((row) => Number(row.id_atividade)));
