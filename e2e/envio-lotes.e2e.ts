@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { abreMenu, guardados, semeia } from './pages';
+import { abreConsulta, abreMenu, abreProducao, guardados, semeia, top, volta } from './pages';
 
 test('an upload in batches shows the batch going and the records received, then the total', async ({ page }) => {
   await semeia(page, { atividades: 1200 });
@@ -73,4 +73,32 @@ test('switching automatic sending on while offline shows no error and keeps the 
   await expect(exporta.getByTestId('envio-automatico')).toHaveCount(0);
   await expect(exporta.getByText(/Erro|Falha/)).toHaveCount(0);
   await context.setOffline(false);
+});
+
+test('a record the back end refuses alone says why on its row and in its form, until it is edited', async ({
+  page,
+}) => {
+  await semeia(page, { atividades: 1 });
+  await page.route('**/mobExporta', (route) =>
+    route.fulfill({
+      status: 400,
+      contentType: 'application/json',
+      body: '{"status":"erro","mensagem":"Registro 1: texto longo demais em producao"}',
+    }),
+  );
+  await page.goto('/');
+  const exporta = await abreMenu(page, 'Exportar Produção');
+  await exporta.getByRole('button', { name: 'SINCRONIZAR DADOS' }).click();
+  await expect(exporta.getByTestId('resultado')).toHaveText('0 Registros enviados.');
+  await volta(page);
+  const texto = 'Recusado pelo servidor: Registro 1: texto longo demais em producao';
+  const lista = await abreConsulta(page, { inicio: false });
+  await expect(lista.getByTestId('recusado')).toHaveText(texto);
+  await volta(page);
+  const form = await abreProducao(page, { edita: true, inicio: false });
+  await expect(form.getByTestId('recusado')).toHaveText(texto);
+  await form.getByRole('button', { name: 'SALVAR' }).click();
+  const denovo = top(page);
+  await expect(denovo).toHaveAttribute('data-route', '/consulta');
+  await expect(denovo.getByTestId('recusado')).toHaveCount(0);
 });
