@@ -2,7 +2,7 @@
 // gives as each reply arrives. The button and the automatic sending both run it, through the app's one upload.
 
 import { platform, type Row, type SqlConnection } from '../platform';
-import type { ComunicaService } from '../util/comunica.service';
+import { type ComunicaService, levaChave } from '../util/comunica.service';
 import { DbHelper } from '../util/db_helper';
 import { enderecoBase } from '../util/endereco-base';
 import {
@@ -158,7 +158,10 @@ export async function enviaPendentes(op: Operacao, comunica: ComunicaService): P
     });
     let itens = await itensPendentes(db);
     op.define({ mensagem: '' });
-    const guardado = await loteGuardado(db, itens);
+    // Where no key travels (a browser build whose back end is on another origin) a batch sent again could not be
+    // told from a new one anyway: nothing is kept for it.
+    const comChave = levaChave();
+    const guardado = comChave ? await loteGuardado(db, itens) : undefined;
     if (guardado) {
       // That batch goes first, byte for byte and under its key; whatever was saved since goes after it.
       const dele = new Set(guardado.em.ids);
@@ -192,7 +195,7 @@ export async function enviaPendentes(op: Operacao, comunica: ComunicaService): P
       const corpo = corpoDoLote(lote);
       const rows = lote.map((i) => i.row as Row);
       // Written before the request goes: after a kill the same bytes go again under the same key.
-      if (lote.length > 0) {
+      if (lote.length > 0 && comChave) {
         const em = gravaEnvioEmCurso({ chave, resumo: await sha256(corpo), ids: lote.map((i) => i.id) });
         await db.execute(em.sql, em.params);
       }
