@@ -3,7 +3,7 @@
 import { COLUNAS_ATIVIDADE } from '../models/atividade';
 import type { SqlStatement, SqlValue } from '../platform';
 import { SQL_MARCA_SEM_DATA } from './alteracoes';
-import { COLUNAS_VALORES, resumoValores } from './identidade';
+import { COLUNAS_VALORES, resumoDoTexto } from './identidade';
 
 export const FORMATO_COPIA = 'vorel-registros';
 export const VERSAO_COPIA = 2;
@@ -169,7 +169,8 @@ export function leCopia(texto: string): SqlValue[][] {
     vistos.set(chave, k);
     valores[0] = id as number;
     valores[DADOS.length + 1] = identidade;
-    valores[DADOS.length + 2] = resumoValores(COLUNAS_VALORES.map((c) => r[c]));
+    // The same text of the values the ledger's digest is taken of.
+    valores[DADOS.length + 2] = resumoDoTexto(chave);
     valores[DADOS.length + 3] = k;
     linhas[n] = valores;
   }
@@ -290,8 +291,10 @@ export function planoDoRestauro(texto: string, agora: string): PlanoRestauro {
     { sql: MANTEM_IDS },
     { sql: NOVOS_IDS },
   );
+  // The file's identities first: the insert's trigger then gives an identity only to a record without one.
+  statements.push({ sql: IDENTIDADES });
   const indiceRestaurados = statements.length;
-  statements.push({ sql: INSERE }, { sql: IDENTIDADES });
+  statements.push({ sql: INSERE });
   statements.push(...temporarias.map((t) => ({ sql: `DROP TABLE temp.${t}` })));
   // Restored unsent records count as saved now, for the reminder of unsent records.
   statements.push({ sql: SQL_MARCA_SEM_DATA, params: [agora] });

@@ -63,12 +63,30 @@ export const PROXIMO_ID =
   '(SELECT max(valor, coalesce((SELECT max(id_atividade) FROM atividade), 0)) + 1 FROM atividade_id_maximo)';
 
 /**
+ * The text a digest is taken of: per value its kind and its text (a text with its length, a number as JavaScript
+ * writes it, NULL as one NUL), so different values never give the same text. A backup's reading builds the same.
+ */
+export function textoDosValores(valores: readonly unknown[]): string {
+  let s = '';
+  for (const v of valores) {
+    if (v === null || v === undefined) s += '\u0000';
+    else if (typeof v === 'string') s += `s${v.length}:${v}`;
+    else s += `n${v};`;
+  }
+  return s;
+}
+
+/**
  * A digest of a record's values (every column but the id and the status, in table order): 64 bits, as 16
  * hexadecimal digits. The same values give the same digest whether read from the database, the upload or
- * a backup file (numbers as JavaScript writes them).
+ * a backup file.
  */
 export function resumoValores(valores: readonly unknown[]): string {
-  const s = JSON.stringify(valores);
+  return resumoDoTexto(textoDosValores(valores));
+}
+
+/** The digest of a text of values (textoDosValores). */
+export function resumoDoTexto(s: string): string {
   let h1 = 0xdeadbeef;
   let h2 = 0x41c6ce57;
   for (let i = 0; i < s.length; i++) {
