@@ -300,6 +300,22 @@ describe('a key that survives a kill', () => {
     expect(c.resultado).toBe('701 Registros enviados.');
   }, 30_000);
 
+  it('a small kept batch goes first alone; the records saved since go in batches of the usual size', async () => {
+    const b = await backEnd();
+    await setupPlatform({ backendBaseUrl: b.base, wrap: comChave });
+    await pendentes(3);
+    b.estado.engole = true;
+    const c = new ExportaController({ timeoutMs: 500 });
+    await c.postVisitas();
+    b.estado.engole = false;
+    await pendentes(1000);
+    await c.postVisitas();
+    expect(b.pedidos.map((p) => p.registros)).toEqual([3, 3, 500, 500]);
+    expect(b.pedidos[1]?.chave).toBe(b.pedidos[0]?.chave);
+    expect(c.resultado).toBe('1003 Registros enviados.');
+    expect(b.recebidos().every((r) => r.n === 1)).toBe(true);
+  });
+
   it('a record edited meanwhile drops the kept batch: a new key, and no status lands on the changed record', async () => {
     const b = await backEnd();
     await setupPlatform({ backendBaseUrl: b.base, wrap: comChave });

@@ -162,17 +162,18 @@ export async function enviaPendentes(op: Operacao, comunica: ComunicaService): P
     // told from a new one anyway: nothing is kept for it.
     const comChave = levaChave();
     const guardado = comChave ? await loteGuardado(db, itens) : undefined;
+    const registros = itens.length;
+    /** batches that go before the rest: the kept one, and the halves of one a 400 refused (to find the record) */
+    const divididos: ItemEnvio[][] = [];
     if (guardado) {
       // That batch goes first, byte for byte and under its key; whatever was saved since goes after it.
       const dele = new Set(guardado.em.ids);
-      itens = [...guardado.itens, ...itens.filter((i) => !dele.has(i.id))];
+      itens = itens.filter((i) => !dele.has(i.id));
+      divididos.push(guardado.itens);
     }
-    const registros = itens.length;
-    let tamanho = guardado ? guardado.itens.length : await tamanhoLembrado();
+    let tamanho = await tamanhoLembrado();
     let tamanhoReduzido = false;
     let de = 0;
-    /** batches cut out of one a 400 refused, to find the record it refused; they go before the rest */
-    const divididos: ItemEnvio[][] = [];
     let feitos = 0;
     let recebidos = 0;
     /** records set aside in this upload while the back end has taken nothing yet */
