@@ -197,17 +197,19 @@ const GUARDADA = (identidade: string) =>
  * within the records stored with them (whatever their status) plus the sent records edited since; after
  * those, sent while within the sent records deleted since; else the file's status.
  */
-const DECIDE =
+const DECIDE_COM_IDENTIDADE =
+  `INSERT INTO ${DECISAO} (ordem, status) SELECT ordem, st FROM (SELECT c.ordem, CASE WHEN ${GUARDADA('c.identidade')} ` +
+  'THEN NULL ELSE coalesce((SELECT max(e.status) FROM main.atividade_enviada e WHERE e.identidade = c.identidade), c.status) ' +
+  `END AS st FROM ${COPIA} c WHERE c.identidade IS NOT NULL) WHERE st IS NOT NULL`;
+const DECIDE_SEM_IDENTIDADE =
   `INSERT INTO ${DECISAO} (ordem, status) SELECT ordem, st FROM (SELECT c.ordem, CASE ` +
-  `WHEN c.identidade IS NOT NULL THEN CASE WHEN ${GUARDADA('c.identidade')} THEN NULL ` +
-  'ELSE coalesce((SELECT max(e.status) FROM main.atividade_enviada e WHERE e.identidade = c.identidade), c.status) END ' +
   'WHEN c.k <= c.n + c.editadas THEN NULL WHEN c.k <= c.n + c.editadas + c.apagadas THEN c.status_enviada ELSE c.status END AS st ' +
   `FROM (SELECT c.*, coalesce((SELECT x.n FROM temp.${EXISTENTES} x WHERE ${igual('x', 'c')}), 0) AS n, ` +
   `(SELECT count(*) FROM ${LIVRO} e JOIN main.atividade_identidade i ON i.identidade = e.identidade ` +
   `JOIN main.atividade a ON a.id_atividade = i.id_atividade WHERE e.resumo = c.resumo AND NOT (${igual('a', 'c')})) AS editadas, ` +
   `(SELECT count(*) FROM ${LIVRO} e WHERE e.resumo = c.resumo AND NOT ${GUARDADA('e.identidade')}) AS apagadas, ` +
   `(SELECT max(e.status) FROM ${LIVRO} e WHERE e.resumo = c.resumo AND NOT ${GUARDADA('e.identidade')}) AS status_enviada ` +
-  `FROM ${COPIA} c) c) WHERE st IS NOT NULL`;
+  `FROM ${COPIA} c WHERE c.identidade IS NULL) c) WHERE st IS NOT NULL`;
 
 /**
  * A restored record keeps its id from the file when no stored record has it and it names no other record
@@ -218,7 +220,7 @@ const MANTEM_IDS =
   `UPDATE ${DECISAO} SET id_novo = (SELECT c.id_arquivo FROM ${COPIA} c WHERE c.ordem = vorel_decisao.ordem) ` +
   `WHERE ordem IN (SELECT c.ordem FROM ${COPIA} c JOIN ${DECISAO} d ON d.ordem = c.ordem ` +
   'WHERE NOT EXISTS (SELECT 1 FROM main.atividade a WHERE a.id_atividade = c.id_arquivo) ' +
-  `AND (SELECT count(*) FROM ${COPIA} c2 JOIN ${DECISAO} d2 ON d2.ordem = c2.ordem WHERE c2.id_arquivo = c.id_arquivo) = 1 ` +
+  `AND NOT EXISTS (SELECT 1 FROM ${COPIA} c2 JOIN ${DECISAO} d2 ON d2.ordem = c2.ordem WHERE c2.id_arquivo = c.id_arquivo AND c2.ordem <> c.ordem) ` +
   'AND (c.id_arquivo > (SELECT valor FROM main.atividade_id_maximo) OR EXISTS (SELECT 1 FROM main.atividade_identidade i ' +
   'WHERE i.id_atividade = c.id_arquivo AND i.identidade IS c.identidade)))';
 const NOVOS_IDS =
@@ -287,7 +289,8 @@ export function planoDoRestauro(texto: string, agora: string): PlanoRestauro {
   }
   statements.push(
     { sql: `CREATE INDEX temp.vorel_copia_id ON vorel_copia(id_arquivo)` },
-    { sql: DECIDE },
+    { sql: DECIDE_COM_IDENTIDADE },
+    { sql: DECIDE_SEM_IDENTIDADE },
     { sql: MANTEM_IDS },
     { sql: NOVOS_IDS },
   );
