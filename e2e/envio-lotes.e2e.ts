@@ -102,3 +102,33 @@ test('a record the back end refuses alone says why on its row and in its form, u
   await expect(denovo).toHaveAttribute('data-route', '/consulta');
   await expect(denovo.getByTestId('recusado')).toHaveCount(0);
 });
+
+test('a reload with a batch out: the next upload sends that batch first, byte for byte under its key', async ({
+  page,
+}) => {
+  await semeia(page, { atividades: 700 });
+  const vistos: { chave: string | null; corpo: string }[] = [];
+  let segura = true;
+  await page.route('**/mobExporta', async (route) => {
+    const r = route.request();
+    vistos.push({ chave: await r.headerValue('idempotency-key'), corpo: r.postData() ?? '' });
+    // The first request never gets its answer: the page goes away with it out.
+    if (segura) return;
+    await route.continue();
+  });
+  await page.goto('/');
+  const exporta = await abreMenu(page, 'Exportar Produção');
+  await exporta.getByRole('button', { name: 'SINCRONIZAR DADOS' }).click();
+  await expect.poll(() => vistos.length).toBe(1);
+  segura = false;
+  await page.reload();
+  const denovo = await abreMenu(page, 'Exportar Produção');
+  await denovo.getByRole('button', { name: 'SINCRONIZAR DADOS' }).click();
+  await expect(denovo.getByTestId('resultado')).toHaveText('700 Registros enviados.');
+  const [morto, repetido, resto] = vistos;
+  expect(morto?.chave).toMatch(/^[0-9a-f-]{36}$/);
+  expect(repetido?.chave).toBe(morto?.chave);
+  expect(repetido?.corpo).toBe(morto?.corpo);
+  expect(resto?.chave).not.toBe(morto?.chave);
+  expect(vistos).toHaveLength(3);
+});
