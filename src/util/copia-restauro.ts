@@ -191,38 +191,37 @@ const GUARDADA = (identidade: string) =>
   `EXISTS (SELECT 1 FROM main.atividade_identidade gi JOIN main.atividade ga ON ga.id_atividade = gi.id_atividade WHERE gi.identidade = ${identidade})`;
 
 /**
- * Per file row, the status it is restored with, or NULL when it is held already. A row with an identity: held
- * when the device holds that identity; else sent when the ledger knows it (the ledger's status); else the
- * file's. A row without one (older files): held while its rank among the file's rows with these values is
- * within the records stored with them (whatever their status) plus the sent records edited since; after
+ * A restored record keeps its id from the file when no stored record has it, no other row of the file names it,
+ * and it is above every id this device used or was this very record's id before (its identity's). The others
+ * get new ids above the mark, in file order.
+ */
+const MANTEM_ID =
+  'CASE WHEN NOT EXISTS (SELECT 1 FROM main.atividade a WHERE a.id_atividade = c.id_arquivo) ' +
+  `AND NOT EXISTS (SELECT 1 FROM ${COPIA} c2 WHERE c2.id_arquivo = c.id_arquivo AND c2.ordem <> c.ordem) ` +
+  'AND (c.id_arquivo > (SELECT valor FROM main.atividade_id_maximo) OR EXISTS (SELECT 1 FROM main.atividade_identidade i ' +
+  'WHERE i.id_atividade = c.id_arquivo AND i.identidade IS c.identidade)) THEN c.id_arquivo END';
+
+/**
+ * Per file row, the status it is restored with, or NULL when it is held already, and the id it keeps. A row with an
+ * identity: held when the device holds that identity; else sent when the ledger knows it (the ledger's status);
+ * else the file's. A row without one (older files): held while its rank among the file's rows with these values
+ * is within the records stored with them (whatever their status) plus the sent records edited since; after
  * those, sent while within the sent records deleted since; else the file's status.
  */
 const DECIDE_COM_IDENTIDADE =
-  `INSERT INTO ${DECISAO} (ordem, status) SELECT ordem, st FROM (SELECT c.ordem, CASE WHEN ${GUARDADA('c.identidade')} ` +
+  `INSERT INTO ${DECISAO} (ordem, status, id_novo) SELECT ordem, st, id_novo FROM (SELECT c.ordem, CASE WHEN ${GUARDADA('c.identidade')} ` +
   'THEN NULL ELSE coalesce((SELECT max(e.status) FROM main.atividade_enviada e WHERE e.identidade = c.identidade), c.status) ' +
-  `END AS st FROM ${COPIA} c WHERE c.identidade IS NOT NULL) WHERE st IS NOT NULL`;
+  `END AS st, ${MANTEM_ID} AS id_novo FROM ${COPIA} c WHERE c.identidade IS NOT NULL) WHERE st IS NOT NULL`;
 const DECIDE_SEM_IDENTIDADE =
-  `INSERT INTO ${DECISAO} (ordem, status) SELECT ordem, st FROM (SELECT c.ordem, CASE ` +
-  'WHEN c.k <= c.n + c.editadas THEN NULL WHEN c.k <= c.n + c.editadas + c.apagadas THEN c.status_enviada ELSE c.status END AS st ' +
+  `INSERT INTO ${DECISAO} (ordem, status, id_novo) SELECT ordem, st, id_novo FROM (SELECT c.ordem, CASE ` +
+  'WHEN c.k <= c.n + c.editadas THEN NULL WHEN c.k <= c.n + c.editadas + c.apagadas THEN c.status_enviada ELSE c.status END AS st, ' +
+  `${MANTEM_ID} AS id_novo ` +
   `FROM (SELECT c.*, coalesce((SELECT x.n FROM temp.${EXISTENTES} x WHERE ${igual('x', 'c')}), 0) AS n, ` +
   `(SELECT count(*) FROM ${LIVRO} e JOIN main.atividade_identidade i ON i.identidade = e.identidade ` +
   `JOIN main.atividade a ON a.id_atividade = i.id_atividade WHERE e.resumo = c.resumo AND NOT (${igual('a', 'c')})) AS editadas, ` +
   `(SELECT count(*) FROM ${LIVRO} e WHERE e.resumo = c.resumo AND NOT ${GUARDADA('e.identidade')}) AS apagadas, ` +
   `(SELECT max(e.status) FROM ${LIVRO} e WHERE e.resumo = c.resumo AND NOT ${GUARDADA('e.identidade')}) AS status_enviada ` +
   `FROM ${COPIA} c WHERE c.identidade IS NULL) c) WHERE st IS NOT NULL`;
-
-/**
- * A restored record keeps its id from the file when no stored record has it and it names no other record
- * here: above every id this device used, or this very record's id before (its identity's). The others get
- * new ids above the mark, in file order.
- */
-const MANTEM_IDS =
-  `UPDATE ${DECISAO} SET id_novo = (SELECT c.id_arquivo FROM ${COPIA} c WHERE c.ordem = vorel_decisao.ordem) ` +
-  `WHERE ordem IN (SELECT c.ordem FROM ${COPIA} c JOIN ${DECISAO} d ON d.ordem = c.ordem ` +
-  'WHERE NOT EXISTS (SELECT 1 FROM main.atividade a WHERE a.id_atividade = c.id_arquivo) ' +
-  `AND NOT EXISTS (SELECT 1 FROM ${COPIA} c2 JOIN ${DECISAO} d2 ON d2.ordem = c2.ordem WHERE c2.id_arquivo = c.id_arquivo AND c2.ordem <> c.ordem) ` +
-  'AND (c.id_arquivo > (SELECT valor FROM main.atividade_id_maximo) OR EXISTS (SELECT 1 FROM main.atividade_identidade i ' +
-  'WHERE i.id_atividade = c.id_arquivo AND i.identidade IS c.identidade)))';
 const NOVOS_IDS =
   `UPDATE ${DECISAO} SET id_novo = b.base + n.r FROM (SELECT ordem, row_number() OVER (ORDER BY ordem) AS r ` +
   `FROM ${DECISAO} WHERE id_novo IS NULL) AS n, (SELECT max((SELECT valor FROM main.atividade_id_maximo), ` +
@@ -291,7 +290,6 @@ export function planoDoRestauro(texto: string, agora: string): PlanoRestauro {
     { sql: `CREATE INDEX temp.vorel_copia_id ON vorel_copia(id_arquivo)` },
     { sql: DECIDE_COM_IDENTIDADE },
     { sql: DECIDE_SEM_IDENTIDADE },
-    { sql: MANTEM_IDS },
     { sql: NOVOS_IDS },
   );
   // The file's identities first: the insert's trigger then gives an identity only to a record without one.
