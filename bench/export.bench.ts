@@ -105,10 +105,29 @@ async function node(backend: Backend, work: string) {
     for (const e of entries.slice(0, LITERAL_ROWS)) await Auxiliar.changeStatus(e);
     return exchange + ((now() - t1) / LITERAL_ROWS) * entries.length;
   };
+  // The upload as one request, as before batches: every pending record in one body, one reply applied.
+  const singleRun = async () => {
+    await freshApp();
+    const t0 = now();
+    const data = await DbHelper.instance.qryEnvioJson();
+    const entries = await new ComunicaService().postVisitas(data, crypto.randomUUID());
+    const changed = await DbHelper.instance.aplicaStatus(entries, JSON.parse(data));
+    const t = now() - t0;
+    if (changed !== ROWS) throw new Error(`single changed ${changed}`);
+    return t;
+  };
   const [app, floor] = await inTurns(RUNS, appRun, floorRun);
+  const [batched, single] = await inTurns(RUNS, appRun, singleRun);
   const literal = await literalRun();
   await DbHelper.resetForTests();
-  return { app: median(app), floor: median(floor), spread: spread(app, floor), literal };
+  return {
+    app: median(app),
+    floor: median(floor),
+    spread: spread(app, floor),
+    literal,
+    single: median(single),
+    batches: spread(batched, single),
+  };
 }
 
 async function web(backend: Backend) {
@@ -147,9 +166,20 @@ async function web(backend: Backend) {
           if (changed !== rows) throw new Error(`floor changed ${changed}`);
           return t;
         };
+        const singleRun = async () => {
+          await db.execute('UPDATE atividade SET status = 0');
+          const t0 = performance.now();
+          const data = await h.DbHelper.instance.qryEnvioJson();
+          const entries = await new h.ComunicaService().postVisitas(data, crypto.randomUUID());
+          const changed = await h.DbHelper.instance.aplicaStatus(entries, JSON.parse(data));
+          const t = performance.now() - t0;
+          if (changed !== rows) throw new Error(`single changed ${changed}`);
+          return t;
+        };
         const [app, fl] = await window.inTurns(runs, appRun, floorRun);
+        const [batched, single] = await window.inTurns(runs, appRun, singleRun);
         floor.terminate();
-        return { app, floor: fl };
+        return { app, floor: fl, batched, single };
       },
       { rows: ROWS, runs: WEB_RUNS, schema: DbHelper.sqlCreate },
     );
@@ -176,6 +206,9 @@ try {
   console.log(
     `  literal way (awaited self-committing update per entry, ${LITERAL_ROWS} timed and scaled): ${(n.literal / 1000).toFixed(1)} s, ratio ${(n.literal / n.floor).toFixed(0)}`,
   );
+  console.log(
+    `  batched (20 batches of 500) against one upload of all ${ROWS} (${n.single.toFixed(0)} ms), min / median / max: ${spreadText(n.batches)} (target <= 1.2) ${n.batches.median <= 1.2 ? 'OK' : 'OVER'}`,
+  );
   const w = await web(backend);
   const wa = median(w.app);
   const wf = median(w.floor);
@@ -188,7 +221,11 @@ try {
   console.log(
     `  ratio app / floor, min / median / max: ${spreadText(ws)} (target <= 1.5) ${ws.median <= 1.5 ? 'OK' : 'OVER'}`,
   );
-  ok = nr <= 1.5 && ws.median <= 1.5;
+  const wb = spread(w.batched, w.single);
+  console.log(
+    `  batched (20 batches of 500) against one upload of all ${ROWS} (${median(w.single).toFixed(0)} ms), min / median / max: ${spreadText(wb)} (target <= 1.2) ${wb.median <= 1.2 ? 'OK' : 'OVER'}`,
+  );
+  ok = nr <= 1.5 && ws.median <= 1.5 && n.batches.median <= 1.2 && wb.median <= 1.2;
   console.log(ok ? 'targets met' : 'TARGETS MISSED');
 } finally {
   backend.stop();

@@ -1,4 +1,5 @@
 // The demo back end: master-data download and activity upload, on the app's own origin.
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
@@ -30,11 +31,16 @@ export interface BackendOptions {
   maxBodyBytes?: number;
   /** The store keeps only the newest this many received records (default 100,000). */
   maxStoredRows?: number;
+  /** The kept replies to upload keys take at most this many bytes (default 16 MiB). */
+  maxReplyBytes?: number;
 }
 
-/** How many upload keys are remembered, and for how long. */
+/** How many upload keys are remembered, in how many bytes of replies at most, and for how long. */
 const MAX_CHAVES = 1000;
+const MAX_BYTES_RESPOSTAS = 16 * 1024 * 1024;
 const CHAVE_VALIDA_MS = 24 * 60 * 60 * 1000;
+/** A body above the limit is still read (and dropped) up to this, so a client that is still writing gets the 413. */
+const MAX_DESCARTE_BYTES = 64 * 1024 * 1024;
 /** An Idempotency-Key as the app sends it (a UUID); anything else is ignored. */
 const CHAVE = /^[0-9A-Za-z-]{8,64}$/;
 // One upload may not hold the server for long: at most 8 MiB of body and 10,000 records.
@@ -82,28 +88,34 @@ function latin1Bytes(text: string): Buffer {
   return Buffer.from(out, 'latin1');
 }
 
+/**
+ * The body, up to the limit. Past it nothing more is kept, but the rest is still read and dropped (up to a
+ * bound) before the 413 goes, so a client still writing reads the answer instead of a broken connection.
+ */
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((ok, fail) => {
-    if (Number(req.headers['content-length'] ?? 0) > limit) {
+    const announced = Number(req.headers['content-length'] ?? 0);
+    if (announced > MAX_DESCARTE_BYTES) {
       fail(new TooLarge());
       return;
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    const onData = (c: Buffer) => {
+    let tooLarge = announced > limit;
+    req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > limit) {
-        // Stop keeping it; the rest is read and dropped, so that the client gets the 413.
-        req.off('data', onData);
-        req.resume();
+      if (tooLarge || size > limit) {
+        tooLarge = true;
         chunks.length = 0;
-        fail(new TooLarge());
+        if (size > MAX_DESCARTE_BYTES) {
+          req.removeAllListeners('data');
+          fail(new TooLarge());
+        }
         return;
       }
       chunks.push(c);
-    };
-    req.on('data', onData);
-    req.on('end', () => ok(Buffer.concat(chunks)));
+    });
+    req.on('end', () => (tooLarge ? fail(new TooLarge()) : ok(Buffer.concat(chunks))));
     req.on('error', fail);
   });
 }
@@ -201,6 +213,8 @@ export function createBackend(given: BackendOptions) {
       mkdirSync(options.dataDir, { recursive: true });
       db = new Database(join(options.dataDir, 'backend.db'));
       db.pragma('journal_mode = WAL');
+      // Safe against a crash of this process; a power cut may lose the last uploads, as a demo may.
+      db.pragma('synchronous = NORMAL');
       // The write-ahead log shrinks back after a large upload instead of keeping its size on disk.
       db.pragma(`journal_size_limit = ${MAX_BODY_BYTES}`);
       db.exec(
@@ -226,20 +240,34 @@ export function createBackend(given: BackendOptions) {
     write(rows);
   };
 
-  // Replies to uploads by their Idempotency-Key: a repeated key gets the first reply and stores nothing.
-  const porChave = new Map<string, { texto: string; em: number }>();
-  const lembraResposta = (chave: string, texto: string): void => {
-    const agora = Date.now();
-    for (const [k, v] of porChave) {
-      if (agora - v.em < CHAVE_VALIDA_MS && porChave.size < MAX_CHAVES) break;
-      porChave.delete(k);
-    }
-    porChave.set(chave, { texto, em: agora });
+  // Replies to uploads by their Idempotency-Key, with the digest of the body they answered: the same key with
+  // the same body gets the first reply and stores nothing; with another body it is refused. Oldest go first,
+  // past the count, the age or the bytes they may take.
+  const maxReplyBytes = options.maxReplyBytes ?? MAX_BYTES_RESPOSTAS;
+  const porChave = new Map<string, { texto: string; corpo: string; em: number }>();
+  let bytesGuardados = 0;
+  const esquece = (k: string): void => {
+    const v = porChave.get(k);
+    if (v) bytesGuardados -= v.texto.length;
+    porChave.delete(k);
   };
-  const respostaGuardada = (chave: string | undefined): string | undefined => {
+  const lembraResposta = (chave: string, corpo: string, texto: string): void => {
+    const agora = Date.now();
+    esquece(chave);
+    for (const [k, v] of porChave) {
+      const cabe = porChave.size < MAX_CHAVES && bytesGuardados + texto.length <= maxReplyBytes;
+      if (agora - v.em < CHAVE_VALIDA_MS && cabe) break;
+      esquece(k);
+    }
+    // A reply larger than the whole budget is not kept.
+    if (texto.length > maxReplyBytes) return;
+    porChave.set(chave, { texto, corpo, em: agora });
+    bytesGuardados += texto.length;
+  };
+  const respostaGuardada = (chave: string | undefined): { texto: string; corpo: string } | undefined => {
     if (chave === undefined) return undefined;
     const r = porChave.get(chave);
-    if (r && Date.now() - r.em < CHAVE_VALIDA_MS) return r.texto;
+    if (r && Date.now() - r.em < CHAVE_VALIDA_MS) return r;
     return undefined;
   };
 
@@ -310,8 +338,11 @@ export function createBackend(given: BackendOptions) {
         const cabecalho = req.headers['idempotency-key'];
         const chave = typeof cabecalho === 'string' && CHAVE.test(cabecalho) ? cabecalho : undefined;
         const repetida = respostaGuardada(chave);
+        const corpo = createHash('sha256').update(body).digest('hex');
         if (repetida !== undefined) {
-          send(res, options.successStatus ?? 200, repetida, 'application/json; charset=utf-8');
+          if (repetida.corpo === corpo)
+            send(res, options.successStatus ?? 200, repetida.texto, 'application/json; charset=utf-8');
+          else sendJson(res, 422, { status: 'erro', mensagem: 'Chave de envio já usada para outro conteúdo' });
           return true;
         }
         const rows = parseUpload(body);
@@ -320,7 +351,7 @@ export function createBackend(given: BackendOptions) {
           status: options.replyStatus ?? 'ok',
           result: rows.map((r) => ({ id: r.id_atividade, ...veredictoDemo(r, options) })),
         });
-        if (chave !== undefined) lembraResposta(chave, texto);
+        if (chave !== undefined) lembraResposta(chave, corpo, texto);
         send(res, options.successStatus ?? 200, texto, 'application/json; charset=utf-8');
         return true;
       } catch (e) {

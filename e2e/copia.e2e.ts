@@ -56,7 +56,7 @@ test('backup: download it, delete every record, restore it, and the records are 
   expect(copia.nome).toMatch(/^vorel-registros-\d{4}-\d{2}-\d{2}\.json$/);
   const texto = copia.bytes.toString('utf8');
   expect(texto).toContain('"valor":100.0,');
-  expect(JSON.parse(texto)).toMatchObject({ formato: 'vorel-registros', versao: 1, registros: { length: 3 } });
+  expect(JSON.parse(texto)).toMatchObject({ formato: 'vorel-registros', versao: 2, registros: { length: 3 } });
   await expect(snackbar(page, `Cópia salva: 3 registros em ${copia.nome}.`)).toBeVisible();
 
   // Delete everything with the switch on.

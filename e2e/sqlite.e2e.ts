@@ -9,7 +9,7 @@ import { contratoNoHarness } from './pages';
 // Every case in a fresh browser context, so each starts on an empty OPFS pool.
 contratoNoHarness('SQLite connection contract on sqlite-wasm', sqliteContract, 'runContract');
 
-test('the database file is created in the OPFS pool with its seven tables (and the two of its own beside them)', async ({
+test('the database file is created in the OPFS pool with its seven tables (and its own beside them)', async ({
   page,
 }) => {
   await openHarness(page);
@@ -43,7 +43,19 @@ test('the database file is created in the OPFS pool with its seven tables (and t
     return { names: r.rows.map((row) => row.name), version: v.rows[0]?.user_version };
   });
   expect(tables).toEqual({
-    names: [...TABELAS, 'nome_antigo', 'atividade_alterada', 'situacao', 'veredicto', 'alteracao'],
+    names: [
+      ...TABELAS,
+      'nome_antigo',
+      'atividade_alterada',
+      'atividade_identidade',
+      'atividade_enviada',
+      'atividade_id_maximo',
+      'envio_em_curso',
+      'atividade_recusada',
+      'situacao',
+      'veredicto',
+      'alteracao',
+    ],
     version: SCHEMA_VERSION,
   });
 });

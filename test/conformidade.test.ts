@@ -64,19 +64,16 @@ function kit(servidor: string, extra: string[] = []): Promise<Saida> {
   });
 }
 
-// The demo's 413 comes with a closed connection, which resets a client still writing, whatever the switches.
-const SEM_413 = ['E08'];
-// What the demo back end fails today with its switches off: no per-record verdict, and a known key with
-// another body answered with the first reply.
-const DEMO_HOJE = ['R02', ...SEM_413];
+// The demo back end with its switches off passes every check.
+const DEMO_HOJE: string[] = [];
 
 describe('the kit against the demo back end', () => {
   it.each<[string, Partial<BackendOptions>, string[]]>([
     ['switches off', {}, DEMO_HOJE],
-    ['every exchange a 500', { status: 500 }, ['T02', 'C01', 'C02', 'E01', 'E07', ...SEM_413]],
+    ['every exchange a 500', { status: 500 }, ['T02', 'C01', 'C02', 'E01', 'E07']],
     ['Latin-1 without a charset', { charset: 'latin1' }, ['T03', ...DEMO_HOJE]],
     ['a delay past the time-out', { delayMs: 1800 }, ['T02', 'T06']],
-    ['201 in place of 200', { successStatus: 201 }, ['T02', 'C01', 'C02', 'E01', ...SEM_413]],
+    ['201 in place of 200', { successStatus: 201 }, ['T02', 'C01', 'C02', 'E01']],
     ['an empty table', { emptyTable: 'modalidade' }, ['C05', 'C07', ...DEMO_HOJE]],
   ])('%s', { timeout: 60_000 }, async (_nome, options, esperadas) => {
     const saida = await kit(await demo(options));

@@ -234,8 +234,10 @@ describe('ConsultaController', () => {
     const ctl = await aberto();
     const ui = telaTeste();
     await ctl.excluiVisita(b, ui);
-    // The freed id is the highest, so the next record saved takes it.
-    const novo = await DbHelper.instance.insert(atividade({ producao: 9 }), 'atividade');
+    // A new record never takes the freed id: another record put there by hand stands in the way.
+    expect(await DbHelper.instance.insert(atividade({ producao: 7 }), 'atividade')).toBe(b + 1);
+    await DbHelper.instance.delete(b + 1);
+    const novo = await DbHelper.instance.insert({ id_atividade: b, ...atividade({ producao: 9 }) }, 'atividade');
     expect(novo).toBe(b);
     ui.acoes[0]?.onPress();
     await vi.waitFor(() => expect(ui.pares).toHaveLength(2));

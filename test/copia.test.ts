@@ -79,12 +79,16 @@ describe('backup file', () => {
     const linhas = texto.split('\n');
     expect(JSON.parse(`${(linhas[0] as string).replace(/,"registros":\[$/, '')}}`)).toEqual({
       formato: 'vorel-registros',
-      versao: 1,
+      versao: 2,
       versao_app: '0.0.0-test',
       gravado_em: new Date(2026, 11, 20, 9, 30).toISOString(),
       id_territorio: 95,
     });
-    expect(linhas.slice(1)).toEqual([
+    // Each record ends with its identity, 32 hexadecimal digits of its own.
+    const identidades = linhas.slice(1, 3).map((l) => /"identidade":"([0-9a-f]{32})"\}/.exec(l)?.[1]);
+    expect(new Set(identidades).size).toBe(2);
+    expect(identidades.every((u) => u !== undefined)).toBe(true);
+    expect(linhas.slice(1).map((l) => l.replace(/,"identidade":"[0-9a-f]{32}"/, ''))).toEqual([
       '{"id_atividade":1,"dt_cadastro":"2024-03-05","id_municipio":10,"id_servidor":17,"id_aux_atividade":100,"producao":3,"id_perda":999,"id_pagamento":1,"id_modalidade":1,"id_programa":1,"valor":12.5,"status":0},',
       '{"id_atividade":2,"dt_cadastro":"2024-03-05","id_municipio":10,"id_servidor":17,"id_aux_atividade":100,"producao":3,"id_perda":999,"id_pagamento":1,"id_modalidade":1,"id_programa":1,"valor":100.0,"status":1}',
       ']}',
@@ -125,11 +129,12 @@ describe('backup file', () => {
     await db.execute('DELETE FROM atividade WHERE id_atividade IN (2, 3, 7)');
     await db.execute('UPDATE atividade SET status = 5 WHERE id_atividade = 4');
     await c.restaurarCopia(texto, snacks);
-    expect(snacks.pares.at(-1)?.[0]).toBe('4 registros restaurados, 3 já existiam.');
+    // Record 4 is held (its status changed since the copy): it is not added a second time.
+    expect(snacks.pares.at(-1)?.[0]).toBe('3 registros restaurados, 4 já existiam.');
     const rows = await guardados();
-    expect(rows.map((r) => r.id_atividade)).toEqual([1, 4, 5, 6, 7, 8, 9, 10]);
-    // Nothing stored was overwritten: the changed status is still there, beside the file's record.
-    expect(rows.filter((r) => r.id_perda === 999 && r.producao === null).map((r) => r.status)).toEqual([5, 0]);
+    // The deleted records come back under their own ids, which no other record ever had.
+    expect(rows.map((r) => r.id_atividade)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(rows.filter((r) => r.id_perda === 999 && r.producao === null).map((r) => r.status)).toEqual([5]);
   });
 
   it('an empty table gives a file with no records, and restoring it adds nothing', async () => {
@@ -167,7 +172,7 @@ describe('a bad backup file writes nothing', () => {
     ['empty', '', 'o arquivo não é JSON.'],
     ['a JSON list', '[]', 'o arquivo não é uma cópia de segurança do Vorel.'],
     ['another format', valido([bom], { formato: 'outro' }), 'o arquivo não é uma cópia de segurança do Vorel.'],
-    ['a newer version', valido([bom], { versao: 2 }), 'a cópia foi gravada em um formato mais novo (versão 2).'],
+    ['a newer version', valido([bom], { versao: 3 }), 'a cópia foi gravada em um formato mais novo (versão 3).'],
     ['a version as text', valido([bom], { versao: '1' }), 'a versão do formato da cópia é inválida.'],
     ['no records', JSON.stringify({ formato: 'vorel-registros', versao: 1 }), 'a cópia não traz a lista de registros.'],
     // A file whose every record is invalid: its first fault is told (with valid ones, the valid ones are offered).

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../src/platform';
 import { DbHelper, SCHEMA_VERSION } from '../src/util/db_helper';
+import { PROXIMO_ID } from '../src/util/identidade';
 import { conexaoTeste } from './support/conexao';
 import { MASTER, seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
 
@@ -29,6 +30,19 @@ function readFile(dir: string) {
 }
 
 const V1_TABLES = DbHelper.sqlCreate;
+/** The tables the app keeps beside the seven. */
+const AO_LADO = [
+  'alteracao',
+  'atividade_alterada',
+  'atividade_enviada',
+  'atividade_id_maximo',
+  'atividade_identidade',
+  'atividade_recusada',
+  'envio_em_curso',
+  'nome_antigo',
+  'situacao',
+  'veredicto',
+];
 const V1_ROWS = [
   "INSERT INTO municipio VALUES (10, 'Santos', '3548500', 1, 2, 1)",
   "INSERT INTO programa VALUES (1, 'Vigilância')",
@@ -81,11 +95,8 @@ describe('opening, creation and upgrade', () => {
     expect(existsSync(join(t.dir, 'vorel_new.db'))).toBe(true);
     const f = readFile(t.dir);
     expect(f.version).toBe(SCHEMA_VERSION);
-    // The seven tables, and beside them the kept names of another territory's entries, when records changed,
-    // and the back end's verdicts with the corrections made since.
-    expect(f.tables).toEqual(
-      [...DbHelper.tabelas, 'atividade_alterada', 'nome_antigo', 'alteracao', 'situacao', 'veredicto'].sort(),
-    );
+    // The seven tables, and beside them the kept names of another territory's entries and when records changed.
+    expect(f.tables).toEqual([...DbHelper.tabelas, ...AO_LADO].sort());
     f.close();
     expect(t.log).toEqual(['Tabelas criadas']);
   });
@@ -128,7 +139,7 @@ describe('opening, creation and upgrade', () => {
     await db().database;
     const f = readFile(t.dir);
     expect(f.version).toBe(after);
-    expect(f.tables).toEqual(['alteracao', 'atividade_alterada', 'nome_antigo', 'other', 'situacao', 'veredicto']);
+    expect(f.tables).toEqual([...AO_LADO, 'other'].sort());
     f.close();
     expect(t.log).toEqual([]);
   });
@@ -331,13 +342,15 @@ describe('operations', () => {
     await expect(db().insert({ id_atividade: 1, status: 0 }, 'atividade')).rejects.toThrow(/UNIQUE/);
     expect(await db().delete(2)).toBe(1);
     expect(await db().delete(2)).toBe(0);
+    // The id of a deleted record is never handed out again.
+    expect(await db().insert({ dt_cadastro: '2024-03-07', status: 0 }, 'atividade')).toBe(3);
     expect(sent.slice(0, 3)).toEqual([
-      'INSERT INTO atividade (id_municipio, dt_cadastro, valor, producao, status, id_perda) VALUES (?, ?, ?, ?, ?, NULL)',
-      'INSERT INTO atividade (dt_cadastro, status) VALUES (?, ?)',
+      `INSERT INTO atividade (id_atividade, id_municipio, dt_cadastro, valor, producao, status, id_perda) VALUES (${PROXIMO_ID}, ?, ?, ?, ?, ?, NULL)`,
+      `INSERT INTO atividade (id_atividade, dt_cadastro, status) VALUES (${PROXIMO_ID}, ?, ?)`,
       'UPDATE atividade SET valor = ?, id_perda = NULL, status = ? WHERE id_atividade = ?',
     ]);
     expect(sent).toContain('SELECT * FROM atividade WHERE id_atividade = ?');
-    expect(sent.at(-1)).toBe('DELETE FROM atividade WHERE id_atividade = ?');
+    expect(sent.at(-2)).toBe('DELETE FROM atividade WHERE id_atividade = ?');
   });
 
   it('stores decimal texts as numbers, and sends a REAL as one', async () => {

@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -185,7 +185,7 @@ describe('activity upload', () => {
     expect(result).toEqual(rows.map((r) => ({ id: r.id_atividade, status: 3 })));
   });
 
-  it('answers a repeated Idempotency-Key with the first reply and stores nothing again', async () => {
+  it('answers a repeated Idempotency-Key with the first reply, another body under it with 422, storing nothing again', async () => {
     const { base, dataDir } = await start();
     const envia = (chave: string, id: number) =>
       fetch(`${base}/mobExporta`, {
@@ -195,8 +195,11 @@ describe('activity upload', () => {
       });
     const chave = '0b6f3c1e-8a2d-4f5b-9c7e-1d2a3b4c5d6e';
     const primeira = await (await envia(chave, 7)).text();
-    // Even a different body under the same key gets the first reply: the key names the upload.
-    expect(await (await envia(chave, 8)).text()).toBe(primeira);
+    expect(await (await envia(chave, 7)).text()).toBe(primeira);
+    // A different body under a known key is refused: the key names one upload.
+    const outra = await envia(chave, 8);
+    expect(outra.status).toBe(422);
+    expect(await outra.json()).toEqual({ status: 'erro', mensagem: 'Chave de envio já usada para outro conteúdo' });
     expect(JSON.parse(await (await envia('outra-chave-1234', 9)).text())).toEqual({
       status: 'ok',
       result: [{ id: 9, status: 1 }],
@@ -226,6 +229,53 @@ describe('activity upload', () => {
 });
 
 describe('limits', () => {
+  it('keeps its replies to keys within a byte budget, the oldest going first', async () => {
+    const { base, dataDir } = await start({ maxReplyBytes: 100 });
+    const envia = (chave: string) =>
+      fetch(`${base}/mobExporta`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', 'Idempotency-Key': chave },
+        body: `data=${formEncode(JSON.stringify([{ id_atividade: 1, status: 0 }]))}`,
+      });
+    // Each reply takes 46 bytes: two fit. The third pushes the first out; the first, back, pushes the second.
+    for (const k of ['chave-0001', 'chave-0002', 'chave-0003']) expect((await envia(k)).status).toBe(200);
+    for (const k of ['chave-0003', 'chave-0001', 'chave-0002']) expect((await envia(k)).status).toBe(200);
+    const db = new Database(join(dataDir, 'backend.db'), { readonly: true });
+    expect(db.prepare('SELECT count(*) FROM atividade_recebida').pluck().get()).toBe(5);
+    db.close();
+  });
+
+  it('reads and drops the rest of a body above the limit, so a client still writing gets the 413', async () => {
+    const { base } = await start();
+    const { hostname, port } = new URL(base);
+    const resposta = await new Promise<{ status: number; texto: string }>((ok, fail) => {
+      const req = request(
+        { hostname, port, path: '/mobExporta', method: 'POST', headers: { 'Content-Length': 12 * 1024 * 1024 } },
+        (res) => {
+          let texto = '';
+          res.on('data', (c: Buffer) => {
+            texto += c.toString();
+          });
+          res.on('end', () => ok({ status: res.statusCode ?? 0, texto }));
+        },
+      );
+      req.on('error', fail);
+      const parte = Buffer.alloc(256 * 1024, 0x41);
+      let n = 0;
+      // Slowly, as a phone on a poor network: the server has refused long before the last part leaves.
+      const escreve = () => {
+        if (n++ === 48) return void req.end();
+        req.write(parte, () => setTimeout(escreve, 1));
+      };
+      escreve();
+    });
+    expect(resposta.status).toBe(413);
+    expect(JSON.parse(resposta.texto)).toEqual({
+      status: 'erro',
+      mensagem: 'Envio grande demais: no máximo 8 MiB por envio',
+    });
+  });
+
   it('answers 413 to a body above the limit, announced or not, and stays up', async () => {
     const { base } = await start();
     const big = `data=${'%5B'.repeat((8 * 1024 * 1024) / 3 + 1)}`;

@@ -105,7 +105,7 @@ describe('automatic sending', () => {
     server.reply(500, 'Erro');
     await envioAutomatico.liga(true);
     const esperas: (number | undefined)[] = [relogio.proximo];
-    expect(envioAutomatico.linha).toBe('Próxima tentativa às 10:01 (Falha ao carregar cadastro)');
+    expect(envioAutomatico.linha).toBe('Próxima tentativa às 10:01 (Falha no envio (HTTP 500))');
     for (let i = 0; i < 8; i++) {
       await relogio.dispara();
       esperas.push(relogio.proximo);
@@ -126,7 +126,7 @@ describe('automatic sending', () => {
     relogio.ms += 60_000;
     await envioAutomatico.voltouAoPrimeiroPlano();
     expect([uploads().length, relogio.proximo]).toEqual([2, 1]);
-    expect(envioAutomatico.linha).toBe('Próxima tentativa às 10:03 (Falha ao carregar cadastro)');
+    expect(envioAutomatico.linha).toBe('Próxima tentativa às 10:03 (Falha no envio (HTTP 500))');
     // The timer slept with the app past its time: the foreground sends at once.
     relogio.timers = [];
     relogio.ms += 5 * 60_000;
@@ -229,8 +229,11 @@ describe('the key that makes a repeated upload harmless', () => {
     await botao();
     await DbHelper.instance.insert(atividadeFixture(), 'atividade');
     await botao();
+    // The batch left without an answer goes first again, under its key; the record saved since waits behind it.
     const [, , , quarta, quinta] = chaves();
-    expect(new Set([primeira, quarta, quinta]).size).toBe(3);
+    expect(new Set([primeira, quarta]).size).toBe(2);
+    expect(quinta).toBe(quarta);
+    expect(uploads()[4]?.body.equals(uploads()[3]?.body as Buffer)).toBe(true);
   });
 
   it('goes only where a header cannot break the peer: not from a browser to another origin', async () => {

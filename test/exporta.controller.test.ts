@@ -132,11 +132,22 @@ describe('postVisitas', () => {
     expect((await statuses()).map((r) => r.status)).toEqual([0, 0]);
   });
 
-  it('shows the exact status-failure text', async () => {
-    server.reply(503, 'indisponível', 'text/plain');
+  it.each([
+    ['an empty body', '', 'text/plain', ''],
+    ['a page', '<html><body>Bad gateway</body></html>', 'text/html', ''],
+    ['a plain text', 'indisponível\r\n\u0007agora', 'text/plain; charset=utf-8', ' (HTTP 503: indisponível agora)'],
+    [
+      'a JSON "mensagem"',
+      JSON.stringify({ status: 'erro', mensagem: `Envio grande demais: ${'x'.repeat(300)}` }),
+      'application/json',
+      ` (HTTP 503: Envio grande demais: ${'x'.repeat(178)}…)`,
+    ],
+    ['JSON without "mensagem"', '{"erro":"x"}', 'application/json', ''],
+  ])('shows the exact status-failure text, with what the back end said in %s', async (_caso, body, tipo, dito) => {
+    server.reply(503, body, tipo);
     const c = new ExportaController();
     await c.postVisitas();
-    expect(c.mensagem).toBe('Erro enviando registros:\r\nException: Falha ao carregar cadastro');
+    expect(c.mensagem).toBe(`Erro enviando registros:\r\nException: Falha ao carregar cadastro${dito}`);
   });
 });
 
@@ -194,8 +205,8 @@ describe('statuses land only on records exactly as sent', () => {
     const db = DbHelper.instance;
     await db.update(atividadeFixture({ valor: 77.7 }), 1); // edited
     await db.delete(2); // deleted
-    await db.delete(4); // re-created under the same id with other values
-    const novo = await db.insert(atividadeFixture({ valor: 5, producao: 9 }), 'atividade');
+    await db.delete(4); // re-created under the same id with other values (an insert never reuses it: by hand)
+    const novo = await db.insert({ id_atividade: 4, ...atividadeFixture({ valor: 5, producao: 9 }) }, 'atividade');
     expect(novo).toBe(4);
     held.solta();
     await run;

@@ -344,13 +344,14 @@ describe('the backup', () => {
     ]);
     const { texto } = await geraCopia();
 
-    // Everything gone, the meanings too: the restore brings the records back under new ids, and all beside them.
+    // Everything gone, the meanings too: the restore brings the records back under their own ids (this device
+    // gave them to these very records), and all beside them.
     await DbHelper.instance.limpaAtividade(1);
     await (await DbHelper.instance.database).execute('DELETE FROM situacao');
     await DbHelper.instance.insert(atividadeFixture({ producao: 99 }), 'atividade');
     expect(await restauraCopia(texto)).toEqual({ restaurados: 2, existentes: 0 });
     expect(await lidos('SELECT min(id_atividade) AS primeiro FROM atividade WHERE producao <> 99')).toEqual([
-      { primeiro: 2 },
+      { primeiro: 1 },
     ]);
     expect(await antes()).toEqual(guardado);
     // Restored again: nothing is added twice.

@@ -11,6 +11,7 @@ import { textoDaFalha } from '../util/sem-espaco';
 import { ConsultaFiltro } from './consulta.filtro';
 import { FiltroServidor } from './filtro-servidor';
 import { registrosAlterados } from './pendentes';
+import { atualizaRecusas } from './recusas';
 
 /** About a phone screen of rows, shown while the rest of a long list is read. */
 const PRIMEIRA_TELA = 20;
@@ -84,6 +85,7 @@ export class ConsultaController extends Controller {
    */
   private async carrega(): Promise<void> {
     await this.porServidor.carrega(true);
+    void atualizaRecusas();
     const inicio = await DbHelper.instance.consultaAtividadesMaster(PRIMEIRA_TELA);
     runInAction(() => {
       this.lista = inicio;

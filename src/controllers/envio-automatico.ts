@@ -45,6 +45,11 @@ function hora(d: Date): string {
   return `${doisDigitos(d.getHours())}:${doisDigitos(d.getMinutes())}`;
 }
 
+/** The browser knows it is offline (elsewhere, or when unsure, it is not). */
+function semRede(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
 function semPrefixo(texto: string): string {
   return texto.replace(/^Exception: /, '');
 }
@@ -174,9 +179,11 @@ export class EnvioAutomatico {
       this.agenda(MINUTO);
       return;
     }
+    // Offline nothing can go: coming online tries again, and the screens keep showing what is pending.
+    if (semRede()) return;
     try {
       if (this.somenteWifi && this.rede && !(await this.rede.emWifi())) return;
-      if ((await DbHelper.instance.qryCountEnvio()) === 0) return;
+      if ((await DbHelper.instance.qryCountEnviaveis()) === 0) return;
     } catch (e) {
       platform().debugLog(`Envio automático: ${descricao(e)}`);
       return;
@@ -228,7 +235,8 @@ export class EnvioAutomatico {
   private falhou(d: DesfechoEnvio): void {
     this.falhas++;
     const minutos = ESPERAS_MIN[Math.min(this.falhas, ESPERAS_MIN.length) - 1] ?? 60;
-    const ms = minutos * MINUTO;
+    // A back end that says when to come back (Retry-After) is asked again then.
+    const ms = d.tentarEmMs ?? minutos * MINUTO;
     this.agenda(ms);
     const quando = new Date(this.relogio.agora().getTime() + ms);
     this.proxima = quando.getTime();

@@ -1,14 +1,35 @@
-// One upload of every unsent record: read them, send them, store the statuses the back end gives.
-// The button and the automatic sending both run it, through the app's one upload (`envio`).
+// One upload of every unsent record, in batches: read them, send each batch, store the statuses the back end
+// gives as each reply arrives. The button and the automatic sending both run it, through the app's one upload.
 
-import type { Row } from '../platform';
-import { type ComunicaService, EnvioRecusado } from '../util/comunica.service';
+import { platform, type Row, type SqlConnection } from '../platform';
+import { type ComunicaService, EnvioRecusado, levaChave } from '../util/comunica.service';
 import { DbHelper } from '../util/db_helper';
-import { descricao, SemResposta } from '../util/erro';
+import { enderecoBase } from '../util/endereco-base';
+import {
+  codifica,
+  corpoDoLote,
+  elementosDoEnvio,
+  type ItemEnvio,
+  LOTE_MAX,
+  lotesRestantes,
+  tamanhoDoProximo,
+} from '../util/envio-lotes';
+import {
+  desmarcaRecusados,
+  type EnvioEmCurso,
+  gravaEnvioEmCurso,
+  idsRecusados,
+  LIMPA_ENVIO_EM_CURSO,
+  leEnvioEmCurso,
+  limpaEnvioEmCurso,
+  marcaRecusado,
+} from '../util/envio-registro';
+import { descricao, FalhaHttp, SemResposta } from '../util/erro';
 import { textoDaFalha } from '../util/sem-espaco';
 import { Storage } from '../util/storage';
 import type { Operacao } from './operacao';
 import { registrosAlterados } from './pendentes';
+import { atualizaRecusas } from './recusas';
 import { registraVeredictos } from './situacoes';
 import { registraUltimoEnvio } from './ultimo-envio';
 
@@ -16,10 +37,12 @@ export interface DesfechoEnvio {
   ok: boolean;
   /** records whose status was stored */
   registros: number;
-  /** the failure's description */
+  /** the failure, as the app's own lines say it ("Falha no envio (HTTP 500)", "Sem conexão com o servidor") */
   erro?: string;
   /** a failure of the exchange itself (no answer, not 200, a malformed reply): worth another try */
   repetir: boolean;
+  /** the back end asked to be tried again after this long (Retry-After of a 429 or 503) */
+  tentarEmMs?: number;
   /** after a success, the line about the last upload */
   linhaUltimoEnvio?: string;
 }
@@ -27,61 +50,233 @@ export interface DesfechoEnvio {
 /** The outcome of the last upload that ended, for whoever joined it. */
 export let ultimoDesfecho: DesfechoEnvio | undefined;
 
-/** A hash of what an upload carried, so the same records unchanged are recognised. */
-async function resumoDoCorpo(data: string): Promise<string> {
-  const bytes = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(data));
+/**
+ * Single records refused before the back end has taken any batch of this upload: at this many it seems to refuse
+ * everything, so the upload stops and those records are not set aside (they go again next time).
+ */
+const RECUSAS_SEM_ACEITE_MAX = 10;
+
+async function sha256(texto: string): Promise<string> {
+  const bytes = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(texto));
   return Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/**
- * The key of this upload. An earlier upload of exactly these records whose outcome is unknown (no
- * answer came) lends its key, so the back end can tell the repetition; any change gets a new key.
- */
-async function chaveDoEnvio(resumo: string): Promise<string> {
+/** The failure as the app's own lines say it, without the "Exception: " of the error texts. */
+function linhaDaFalha(e: unknown): string {
+  if (e instanceof FalhaHttp) return e.linhaPropria;
+  return descricao(e).replace(/^Exception: /, '');
+}
+
+// ---- The batch size that worked, per back end ----
+
+function baseAtual(): string {
+  const e = enderecoBase(platform().backendBaseUrl);
+  return e.ok ? e.base : '';
+}
+
+async function tamanhoLembrado(): Promise<number> {
   try {
-    if (await Storage.contem('envio_incerto')) {
-      const v = (await Storage.recupera('envio_incerto')) as { chave?: unknown; corpo?: unknown } | null;
-      if (v && typeof v.chave === 'string' && v.corpo === resumo) return v.chave;
-    }
+    if (!(await Storage.contem('tamanho_lote'))) return LOTE_MAX;
+    const v = (await Storage.recupera('tamanho_lote')) as Record<string, unknown> | null;
+    const n = v?.[baseAtual()];
+    return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= LOTE_MAX ? n : LOTE_MAX;
   } catch {
-    // An unreadable entry: a new key.
+    return LOTE_MAX;
   }
-  return crypto.randomUUID();
+}
+
+async function lembraTamanho(n: number): Promise<void> {
+  let v: Record<string, number> = {};
+  try {
+    if (await Storage.contem('tamanho_lote')) v = { ...((await Storage.recupera('tamanho_lote')) as object) };
+  } catch {
+    // An unreadable entry is replaced.
+  }
+  v[baseAtual()] = n;
+  await Storage.insere('tamanho_lote', v).catch(() => {});
+}
+
+// ---- Reading what goes ----
+
+/** The pending records, not refused, oldest id first, each with its element of the upload text. */
+async function itensPendentes(db: SqlConnection): Promise<ItemEnvio[]> {
+  const data = await DbHelper.instance.qryEnvioJson();
+  const rows = JSON.parse(data) as Row[];
+  const textos = elementosDoEnvio(data);
+  const recusados = await idsRecusados(db);
+  const itens: ItemEnvio[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i] as Row;
+    const id = Number(row.id_atividade);
+    if (recusados.has(id)) continue;
+    itens.push({ id, row, codificado: codifica(textos[i] as string) });
+  }
+  return itens;
+}
+
+/** The kept batch of a request left without an answer, when its records are still exactly as it carried them. */
+async function loteGuardado(
+  db: SqlConnection,
+  itens: readonly ItemEnvio[],
+): Promise<{ em: EnvioEmCurso; itens: ItemEnvio[] } | undefined> {
+  const em = await leEnvioEmCurso(db);
+  if (!em) return undefined;
+  const porId = new Map(itens.map((i) => [i.id, i]));
+  const escolhidos = em.ids.map((id) => porId.get(id));
+  if (escolhidos.length > 0 && escolhidos.every((i) => i !== undefined)) {
+    const lote = escolhidos as ItemEnvio[];
+    if ((await sha256(corpoDoLote(lote))) === em.resumo) return { em, itens: lote };
+  }
+  // Edited or deleted meanwhile: its statuses could not land anyway; those records go under a new key.
+  await limpaEnvioEmCurso(db);
+  return undefined;
+}
+
+// ---- The upload ----
+
+class Interrompido extends Error {
+  constructor(
+    readonly causa: unknown,
+    readonly lote: number,
+    readonly lotes: number,
+    readonly recebidos: number,
+  ) {
+    super(descricao(causa));
+  }
 }
 
 /** Runs one upload inside the app's upload operation; its texts are the export screen's. */
 export async function enviaPendentes(op: Operacao, comunica: ComunicaService): Promise<DesfechoEnvio> {
   let desfecho: DesfechoEnvio;
   let naTroca = false;
+  let total = 0;
+  /** the rows of the batches answered, for the ledger of sent records */
+  const enviadas: Row[] = [];
+  let limpa = false;
   try {
-    const data = await DbHelper.instance.qryEnvioJson();
+    const db = await DbHelper.instance.database;
+    await DbHelper.instance.completaLivroDeEnviados().catch((e: unknown) => {
+      platform().debugLog(`Livro de enviados: ${descricao(e)}`);
+    });
+    let itens = await itensPendentes(db);
     op.define({ mensagem: '' });
-    // The records as they went out, for the check that each is still so when its status comes back.
-    const rows = JSON.parse(data) as Row[];
-    const resumo = await resumoDoCorpo(data);
-    const chave = await chaveDoEnvio(resumo);
-    naTroca = true;
-    let entries: Awaited<ReturnType<ComunicaService['postVisitas']>>;
-    try {
-      entries = await comunica.postVisitas(data, chave);
-    } catch (e) {
-      // Sent, perhaps received: the same records go again under the same key. An answer ends the key.
-      if (e instanceof SemResposta) await Storage.insere('envio_incerto', { chave, corpo: resumo });
-      else await Storage.insere('envio_incerto', null);
-      throw e;
+    // Where no key travels (a browser build whose back end is on another origin) a batch sent again could not be
+    // told from a new one anyway: nothing is kept for it.
+    const comChave = levaChave();
+    const guardado = comChave ? await loteGuardado(db, itens) : undefined;
+    const registros = itens.length;
+    /** batches that go before the rest: the kept one, and the halves of one a 400 refused (to find the record) */
+    const divididos: ItemEnvio[][] = [];
+    if (guardado) {
+      // That batch goes first, byte for byte and under its key; whatever was saved since goes after it.
+      const dele = new Set(guardado.em.ids);
+      itens = itens.filter((i) => !dele.has(i.id));
+      divididos.push(guardado.itens);
     }
-    await Storage.insere('envio_incerto', null);
-    naTroca = false;
-    // A status lands only on a record still exactly as it was sent.
-    const total = await DbHelper.instance.aplicaStatus(entries, rows);
-    await registraVeredictos(entries, rows);
+    let tamanho = await tamanhoLembrado();
+    let tamanhoReduzido = false;
+    let de = 0;
+    let feitos = 0;
+    let recebidos = 0;
+    /** records set aside in this upload while the back end has taken nothing yet */
+    const recusadosSemAceite: number[] = [];
+    let primeiro = true;
+    while (primeiro || divididos.length > 0 || de < itens.length) {
+      let lote: ItemEnvio[];
+      let chave: string;
+      const dividido = divididos.shift();
+      if (dividido) lote = dividido;
+      else {
+        lote = itens.slice(de, de + tamanhoDoProximo(itens, de, tamanho));
+        de += lote.length;
+      }
+      if (primeiro && guardado) chave = guardado.em.chave;
+      else chave = crypto.randomUUID();
+      primeiro = false;
+      const lotes = feitos + 1 + divididos.length + lotesRestantes(itens, de, tamanho);
+      if (lotes > 1) op.defineProgresso({ lote: feitos + 1, lotes, recebidos, total: registros });
+      const corpo = corpoDoLote(lote);
+      const rows = lote.map((i) => i.row as Row);
+      // Written before the request goes: after a kill the same bytes go again under the same key.
+      if (lote.length > 0 && comChave) {
+        const em = gravaEnvioEmCurso({ chave, resumo: await sha256(corpo), ids: lote.map((i) => i.id) });
+        await db.execute(em.sql, em.params);
+      }
+      naTroca = true;
+      let entries: Awaited<ReturnType<ComunicaService['postCorpo']>>;
+      try {
+        entries = await comunica.postCorpo(corpo, chave);
+      } catch (e) {
+        // Any answer ends the key; with none, whether it arrived is unknown and the key stays.
+        if (!(e instanceof SemResposta)) await limpaEnvioEmCurso(db);
+        const recusa = e instanceof FalhaHttp && (e.status === 413 || e.status === 400);
+        if (recusa && lote.length > 1) {
+          naTroca = false;
+          const meio = Math.floor(lote.length / 2);
+          if (e.status === 413) {
+            // Too large: this batch and every later one at half the size.
+            tamanho = Math.max(1, meio);
+            tamanhoReduzido = true;
+            divididos.unshift(lote.slice(0, meio), lote.slice(meio));
+          } else divididos.unshift(lote.slice(0, meio), lote.slice(meio));
+          continue;
+        }
+        const semAceite = recebidos === 0;
+        if (recusa && lote.length === 1 && !(semAceite && recusadosSemAceite.length + 1 >= RECUSAS_SEM_ACEITE_MAX)) {
+          naTroca = false;
+          const f = e as FalhaHttp;
+          const id = (lote[0] as ItemEnvio).id;
+          await marcaRecusado(db, id, f.motivo ?? `HTTP ${f.status}`);
+          if (semAceite) recusadosSemAceite.push(id);
+          continue;
+        }
+        if (recusa && recusadosSemAceite.length > 0) await desmarcaRecusados(db, recusadosSemAceite);
+        throw lotes > 1 ? new Interrompido(e, feitos + 1, lotes, recebidos) : e;
+      }
+      naTroca = false;
+      // This batch's statuses, in one transaction, before the next batch goes. Its key stays written until
+      // the next batch's takes its place: its records are no longer pending then, so it is never sent again.
+      total += await DbHelper.instance.aplicaStatus(entries, rows);
+      await registraVeredictos(entries, rows);
+      for (const r of rows) enviadas.push(r);
+      // The back end takes records: those it refused alone are really refused.
+      recusadosSemAceite.length = 0;
+      feitos++;
+      recebidos += lote.length;
+      if (tamanhoReduzido) {
+        tamanhoReduzido = false;
+        await lembraTamanho(tamanho);
+      }
+    }
+    limpa = true;
     op.define({ resultado: `${total} Registros enviados.` });
     desfecho = { ok: true, registros: total, repetir: false, linhaUltimoEnvio: registraUltimoEnvio(total) };
-  } catch (e) {
-    op.define({ mensagem: e instanceof EnvioRecusado ? e.texto : textoDaFalha('Erro enviando registros:\r\n', e) });
-    desfecho = { ok: false, registros: 0, erro: descricao(e), repetir: naTroca };
+  } catch (x) {
+    const e = x instanceof Interrompido ? x.causa : x;
+    if (x instanceof Interrompido) {
+      op.define({
+        mensagem:
+          `Envio interrompido no lote ${x.lote} de ${x.lotes}: ${linhaDaFalha(e)}. ` +
+          `${x.recebidos} registros já foram recebidos; os demais seguem no próximo envio.`,
+      });
+    } else {
+      op.define({ mensagem: e instanceof EnvioRecusado ? e.texto : textoDaFalha('Erro enviando registros:\r\n', e) });
+    }
+    desfecho = {
+      ok: false,
+      registros: total,
+      erro: linhaDaFalha(e),
+      repetir: naTroca,
+      tentarEmMs: e instanceof FalhaHttp ? e.tentarEmMs : undefined,
+    };
   } finally {
+    // The ledger of what was sent follows the outcome, in one transaction (ahead of anything asked after it); a
+    // stop before it is made good at the next upload's start.
+    void DbHelper.instance.registraEnviados(enviadas, limpa ? [LIMPA_ENVIO_EM_CURSO] : []).catch((f: unknown) => {
+      platform().debugLog(`Livro de enviados: ${descricao(f)}`);
+    });
     registrosAlterados();
+    void atualizaRecusas();
   }
   ultimoDesfecho = desfecho;
   return desfecho;

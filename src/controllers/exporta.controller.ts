@@ -2,6 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '../platform/navigation';
 import { Auxiliar } from '../util/auxiliar';
 import { type ComunicaOptions, ComunicaService } from '../util/comunica.service';
+import { milhares } from '../util/envio-lotes';
 import { envioAutomatico } from './envio-automatico';
 import { enviaPendentes } from './envio-pendentes';
 import { envio } from './operacao';
@@ -32,6 +33,16 @@ export class ExportaController extends Controller {
 
   get enviando(): boolean {
     return envio.emCurso;
+  }
+
+  /** While an upload goes in several batches: "Enviando lote 2 de 12 (500 de 5.730 registros)…" and its fraction. */
+  get progresso(): { texto: string; fracao: number } | undefined {
+    const p = envio.progresso;
+    if (!p) return undefined;
+    return {
+      texto: `Enviando lote ${p.lote} de ${p.lotes} (${milhares(p.recebidos)} de ${milhares(p.total)} registros)…`,
+      fracao: p.total > 0 ? p.recebidos / p.total : 0,
+    };
   }
 
   /** Refreshes the pending-count text; a failed count leaves the text as it was. */

@@ -5,8 +5,18 @@ import { makeObservable, observable, runInAction } from 'mobx';
  * a time, and every screen of its kind shows its progress and its outcome, also a screen opened
  * while it runs or after it ended. Leaving a screen does not stop it.
  */
+/** How far an upload in several batches is: the batch going, of how many, and the records received so far. */
+export interface Progresso {
+  lote: number;
+  lotes: number;
+  recebidos: number;
+  total: number;
+}
+
 export class Operacao {
   emCurso = false;
+  /** while a run goes in several steps (an upload in batches), how far it is */
+  progresso: Progresso | undefined = undefined;
   mensagem = '';
   resultado = '';
   /** Runs started so far: a count read before a run began must not overwrite what the run set. */
@@ -14,7 +24,7 @@ export class Operacao {
   private atual: Promise<void> | undefined;
 
   constructor() {
-    makeObservable(this, { emCurso: observable, mensagem: observable, resultado: observable });
+    makeObservable(this, { emCurso: observable, mensagem: observable, resultado: observable, progresso: observable });
   }
 
   /** Starts the work unless a run is going on; either way yields when the running one ends. */
@@ -31,6 +41,7 @@ export class Operacao {
         this.atual = undefined;
         runInAction(() => {
           this.emCurso = false;
+          this.progresso = undefined;
         });
       }
     })();
@@ -46,12 +57,19 @@ export class Operacao {
     });
   }
 
+  defineProgresso(progresso: Progresso | undefined): void {
+    runInAction(() => {
+      this.progresso = progresso;
+    });
+  }
+
   /** A fresh state between test cases; a run still going on is forgotten, not stopped. */
   resetForTests(): void {
     this.atual = undefined;
     this.inicios = 0;
     runInAction(() => {
       this.emCurso = false;
+      this.progresso = undefined;
       this.mensagem = '';
       this.resultado = '';
     });

@@ -56,6 +56,8 @@ export interface HttpReply {
   status: number;
   contentType: string | null;
   body: Uint8Array;
+  /** the Retry-After header, where the reply has one */
+  retryAfter?: string | null;
 }
 
 export type HttpTransport = (request: HttpRequest) => Promise<HttpReply>;
@@ -71,7 +73,12 @@ export const fetchTransport: HttpTransport = async (req) => {
     signal: req.signal,
   });
   const body = res.status === 200 ? await leCorpo(res, req.maxBytes) : new Uint8Array(await res.arrayBuffer());
-  return { status: res.status, contentType: res.headers.get('content-type'), body };
+  return {
+    status: res.status,
+    contentType: res.headers.get('content-type'),
+    body,
+    retryAfter: res.headers.get('retry-after'),
+  };
 };
 
 /** The part of Capacitor's native HTTP plugin used here. */
@@ -118,7 +125,19 @@ export function nativeTransport(plugin: NativeHttp): HttpTransport {
       readTimeout: req.timeoutMs,
     });
     const contentType = headerOf(res.headers ?? {}, 'content-type');
-    if (res.status !== 200) return { status: res.status, contentType, body: new Uint8Array(0) };
+    if (res.status !== 200) {
+      // A refusal's body carries the back end's reason: handed on as it came.
+      const retryAfter = headerOf(res.headers ?? {}, 'retry-after');
+      let body: Uint8Array = new Uint8Array(0);
+      try {
+        if (typeof res.data === 'string' && !/json/i.test(contentType ?? '')) body = base64Bytes(res.data);
+        else if (res.data !== undefined && res.data !== null)
+          body = new TextEncoder().encode(typeof res.data === 'string' ? res.data : JSON.stringify(res.data));
+      } catch {
+        // An unreadable body: no reason.
+      }
+      return { status: res.status, contentType, body, retryAfter };
+    }
     // The plugin has read it whole already; past the limit it still goes no further.
     const tamanho = typeof res.data === 'string' ? res.data.length : 0;
     if (req.maxBytes !== undefined && tamanho > req.maxBytes * 1.4) throw new RespostaGrandeDemais(req.maxBytes);

@@ -353,9 +353,9 @@ async function restauraCopia(
   try {
     for (let i = 0; i < plano.statements.length; i++) {
       const [r] = await runBatch(id, [plano.statements[i] as SqlStatement], false);
+      if (i === plano.indiceRestaurados) restaurados = r?.changes ?? 0;
       const lote = lotes.get(i);
       if (lote === undefined) continue;
-      restaurados += r?.changes ?? 0;
       feitos += lote;
       aviso(feitos, plano.registros);
     }

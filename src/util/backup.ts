@@ -26,8 +26,8 @@ async function territorioImportado(): Promise<number | string | null> {
   return null;
 }
 
-/** One record as a JSON object, members in table order. */
-const COPIA_LINHA = `json_object(${COLUNAS_ATIVIDADE.map((c) => `'${c}', ${c}`).join(', ')})`;
+/** One record as a JSON object, members in table order, then its identity. */
+const COPIA_LINHA = `json_object(${COLUNAS_ATIVIDADE.map((c) => `'${c}', a.${c}`).join(', ')}, 'identidade', i.identidade)`;
 
 export interface Copia {
   nome: string;
@@ -41,7 +41,9 @@ export async function geraCopia(): Promise<Copia> {
   const db = await DbHelper.instance.database;
   // SQLite writes each record itself: every value in the type it holds it, a whole REAL as 100.0 as in the
   // upload, numbers to full precision, characters outside ASCII as themselves.
-  const r = await db.execute(`SELECT ${COPIA_LINHA} AS linha FROM atividade ORDER BY id_atividade`);
+  const r = await db.execute(
+    `SELECT ${COPIA_LINHA} AS linha FROM atividade a LEFT JOIN atividade_identidade i ON i.id_atividade = a.id_atividade ORDER BY a.id_atividade`,
+  );
   const agora = p.now();
   const cabeca = {
     formato: FORMATO_COPIA,
@@ -62,8 +64,8 @@ export type { Restauro } from './copia-restauro';
 export { MAX_COPIA_BYTES, MOTIVO_COPIA_GRANDE } from './copia-restauro';
 
 /**
- * Adds, in one transaction, every record of the backup that is not stored already with the same values
- * in every column but the id; each added record gets a new id and keeps the file's status. Where the
+ * Adds, in one transaction, every record of the backup that this device does not hold (by its identity, or
+ * in an older file by its values), never one as unsent that this device already sent (copia-restauro). Where the
  * database lives in a worker of its own (the browser), the file is read and checked there too, and
  * `aoProgredir` hears how far the restore is.
  */
@@ -83,7 +85,7 @@ export async function restauraCopia(
       return { restaurados: 0, existentes: 0, invalidos: plano.invalidos, validos: plano.registros };
     }
     const results = await db.batch(plano.statements, { transaction: true });
-    const restaurados = plano.lotes.reduce((n, l) => n + (results[l.indice]?.changes ?? 0), 0);
+    const restaurados = results[plano.indiceRestaurados]?.changes ?? 0;
     restauro = {
       restaurados,
       existentes: plano.registros - restaurados,

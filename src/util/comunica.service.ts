@@ -6,8 +6,9 @@ import { gravaCadastro, MAPAS } from './cadastro';
 import { CORES } from './cores';
 import { DbHelper } from './db_helper';
 import { enderecoBase } from './endereco-base';
-import { errorText, exception, Falha, SemResposta } from './erro';
+import { errorText, exception, Falha, FalhaHttp, SemResposta } from './erro';
 import { isObject } from './json-membros';
+import { esperaPedida, motivoDoServidor } from './motivo-servidor';
 import { decodeResposta, parseJson } from './resposta';
 import { gravaSituacoes, situacoesDaResposta, textoLimpo } from './veredictos';
 
@@ -112,6 +113,8 @@ export class ComunicaService {
   private async exchange(
     path: string,
     init: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string; maxBytes?: number },
+    /** a refusal says what the back end said (the upload) */
+    comMotivo = false,
   ): Promise<HttpReply> {
     const url = enderecoServidor(path);
     const transport = this.transport ?? platform().http ?? fetchTransport;
@@ -130,7 +133,17 @@ export class ComunicaService {
     pedido.catch(() => {}); // a failure after the time limit is nobody's concern
     try {
       const reply = await Promise.race([pedido, expirou]);
-      if (reply.status !== 200) throw exception('Falha ao carregar cadastro');
+      if (reply.status !== 200) {
+        if (!comMotivo) throw exception('Falha ao carregar cadastro');
+        const motivo = motivoDoServidor(reply.body, reply.contentType);
+        const pedeEspera = reply.status === 429 || reply.status === 503;
+        throw new FalhaHttp(
+          `Falha ao carregar cadastro${motivo === undefined ? '' : ` (HTTP ${reply.status}: ${motivo})`}`,
+          reply.status,
+          motivo,
+          pedeEspera ? esperaPedida(reply.retryAfter, platform().now()) : undefined,
+        );
+      }
       return reply;
     } catch (e) {
       if (e instanceof Falha) throw e;
@@ -191,9 +204,14 @@ export class ComunicaService {
    * first ask the back end's leave for it, which it may not give).
    */
   async postVisitas(data: string, chave?: string): Promise<StatusEnvio[]> {
+    return this.postCorpo(`data=${formEncode(data)}`, chave);
+  }
+
+  /** The upload of a form body already encoded ("data=" and the encoded JSON text), byte for byte. */
+  async postCorpo(corpo: string, chave?: string): Promise<StatusEnvio[]> {
     const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
     if (chave !== undefined && levaChave()) headers['Idempotency-Key'] = chave;
-    const reply = await this.exchange('/mobExporta', { method: 'POST', headers, body: `data=${formEncode(data)}` });
+    const reply = await this.exchange('/mobExporta', { method: 'POST', headers, body: corpo }, true);
     const text = decodeResposta(reply.body, reply.contentType);
     const resposta = parseJson(text);
     if (!isObject(resposta)) throw exception('Resposta do envio não é um objeto JSON');

@@ -4,9 +4,15 @@ import { COLUNAS_ATIVIDADE } from '../models/atividade';
 import { pagamentoValido } from '../models/registro-valido';
 import type { SqlStatement, SqlValue } from '../platform';
 import { SQL_MARCA_SEM_DATA } from './alteracoes';
+import { COLUNAS_VALORES, resumoDoTexto } from './identidade';
 
 export const FORMATO_COPIA = 'vorel-registros';
-export const VERSAO_COPIA = 1;
+export const VERSAO_COPIA = 2;
+/** The version from which each record carries its identity. */
+const VERSAO_COM_IDENTIDADE = 2;
+/** The longest text an earlier version may have kept in the production or the value. */
+export const MAX_TEXTO_LEGADO = 64;
+const IDENTIDADE = /^[0-9A-Za-z-]{8,64}$/;
 const DADOS = COLUNAS_ATIVIDADE.slice(1);
 const COLUNAS: ReadonlySet<string> = new Set(COLUNAS_ATIVIDADE);
 const TIPO: Record<string, string> = { dt_cadastro: 'TEXT', valor: 'REAL' };
@@ -53,13 +59,13 @@ function valorAceito(coluna: string, v: unknown, datas: Map<string, boolean>): b
   switch (coluna) {
     case 'status':
       return inteiroSeguro(v);
-    case 'id_pagamento':
-      // One of the form's four types, or none, as for the other lookups.
-      return pagamentoValido(v) || v === null;
     case 'producao':
       return typeof v === 'string' || inteiroSeguro(v) || v === null;
     case 'valor':
       return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) || v === null;
+    case 'id_pagamento':
+      // One of the form's four types, or none, as for the other lookups.
+      return pagamentoValido(v) || v === null;
     default:
       // The lookups: an id, or none (a stored record without a programme).
       return inteiroSeguro(v) || v === null;
@@ -73,6 +79,10 @@ const ILEGIVEL = /[\u0000-\u001f\uD800-\uDFFF]/g;
 function mostra(v: unknown): string {
   const t = typeof v === 'string' ? JSON.stringify(v.replace(ILEGIVEL, '?')) : String(v);
   return t.length > 40 ? `${t.slice(0, 40)}…` : t;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** A record of the file the app would not have stored: which one (from 1), the column, and why. */
@@ -92,14 +102,11 @@ function invalido(n: number, coluna: string, motivo: string): Invalido {
   return new Invalido({ registro: n + 1, coluna, motivo });
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /**
- * Checks a backup text and yields, per valid record, the values of every column but the id followed by
- * the record's rank among the file's records with the same values (1 for the first), and every record
- * the app would not have stored. Fails with a message for the user when the file itself is not a backup.
+ * Checks a backup text and yields, per valid record: its id in the file, the values of every column but the id,
+ * its identity (NULL in older files), the digest of its values, and its rank among the file's records with
+ * the same values, the status aside (1 for the first); and every record the app would not have stored.
+ * Fails with a message for the user when the file itself is not a backup; nothing has been written then.
  */
 export function leCopia(texto: string): { linhas: SqlValue[][]; invalidos: RegistroInvalido[] } {
   // UTF-16 units against bytes: a text this long came from a file too large in any encoding.
@@ -128,9 +135,11 @@ export function leCopia(texto: string): { linhas: SqlValue[][]; invalidos: Regis
   const invalidos: RegistroInvalido[] = [];
   const vistos = new Map<string, number>();
   const datas = new Map<string, boolean>();
+  const identidades = new Map<string, number>();
+  const comIdentidade = versao >= VERSAO_COM_IDENTIDADE;
   for (let n = 0; n < registros.length; n++) {
     try {
-      linhas.push(leRegistro(registros[n], n, vistos, datas));
+      linhas.push(leRegistro(registros[n], n, comIdentidade, identidades, vistos, datas));
     } catch (e) {
       if (!(e instanceof Invalido)) throw e;
       invalidos.push(e.registro);
@@ -140,7 +149,14 @@ export function leCopia(texto: string): { linhas: SqlValue[][]; invalidos: Regis
 }
 
 /** One record of the file as the values to insert, or an Invalido naming its fault. */
-function leRegistro(r: unknown, n: number, vistos: Map<string, number>, datas: Map<string, boolean>): SqlValue[] {
+function leRegistro(
+  r: unknown,
+  n: number,
+  comIdentidade: boolean,
+  identidades: Map<string, number>,
+  vistos: Map<string, number>,
+  datas: Map<string, boolean>,
+): SqlValue[] {
   if (!isObject(r)) throw invalido(n, '', `o registro ${n + 1} não é um objeto.`);
   let membros = 0;
   for (const _ in r) membros++;
@@ -148,7 +164,21 @@ function leRegistro(r: unknown, n: number, vistos: Map<string, number>, datas: M
   if (id === undefined) throw invalido(n, 'id_atividade', `o registro ${n + 1} não tem a coluna id_atividade.`);
   if (!Number.isSafeInteger(id))
     throw invalido(n, 'id_atividade', `o registro ${n + 1} tem um valor de tipo inválido em id_atividade.`);
-  const valores: SqlValue[] = new Array(DADOS.length + 1);
+  let identidade: SqlValue = null;
+  if (comIdentidade && r.identidade !== undefined) {
+    membros--;
+    const u = r.identidade;
+    if (u !== null && (typeof u !== 'string' || !IDENTIDADE.test(u)))
+      throw invalido(n, 'identidade', `o registro ${n + 1} tem um valor inválido em identidade: ${mostra(u)}.`);
+    if (u !== null) {
+      const antes = identidades.get(u);
+      if (antes !== undefined)
+        throw invalido(n, 'identidade', `o registro ${n + 1} repete a identidade do registro ${antes}.`);
+      identidades.set(u, n + 1);
+      identidade = u;
+    }
+  }
+  const valores: SqlValue[] = new Array(DADOS.length + 4);
   // The same text for the same values and a different one otherwise: texts carry their length.
   let chave = '';
   for (let i = 0; i < DADOS.length; i++) {
@@ -157,33 +187,93 @@ function leRegistro(r: unknown, n: number, vistos: Map<string, number>, datas: M
     // JSON has no undefined: undefined is a member the record lacks.
     if (v === undefined) throw invalido(n, c, `o registro ${n + 1} não tem a coluna ${c}.`);
     // What SQLite can hold: never a number in the TEXT column, never a boolean, list or object.
-    if (v === null) chave += '\u0000';
-    else if (typeof v === 'string') chave += `s${v.length}:${v}`;
-    else if (typeof v === 'number' && Number.isFinite(v) && i > 0) chave += `n${v};`;
+    let parte: string;
+    if (v === null) parte = '\u0000';
+    else if (typeof v === 'string') parte = `s${v.length}:${v}`;
+    else if (typeof v === 'number' && Number.isFinite(v) && i > 0) parte = `n${v};`;
     else throw invalido(n, c, `o registro ${n + 1} tem um valor de tipo inválido em ${c}.`);
+    // The status is no part of what makes two records the same.
+    if (c !== 'status') chave += parte;
     if (!valorAceito(c, v, datas))
       throw invalido(n, c, `o registro ${n + 1} tem um valor inválido em ${c}: ${mostra(v)}.`);
-    valores[i] = v;
+    if (typeof v === 'string' && (c === 'producao' || c === 'valor') && v.length > MAX_TEXTO_LEGADO)
+      throw invalido(
+        n,
+        c,
+        `o registro ${n + 1} tem um texto de ${v.length} caracteres em ${c}, mais do que os ${MAX_TEXTO_LEGADO} aceitos.`,
+      );
+    valores[i + 1] = v as SqlValue;
   }
   if (membros !== COLUNAS_ATIVIDADE.length) {
-    const k = Object.keys(r).find((m) => !COLUNAS.has(m));
+    const k = Object.keys(r).find((m) => !COLUNAS.has(m) && !(comIdentidade && m === 'identidade'));
     throw invalido(n, k ?? '', `o registro ${n + 1} tem a coluna desconhecida ${k}.`);
   }
   const k = (vistos.get(chave) ?? 0) + 1;
   vistos.set(chave, k);
-  valores[DADOS.length] = k;
+  valores[0] = id as number;
+  valores[DADOS.length + 1] = identidade;
+  // The same text of the values the ledger's digest is taken of.
+  valores[DADOS.length + 2] = resumoDoTexto(chave);
+  valores[DADOS.length + 3] = k;
   return valores;
 }
 
 // ---- Restoring ----
 
-const LISTA = DADOS.join(', ');
+const VALORES = COLUNAS_VALORES.join(', ');
 const EXISTENTES = 'vorel_existentes';
-// One file row per run: inserted only when fewer stored records than its rank among the file's identical rows
-// had these values before the restore, so a record the file holds twice is restored twice into an empty table.
-const INSERE_RESTAURO =
-  `INSERT INTO atividade (${LISTA}) SELECT ${LISTA} FROM (SELECT ${DADOS.map((c) => `? AS ${c}`).join(', ')}, ? AS k) AS v ` +
-  `WHERE coalesce((SELECT e.n FROM temp.${EXISTENTES} e WHERE ${DADOS.map((c) => `e.${c} IS v.${c}`).join(' AND ')}), 0) < v.k`;
+const COPIA = 'temp.vorel_copia';
+const DECISAO = 'temp.vorel_decisao';
+/** The ledger of sent records, copied and indexed by digest for an older file's matching. */
+const LIVRO = 'temp.vorel_livro';
+const igual = (a: string, b: string) => COLUNAS_VALORES.map((c) => `${a}.${c} IS ${b}.${c}`).join(' AND ');
+/** A record held now (its identity's id is a stored record). */
+const GUARDADA = (identidade: string) =>
+  `EXISTS (SELECT 1 FROM main.atividade_identidade gi JOIN main.atividade ga ON ga.id_atividade = gi.id_atividade WHERE gi.identidade = ${identidade})`;
+
+/**
+ * A restored record keeps its id from the file when no stored record has it, no other row of the file names it,
+ * and it is above every id this device used or was this very record's id before (its identity's). The others
+ * get new ids above the mark, in file order.
+ */
+const MANTEM_ID =
+  'CASE WHEN NOT EXISTS (SELECT 1 FROM main.atividade a WHERE a.id_atividade = c.id_arquivo) ' +
+  `AND NOT EXISTS (SELECT 1 FROM ${COPIA} c2 WHERE c2.id_arquivo = c.id_arquivo AND c2.ordem <> c.ordem) ` +
+  'AND (c.id_arquivo > (SELECT valor FROM main.atividade_id_maximo) OR EXISTS (SELECT 1 FROM main.atividade_identidade i ' +
+  'WHERE i.id_atividade = c.id_arquivo AND i.identidade IS c.identidade)) THEN c.id_arquivo END';
+
+/**
+ * Per file row, the status it is restored with, or NULL when it is held already, and the id it keeps. A row with an
+ * identity: held when the device holds that identity; else sent when the ledger knows it (the ledger's status);
+ * else the file's. A row without one (older files): held while its rank among the file's rows with these values
+ * is within the records stored with them (whatever their status) plus the sent records edited since; after
+ * those, sent while within the sent records deleted since; else the file's status.
+ */
+const DECIDE_COM_IDENTIDADE =
+  `INSERT INTO ${DECISAO} (ordem, status, id_novo) SELECT ordem, st, id_novo FROM (SELECT c.ordem, CASE WHEN ${GUARDADA('c.identidade')} ` +
+  'THEN NULL ELSE coalesce((SELECT max(e.status) FROM main.atividade_enviada e WHERE e.identidade = c.identidade), c.status) ' +
+  `END AS st, ${MANTEM_ID} AS id_novo FROM ${COPIA} c WHERE c.identidade IS NOT NULL) WHERE st IS NOT NULL`;
+const DECIDE_SEM_IDENTIDADE =
+  `INSERT INTO ${DECISAO} (ordem, status, id_novo) SELECT ordem, st, id_novo FROM (SELECT c.ordem, CASE ` +
+  'WHEN c.k <= c.n + c.editadas THEN NULL WHEN c.k <= c.n + c.editadas + c.apagadas THEN c.status_enviada ELSE c.status END AS st, ' +
+  `${MANTEM_ID} AS id_novo ` +
+  `FROM (SELECT c.*, coalesce((SELECT x.n FROM temp.${EXISTENTES} x WHERE ${igual('x', 'c')}), 0) AS n, ` +
+  `(SELECT count(*) FROM ${LIVRO} e JOIN main.atividade_identidade i ON i.identidade = e.identidade ` +
+  `JOIN main.atividade a ON a.id_atividade = i.id_atividade WHERE e.resumo = c.resumo AND NOT (${igual('a', 'c')})) AS editadas, ` +
+  `(SELECT count(*) FROM ${LIVRO} e WHERE e.resumo = c.resumo AND NOT ${GUARDADA('e.identidade')}) AS apagadas, ` +
+  `(SELECT max(e.status) FROM ${LIVRO} e WHERE e.resumo = c.resumo AND NOT ${GUARDADA('e.identidade')}) AS status_enviada ` +
+  `FROM ${COPIA} c WHERE c.identidade IS NULL) c) WHERE st IS NOT NULL`;
+const NOVOS_IDS =
+  `UPDATE ${DECISAO} SET id_novo = b.base + n.r FROM (SELECT ordem, row_number() OVER (ORDER BY ordem) AS r ` +
+  `FROM ${DECISAO} WHERE id_novo IS NULL) AS n, (SELECT max((SELECT valor FROM main.atividade_id_maximo), ` +
+  `coalesce((SELECT max(id_atividade) FROM main.atividade), 0), coalesce((SELECT max(id_novo) FROM ${DECISAO}), 0)) AS base) AS b ` +
+  'WHERE vorel_decisao.ordem = n.ordem';
+const INSERE =
+  `INSERT INTO main.atividade (id_atividade, ${DADOS.join(', ')}) SELECT d.id_novo, ${COLUNAS_VALORES.map((c) => `c.${c}`).join(', ')}, ` +
+  `d.status FROM ${DECISAO} d JOIN ${COPIA} c ON c.ordem = d.ordem ORDER BY d.ordem`;
+const IDENTIDADES =
+  'INSERT OR REPLACE INTO main.atividade_identidade (id_atividade, identidade) SELECT d.id_novo, c.identidade ' +
+  `FROM ${DECISAO} d JOIN ${COPIA} c ON c.ordem = d.ordem WHERE c.identidade IS NOT NULL`;
 
 export interface Restauro {
   restaurados: number;
@@ -203,6 +293,8 @@ export interface PlanoRestauro {
   /** the index of each insert statement and how many records it carries */
   lotes: { indice: number; registros: number }[];
   registros: number;
+  /** the index of the statement whose changes are the records restored */
+  indiceRestaurados: number;
   /** the file's records left out; unless asked to leave them out, the plan then writes nothing */
   invalidos: RegistroInvalido[];
 }
@@ -216,24 +308,48 @@ export function planoDoRestauro(texto: string, agora: string, deixarDeFora = fal
   const { linhas, invalidos } = leCopia(texto);
   // No record the app can store: the first fault is the file's.
   if (invalidos.length > 0 && linhas.length === 0) throw new Error((invalidos[0] as RegistroInvalido).motivo);
-  if (invalidos.length > 0 && !deixarDeFora) return { statements: [], lotes: [], registros: linhas.length, invalidos };
+  if (invalidos.length > 0 && !deixarDeFora) {
+    return { statements: [], lotes: [], registros: linhas.length, indiceRestaurados: -1, invalidos };
+  }
+  const temporarias = [EXISTENTES, 'vorel_copia', 'vorel_decisao', 'vorel_livro'];
   const statements: SqlStatement[] = [
-    { sql: `DROP TABLE IF EXISTS temp.${EXISTENTES}` },
+    ...temporarias.map((t) => ({ sql: `DROP TABLE IF EXISTS temp.${t}` })),
     // The same column types as atividade, so values compare exactly as they would be stored.
-    { sql: `CREATE TEMP TABLE ${EXISTENTES}(${DADOS.map((c) => `${c} ${tipoDe(c)}`).join(', ')}, n INTEGER)` },
     {
-      sql: `INSERT INTO temp.${EXISTENTES} (${LISTA}, n) SELECT ${LISTA}, count(*) FROM main.atividade GROUP BY ${LISTA}`,
+      sql: `CREATE TEMP TABLE ${EXISTENTES}(${COLUNAS_VALORES.map((c) => `${c} ${tipoDe(c)}`).join(', ')}, n INTEGER)`,
     },
-    { sql: `CREATE INDEX temp.${EXISTENTES}_chave ON ${EXISTENTES}(${LISTA})` },
+    {
+      sql: `INSERT INTO temp.${EXISTENTES} (${VALORES}, n) SELECT ${VALORES}, count(*) FROM main.atividade GROUP BY ${VALORES}`,
+    },
+    { sql: `CREATE INDEX temp.${EXISTENTES}_chave ON ${EXISTENTES}(${VALORES})` },
+    {
+      sql:
+        `CREATE TEMP TABLE vorel_copia(ordem INTEGER PRIMARY KEY, id_arquivo INTEGER, ${DADOS.map((c) => `${c} ${tipoDe(c)}`).join(', ')}, ` +
+        'identidade TEXT, resumo TEXT, k INTEGER)',
+    },
+    { sql: 'CREATE TEMP TABLE vorel_decisao(ordem INTEGER PRIMARY KEY, status INTEGER, id_novo INTEGER)' },
+    { sql: 'CREATE TEMP TABLE vorel_livro AS SELECT identidade, resumo, status FROM main.atividade_enviada' },
+    { sql: 'CREATE INDEX temp.vorel_livro_resumo ON vorel_livro(resumo)' },
   ];
+  const insereCopia = `INSERT INTO ${COPIA} (id_arquivo, ${DADOS.join(', ')}, identidade, resumo, k) VALUES (${['id', ...DADOS, 'u', 'r', 'k'].map(() => '?').join(', ')})`;
   const lotes: PlanoRestauro['lotes'] = [];
   for (let i = 0; i < linhas.length; i += LOTE_RESTAURO) {
     const lote = linhas.slice(i, i + LOTE_RESTAURO);
     lotes.push({ indice: statements.length, registros: lote.length });
-    statements.push({ sql: INSERE_RESTAURO, rows: lote });
+    statements.push({ sql: insereCopia, rows: lote });
   }
-  statements.push({ sql: `DROP TABLE temp.${EXISTENTES}` });
+  statements.push(
+    { sql: `CREATE INDEX temp.vorel_copia_id ON vorel_copia(id_arquivo)` },
+    { sql: DECIDE_COM_IDENTIDADE },
+    { sql: DECIDE_SEM_IDENTIDADE },
+    { sql: NOVOS_IDS },
+  );
+  // The file's identities first: the insert's trigger then gives an identity only to a record without one.
+  statements.push({ sql: IDENTIDADES });
+  const indiceRestaurados = statements.length;
+  statements.push({ sql: INSERE });
+  statements.push(...temporarias.map((t) => ({ sql: `DROP TABLE temp.${t}` })));
   // Restored unsent records count as saved now, for the reminder of unsent records.
   statements.push({ sql: SQL_MARCA_SEM_DATA, params: [agora] });
-  return { statements, lotes, registros: linhas.length, invalidos };
+  return { statements, lotes, registros: linhas.length, indiceRestaurados, invalidos };
 }

@@ -14,6 +14,14 @@ import { SQL_ATIVIDADE_ALTERADA, SQL_MARCA_ALTERADA, SQL_PENDENTES_DESDE } from 
 import { replaceStatements } from './cadastro';
 import { textoDoEnvio } from './envio-json';
 import { descricao, exception } from './erro';
+import {
+  PROXIMO_ID,
+  preparaIdentidades,
+  resumoDaLinha,
+  SQL_ENVIADAS_FORA_DO_LIVRO,
+  SQL_LIVRO_INSERE,
+  SQL_REGISTRA_ENVIADA,
+} from './identidade';
 import { nomesAntigos, SQL_NOME_ANTIGO } from './nome-antigo';
 import { registraAlteracoes, SQL_GATILHO_VEREDICTOS, SQL_VEREDICTOS } from './veredictos';
 
@@ -188,6 +196,7 @@ export class DbHelper {
     for (const sql of SQL_VEREDICTOS) await db.execute(sql);
     const atividade = await db.execute("SELECT 1 AS ha FROM sqlite_master WHERE type = 'table' AND name = 'atividade'");
     if (atividade.rows.length > 0) await db.execute(SQL_GATILHO_VEREDICTOS);
+    await preparaIdentidades(db);
   }
 
   private async applyVersion(db: SqlConnection): Promise<void> {
@@ -324,7 +333,16 @@ export class DbHelper {
 
   async insert(row: RowInput, table: string): Promise<number> {
     checkTable(table);
-    const st = insertStatement(table, row);
+    let st = insertStatement(table, row);
+    // A new record's id is above every id this device ever used, so a deleted record's id never comes back.
+    if (table === 'atividade' && (row.id_atividade === undefined || row.id_atividade === null)) {
+      const { id_atividade: _, ...resto } = row;
+      const { cols, marks, params } = marksOf(resto);
+      st = {
+        sql: `INSERT INTO atividade (id_atividade, ${cols.join(', ')}) VALUES (${PROXIMO_ID}, ${marks.join(', ')})`,
+        params,
+      };
+    }
     const db = await this.database;
     return (await db.execute(st.sql, st.params)).lastInsertRowid;
   }
@@ -438,6 +456,16 @@ export class DbHelper {
     return Number.parseInt(String(r.rows[0]?.qt), 10);
   }
 
+  /** The unsent records an upload would send: those the back end has not refused one by one. */
+  async qryCountEnviaveis(): Promise<number> {
+    const db = await this.database;
+    const r = await db.execute(
+      'SELECT count(*) AS qt FROM atividade a WHERE a.status = 0 AND NOT EXISTS ' +
+        '(SELECT 1 FROM atividade_recusada r WHERE r.id_atividade = a.id_atividade)',
+    );
+    return Number(r.rows[0]?.qt ?? 0);
+  }
+
   async qryEnvio(): Promise<Row[]> {
     const db = await this.database;
     return (await db.execute('SELECT * FROM atividade WHERE status=?', [0])).rows;
@@ -495,6 +523,34 @@ export class DbHelper {
       { transaction: true },
     );
     return results.reduce((n, r) => n + r.changes, 0);
+  }
+
+  /**
+   * Notes in the ledger of sent records each of these rows (as they went out) whose status has landed; the
+   * statements given with them run in the same transaction.
+   */
+  async registraEnviados(enviados: readonly Row[], junto: readonly SqlStatement[] = []): Promise<void> {
+    const statements: SqlStatement[] = [...junto];
+    if (enviados.length > 0) {
+      statements.unshift({
+        sql: SQL_REGISTRA_ENVIADA,
+        rows: enviados.map((r) => [resumoDaLinha(r), r.id_atividade ?? null]),
+      });
+    }
+    if (statements.length === 0) return;
+    const db = await this.database;
+    await db.batch(statements, { transaction: true });
+  }
+
+  /** Puts in the ledger every sent record it lacks (sent by an older version, or by a run stopped in between). */
+  async completaLivroDeEnviados(): Promise<void> {
+    const db = await this.database;
+    const faltam = (await db.execute(SQL_ENVIADAS_FORA_DO_LIVRO)).rows;
+    if (faltam.length === 0) return;
+    await db.batch(
+      [{ sql: SQL_LIVRO_INSERE, rows: faltam.map((r) => [r.identidade_ ?? null, resumoDaLinha(r), r.status ?? null]) }],
+      { transaction: true },
+    );
   }
 
   private statusStatement(entry: Record<string, unknown>): SqlStatement {

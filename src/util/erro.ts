@@ -30,3 +30,22 @@ export class SemResposta extends Falha {
     this.name = 'SemResposta';
   }
 }
+
+/** An answer other than 200: its status, what the back end said (if anything) and when it asks to be tried again. */
+export class FalhaHttp extends Falha {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly motivo: string | undefined,
+    /** from Retry-After, in milliseconds from now */
+    readonly tentarEmMs: number | undefined,
+  ) {
+    super(message);
+    this.name = 'FalhaHttp';
+  }
+
+  /** The app's own line for it: "Falha no envio (HTTP 500)", with the back end's reason when it gave one. */
+  get linhaPropria(): string {
+    return `Falha no envio (HTTP ${this.status}${this.motivo === undefined ? '' : `: ${this.motivo}`})`;
+  }
+}

@@ -12,8 +12,8 @@ export interface Preferencias {
   territorio_importado: number;
   /** the last successful upload: its instant (ISO 8601) and how many records it sent */
   ultimo_envio: { quando: string; registros: number };
-  /** the key of an upload whose outcome is unknown, and a hash of what it carried; null once answered */
-  envio_incerto: { chave: string; corpo: string } | null;
+  /** the upload batch size that worked, per back-end base address */
+  tamanho_lote: Record<string, number>;
   /** automatic sending: switched on, and only over Wi-Fi */
   envio_automatico: { ligado: boolean; somenteWifi: boolean };
   /** the last successful automatic upload */

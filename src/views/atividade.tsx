@@ -25,6 +25,7 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AtividadeController, type CampoLista, type CampoObrigatorio } from '../controllers/atividade.controller';
+import { atualizaRecusas } from '../controllers/recusas';
 import { dentroDoIntervalo, isoLocal } from '../models/datas';
 import { anoFinalDoSeletor } from '../models/relogio';
 import { platform } from '../platform';
@@ -33,6 +34,7 @@ import { quandoSairDoPrimeiroPlano } from '../platform/plano';
 import { menosMovimento } from '../platform/scroll';
 import type { CampoTexto } from '../util/campo-texto';
 import { descricao } from '../util/erro';
+import { MarcaRecusa } from './recusa';
 import { AlertaRelogio } from './relogio-alerta';
 import './atividade.css';
 import { BarraVoltar } from './barra';
@@ -228,6 +230,7 @@ const ProducaoView = observer(function ProducaoView({ screen }: { screen: Produc
 
   // A phone locked, the app sent away or the page closed: the draft is written at once.
   useEffect(() => quandoSairDoPrimeiroPlano(() => c.guardaRascunhoAgora()), [c]);
+  useEffect(() => void atualizaRecusas(), []);
 
   useEffect(() => {
     let alvo: HTMLElement | undefined;
@@ -272,6 +275,7 @@ const ProducaoView = observer(function ProducaoView({ screen }: { screen: Produc
       <IonContent ref={content}>
         <div className="producao-corpo" ref={corpo}>
           <AvisoRejeitado s={c.situacaoRegistro} />
+          {c.idMaster !== 0 && <MarcaRecusa id={c.idMaster} className="producao-recusado" />}
           <Linha icon={calendarIcon}>
             <CampoData c={c} onAbre={abreData} />
             <VerifiqueCampo s={c.situacaoRegistro} coluna="dt_cadastro" />

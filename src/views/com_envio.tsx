@@ -1,4 +1,4 @@
-import { IonContent, IonToggle } from '@ionic/react';
+import { IonContent, IonProgressBar, IonToggle } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { envioAutomatico } from '../controllers/envio-automatico';
@@ -54,9 +54,13 @@ const ComExportaView = observer(function ComExportaView({ screen }: { screen: Te
             }}
           />
           <div className="sync-divisor" />
-          <DesfechoSincronizacao ocupado={controller.enviando} rotulo="Enviando" testid="resultado">
-            {controller.resultado}
-          </DesfechoSincronizacao>
+          {controller.enviando && controller.progresso ? (
+            <ProgressoLotes texto={controller.progresso.texto} fracao={controller.progresso.fracao} />
+          ) : (
+            <DesfechoSincronizacao ocupado={controller.enviando} rotulo="Enviando" testid="resultado">
+              {controller.resultado}
+            </DesfechoSincronizacao>
+          )}
           {!controller.enviando && <LinhaVeredictos navigator={context.navigator} />}
           <EnvioAutomaticoChaves />
         </div>
@@ -84,6 +88,16 @@ const LinhaVeredictos = observer(function LinhaVeredictos({ navigator }: { navig
     </div>
   );
 });
+
+/** How far an upload in several batches is: its line and a bar that fills as the batches are received. */
+function ProgressoLotes({ texto, fracao }: { texto: string; fracao: number }) {
+  return (
+    <div className="sync-progresso sync-lotes" data-testid="progresso">
+      <p aria-live="polite">{texto}</p>
+      <IonProgressBar value={fracao} aria-label="Registros recebidos" />
+    </div>
+  );
+}
 
 /** A switch with its text beside it; the text is its name. */
 function Chave({ texto, ligada, muda }: { texto: string; ligada: boolean; muda: (ligada: boolean) => void }) {

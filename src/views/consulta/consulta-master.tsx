@@ -13,6 +13,7 @@ import { marcaDaLinha } from '../../controllers/situacoes';
 import type { LstMaster } from '../../models/lst_master';
 import type { RouteContext } from '../../platform/navigation';
 import { Icone } from '../icone';
+import { MarcaRecusa } from '../recusa';
 import { Deslize } from './deslize';
 
 /** The sending-state badge: green open padlock while unsent, red closed padlock once sent. */
@@ -163,6 +164,7 @@ export const ConsultaMaster = observer(function ConsultaMaster({ item, controlle
             {item.defeito !== undefined && (
               <div className="consulta-defeito">Registro com valor inválido: {item.defeito}</div>
             )}
+            <MarcaRecusa id={item.idAtividade} className="consulta-defeito" />
           </div>
           <button type="button" className="consulta-acoes-botao" aria-label={nome} onClick={acoes}>
             <Icone svg={moreSvg} />

@@ -1,0 +1,12 @@
+import { observer } from 'mobx-react-lite';
+import { recusas } from '../controllers/recusas';
+
+/** "Recusado pelo servidor: …" under a record the back end refused alone, until it is edited. */
+export const MarcaRecusa = observer(function MarcaRecusa({ id, className }: { id: number; className: string }) {
+  const texto = recusas.porId.get(id);
+  return texto === undefined ? null : (
+    <div className={className} data-testid="recusado">
+      {texto}
+    </div>
+  );
+});
