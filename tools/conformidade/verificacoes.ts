@@ -1,5 +1,6 @@
 // The checks of the conformance kit. Every reply is read the way the app reads it: the app's own decoding,
 // master-data mapping, upload writer and upload reply reading, imported, never copied.
+
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +18,7 @@ import { textoDoEnvio } from '../../src/util/envio-json';
 import { isObject, nomesDosElementos } from '../../src/util/json-membros';
 import { COLUNA_NOME } from '../../src/util/nome-antigo';
 import { decodeResposta, parseJson } from '../../src/util/resposta';
+import { leSituacoes, TIPOS } from '../../src/util/veredictos';
 import { enviaGrande, type Troca, textoDe, transporteGravado, troca } from './trocas';
 
 export type Nivel = 'OBRIGATÓRIO' | 'RECOMENDADO' | 'INFORMATIVO';
@@ -815,15 +817,20 @@ export const VERIFICACOES: readonly Verificacao[] = [
           problemas.push(`${i + 1}ª entrada com id ${JSON.stringify(s.id)}`);
         if (typeof s.descricao !== 'string' || s.descricao.trim() === '')
           problemas.push(`${i + 1}ª entrada sem descricao`);
-        if (!['aceito', 'rejeitado', 'pendente'].includes(s.tipo as string)) {
+        if (!(TIPOS as readonly unknown[]).includes(s.tipo)) {
           problemas.push(`${i + 1}ª entrada com tipo ${JSON.stringify(s.tipo)}`);
         }
       });
       const rep = idsRepetidos(ids);
       if (rep.length) problemas.push(`ids repetidos ${lista(rep)}`);
+      // What the app itself keeps of them.
+      const usadas = leSituacoes(el.situacao)?.length ?? 0;
       return problemas.length === 0
         ? passa(`${el.situacao.length} significados`)
-        : falha(`${problemas.join('; ')}: o aplicativo pula essas entradas`, cad.troca);
+        : falha(
+            `${problemas.join('; ')}: o aplicativo pula essas entradas (usa ${usadas} de ${el.situacao.length})`,
+            cad.troca,
+          );
     },
   },
 
