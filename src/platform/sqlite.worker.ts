@@ -8,7 +8,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { gravaCadastro } from '../util/cadastro';
+import { gravaCadastro, paraAPagina } from '../util/cadastro';
 import { planoDoRestauro } from '../util/copia-restauro';
 import {
   type CadastroGravado,
@@ -344,12 +344,12 @@ async function execute(id: number, sql: string, params: readonly SqlValue[]): Pr
 
 /**
  * The master-data import beside the database: the reply's bytes arrive as they came, and only the
- * counts (and the text, for the page's debug log) go back. Each table is one transactional batch.
+ * counts (and the text's start, for the page's debug log) go back. Each table is one transactional batch.
  */
 async function importaCadastro(id: number, recebido: CadastroRecebido): Promise<CadastroGravado> {
   // SQLite's own text on failure, as the page sees it from any other statement.
   const proprio = (e: unknown) => new Error(describe(e).message);
-  return gravaCadastro(recebido, {
+  const gravado = await gravaCadastro(recebido, {
     execute: async (sql, params = []) => {
       try {
         return fromWire(await execute(id, sql, params));
@@ -365,6 +365,7 @@ async function importaCadastro(id: number, recebido: CadastroRecebido): Promise<
       }
     },
   });
+  return paraAPagina(gravado, recebido.body.byteLength);
 }
 
 /**
