@@ -22,14 +22,20 @@ export interface Previa {
 
 const OLHAR: Previa = { olhar: true, aparar: true };
 
-/** The header of the element at i: its type, where its payload starts and where it ends; undefined if cut. */
-function elemento(b: Uint8Array, i: number): [tipo: number, inicio: number, fim: number] | undefined {
+// The header last read by `le`, kept here: no object per element over a quarter of a million of them.
+let tipo = 0;
+let inicio = 0;
+/** The type last read (a call, so no narrowing outlives the next read). */
+const lido = () => tipo;
+
+/** Reads the header of the element at i into tipo and inicio; yields where the element ends, or -1 if cut. */
+function le(b: Uint8Array, i: number): number {
   const x = b[i];
-  if (x === undefined) return undefined;
-  const tipo = x & 15;
+  if (x === undefined) return -1;
+  tipo = x & 15;
   const codigo = x >> 4;
-  let inicio = i + 1;
   let tamanho = codigo;
+  inicio = i + 1;
   if (codigo === 12) {
     tamanho = b[i + 1] ?? 0;
     inicio = i + 2;
@@ -40,10 +46,10 @@ function elemento(b: Uint8Array, i: number): [tipo: number, inicio: number, fim:
     tamanho = (b[i + 1] ?? 0) * 2 ** 24 + (((b[i + 2] ?? 0) << 16) | ((b[i + 3] ?? 0) << 8) | (b[i + 4] ?? 0));
     inicio = i + 5;
   } else if (codigo === 15) {
-    return undefined;
+    return -1;
   }
   const fim = inicio + tamanho;
-  return fim > b.length ? undefined : [tipo, inicio, fim];
+  return fim > b.length ? -1 : fim;
 }
 
 const bytesDe = (texto: string) => new TextEncoder().encode(texto);
@@ -55,30 +61,29 @@ function iguais(b: Uint8Array, inicio: number, fim: number, nome: Uint8Array): b
 }
 
 /**
- * The value of the first member named so, as SQLite's path finds it; undefined when not there or when a key
- * written with escapes comes first (it might read as the name).
+ * Where the value of the first member named so starts, as SQLite's path finds it; -1 when not there or when
+ * a key written with escapes comes first (it might read as the name).
  */
-function membro(b: Uint8Array, objeto: number, nome: Uint8Array): number | undefined {
-  const o = elemento(b, objeto);
-  if (!o || o[0] !== OBJECT) return undefined;
-  for (let i = o[1]; i < o[2]; ) {
-    const k = elemento(b, i);
-    if (!k) return undefined;
-    const v = elemento(b, k[2]);
-    if (!v) return undefined;
-    if (k[0] !== TEXT && k[0] !== TEXTRAW) return undefined;
-    if (iguais(b, k[1], k[2], nome)) return k[2];
-    i = v[2];
+function membro(b: Uint8Array, objeto: number, nome: Uint8Array): number {
+  const fimObjeto = le(b, objeto);
+  if (fimObjeto < 0 || tipo !== OBJECT) return -1;
+  for (let i = inicio; i < fimObjeto; ) {
+    const fimChave = le(b, i);
+    if (fimChave < 0 || (lido() !== TEXT && lido() !== TEXTRAW)) return -1;
+    if (iguais(b, inicio, fimChave, nome)) return fimChave;
+    i = le(b, fimChave);
+    if (i < 0) return -1;
   }
-  return undefined;
+  return -1;
 }
 
-function item(b: Uint8Array, lista: number, n: number): number | undefined {
-  const l = elemento(b, lista);
-  if (!l || l[0] !== ARRAY) return undefined;
-  let i = l[1];
-  for (let k = 0; k < n && i < l[2]; k++) i = (elemento(b, i) ?? [0, 0, l[2]])[2];
-  return i < l[2] ? i : undefined;
+/** Where the n-th item of the list at lista starts; -1 when there is none. */
+function item(b: Uint8Array, lista: number, n: number): number {
+  const fimLista = le(b, lista);
+  if (fimLista < 0 || tipo !== ARRAY) return -1;
+  let i = inicio;
+  for (let k = 0; k < n && i >= 0 && i < fimLista; k++) i = le(b, i);
+  return i >= 0 && i < fimLista ? i : -1;
 }
 
 /** What String.prototype.trim removes, by code point. */
@@ -97,25 +102,25 @@ function codigoEm(b: Uint8Array, i: number): number {
 }
 
 /** Whether a text payload may start or end with a blank (or, written with escapes, may hide one there). */
-function aparavel(b: Uint8Array, tipo: number, inicio: number, fim: number): boolean {
-  if (inicio === fim) return false;
-  if (tipo !== TEXT && tipo !== TEXTRAW) {
+function aparavel(b: Uint8Array, t: number, de: number, ate: number): boolean {
+  if (de === ate) return false;
+  if (t !== TEXT && t !== TEXTRAW) {
     // An escape at either end may stand for a blank.
-    if (b[inicio] === 0x5c) return true;
-    for (let k = Math.max(inicio, fim - 12); k < fim; k++) if (b[k] === 0x5c) return true;
+    if (b[de] === 0x5c) return true;
+    for (let k = Math.max(de, ate - 12); k < ate; k++) if (b[k] === 0x5c) return true;
   }
-  if (BRANCO.has(codigoEm(b, inicio))) return true;
-  let ultimo = fim - 1;
-  while (ultimo > inicio && ((b[ultimo] ?? 0) & 0xc0) === 0x80) ultimo--;
+  if (BRANCO.has(codigoEm(b, de))) return true;
+  let ultimo = ate - 1;
+  while (ultimo > de && ((b[ultimo] ?? 0) & 0xc0) === 0x80) ultimo--;
   return BRANCO.has(codigoEm(b, ultimo));
 }
 
-function inteiroSeguro(b: Uint8Array, inicio: number, fim: number): boolean {
-  const digitos = fim - inicio - (b[inicio] === 0x2d ? 1 : 0);
+function inteiroSeguro(b: Uint8Array, de: number, ate: number): boolean {
+  const digitos = ate - de - (b[de] === 0x2d ? 1 : 0);
   if (digitos <= 15) return true;
   if (digitos > 16) return false;
   let texto = '';
-  for (let k = inicio; k < fim; k++) texto += String.fromCharCode(b[k] ?? 0);
+  for (let k = de; k < ate; k++) texto += String.fromCharCode(b[k] ?? 0);
   const v = BigInt(texto);
   return v <= MAIOR_SEGURO && v >= -MAIOR_SEGURO;
 }
@@ -133,32 +138,35 @@ export function previaDaTabela(
 ): Previa {
   try {
     const dados = membro(b, 0, bytesDe('dados'));
-    const el = dados === undefined ? undefined : item(b, dados, elementoDeDados);
-    const lista = el === undefined ? undefined : membro(b, el, bytesDe(tabela));
-    const l = lista === undefined ? undefined : elemento(b, lista);
-    if (!l || l[0] !== ARRAY) return OLHAR;
+    const el = dados < 0 ? -1 : item(b, dados, elementoDeDados);
+    const lista = el < 0 ? -1 : membro(b, el, bytesDe(tabela));
+    const fimLista = lista < 0 ? -1 : le(b, lista);
+    if (fimLista < 0 || tipo !== ARRAY) return OLHAR;
     const nomes = aparados.map(bytesDe);
     let aparar = false;
-    for (let i = l[1]; i < l[2]; ) {
-      const row = elemento(b, i);
-      if (!row || row[0] !== OBJECT) return OLHAR;
-      for (let j = row[1]; j < row[2]; ) {
-        const k = elemento(b, j);
-        const v = k && elemento(b, k[2]);
-        if (!k || !v) return OLHAR;
-        const [tipo, inicio, fim] = v;
-        if (tipo === INT) {
+    for (let i = inicio; i < fimLista; ) {
+      const fimLinha = le(b, i);
+      if (fimLinha < 0 || lido() !== OBJECT) return OLHAR;
+      for (let j = inicio; j < fimLinha; ) {
+        const fimChave = le(b, j);
+        if (fimChave < 0) return OLHAR;
+        const chave = lido();
+        const deChave = inicio;
+        const fim = le(b, fimChave);
+        if (fim < 0) return OLHAR;
+        const t = lido();
+        if (t === INT) {
           if (!inteiroSeguro(b, inicio, fim)) return OLHAR;
-        } else if (tipo === TEXT || tipo === TEXTJ || tipo === TEXT5 || tipo === TEXTRAW) {
-          if (!aparar && aparavel(b, tipo, inicio, fim)) {
+        } else if (t === TEXT || t === TEXTJ || t === TEXT5 || t === TEXTRAW) {
+          if (!aparar && aparavel(b, t, inicio, fim)) {
             // A key written with escapes may name a trimmed member.
-            const chaveSimples = k[0] === TEXT || k[0] === TEXTRAW;
-            if (!chaveSimples || nomes.some((n) => iguais(b, k[1], k[2], n))) aparar = true;
+            const chaveSimples = chave === TEXT || chave === TEXTRAW;
+            if (!chaveSimples || nomes.some((n) => iguais(b, deChave, fimChave, n))) aparar = true;
           }
-        } else if (tipo !== NULL) return OLHAR;
+        } else if (t !== NULL) return OLHAR;
         j = fim;
       }
-      i = row[2];
+      i = fimLinha;
     }
     return { olhar: false, aparar };
   } catch {
