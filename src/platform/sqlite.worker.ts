@@ -350,6 +350,7 @@ async function importaCadastro(id: number, recebido: CadastroRecebido): Promise<
   // SQLite's own text on failure, as the page sees it from any other statement.
   const proprio = (e: unknown) => new Error(describe(e).message);
   const gravado = await gravaCadastro(recebido, {
+    exclusivo: true,
     execute: async (sql, params = []) => {
       try {
         return fromWire(await execute(id, sql, params));

@@ -14,6 +14,11 @@ import { guardaNomesAntigos, limpaNomesAntigos } from './nome-antigo';
 export interface BancoDoCadastro {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
   batch(statements: readonly SqlStatement[], options?: { transaction?: boolean }): Promise<SqlResult[]>;
+  /**
+   * Nothing else reaches the connection until the import ends (the browser's worker runs it as one request):
+   * the tables are then written in one transaction, a savepoint each, with one commit.
+   */
+  exclusivo?: boolean;
 }
 
 /** What String.prototype.trim removes: white space and line terminators. */
@@ -247,6 +252,27 @@ export async function importaPorSql(
     }
   }
 
+  if (!banco.exclusivo) return gravaTabelas(banco, b, tabelas, manter);
+  await banco.execute('BEGIN');
+  let d: Desfecho;
+  try {
+    d = await gravaTabelas(banco, b, tabelas, manter);
+    await banco.execute('COMMIT');
+  } catch (e) {
+    // A refused commit (a full disk) leaves nothing written.
+    await banco.execute('ROLLBACK').catch(() => {});
+    throw e;
+  }
+  return d;
+}
+
+/** Writes the tables in order, each in a transaction of its own (a savepoint inside an open one). */
+async function gravaTabelas(
+  banco: BancoDoCadastro,
+  b: Uint8Array,
+  tabelas: Escolhida[],
+  manter: boolean,
+): Promise<Desfecho> {
   const gravadas: { tabela: string; linhas: number }[] = [];
   for (const t of tabelas) {
     if (t.erro) return { incomum: false, gravadas, falha: t.erro };
