@@ -371,7 +371,7 @@ try {
       `Node (better-sqlite3), end to end from the request, median of ${nodeRuns(GOAL_ROWS)} (5 at 100k)`,
       "the download, the reply's text into JSONB once, per table one INSERT … SELECT over json_each with no conversion, all in one transaction",
       nodeResults,
-      1.5,
+      1.3,
     ) && ok;
   const literal = nodeResults.find((r) => r.literal !== undefined);
   if (literal?.literal) {
