@@ -156,12 +156,23 @@ function openScreen(page: Page, label: string, route: string, shown: string): Pr
 }
 
 const openList = (page: Page) => openScreen(page, 'Consultar', '/consulta', '.consulta-master');
-const openPlain = (page: Page) => openScreen(page, 'Importar Cadastro', '/com_importa', 'ion-button');
+const openPlain = (page: Page) => openScreen(page, 'Importar Cadastro', '/com_importa', '.sync-corpo');
 
 /** Back from the top screen of this route, once it has left the stack. */
 async function back(page: Page, route: string): Promise<void> {
-  await page.locator(`[data-route="${route}"][data-top="true"] ion-button[aria-label="Voltar"]`).click();
-  await page.waitForFunction((r) => document.querySelectorAll(`[data-route="${r}"]`).length === 0, route);
+  // A press while the screen is still coming in may be let go: pressed again until the screen has left.
+  await page.waitForFunction(
+    (r) => {
+      if (document.querySelectorAll(`[data-route="${r}"]`).length === 0) return true;
+      // The toolkit moves a button's label to its inner button: found by its place in the app bar.
+      document
+        .querySelector<HTMLElement>(`[data-route="${r}"][data-top] ion-header ion-buttons[slot="start"] ion-button`)
+        ?.click();
+      return false;
+    },
+    route,
+    { polling: 250 },
+  );
 }
 
 /** Scrolls the list to its end a screen at a time, counting row elements after every change of the DOM. */
