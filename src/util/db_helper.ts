@@ -118,7 +118,7 @@ const cabeEmJson = (v: SqlValue | undefined) =>
  */
 function statusEmUmaInstrucao(
   porEntrada: ReadonlyMap<SqlValue, { status: SqlValue; vezes: number; row: Row }>,
-): SqlStatement | undefined {
+): (SqlStatement & { repetido: boolean }) | undefined {
   const [primeira] = porEntrada.values();
   if (!primeira) return undefined;
   const membros = Object.keys(primeira.row);
@@ -143,7 +143,7 @@ function statusEmUmaInstrucao(
     'UPDATE atividade SET status = e.value ->> 0 FROM jsonb_each(jsonb(?)) e ' +
     `WHERE atividade.id_atividade = (e.value ->> 1)${cols.map((c, k) => ` AND atividade.${c} IS (e.value ->> ${k + 2})`).join('')}` +
     (repetido ? ' RETURNING id_atividade' : '');
-  return { sql, params: [JSON.stringify(lista)] };
+  return { sql, params: [JSON.stringify(lista)], repetido };
 }
 
 function isSqlValue(v: unknown): v is SqlValue {
@@ -500,11 +500,11 @@ export class DbHelper {
       } else porEntrada.set(id, { status: e.status, vezes: 1, row });
     }
     if (porEntrada.size === 0) return 0;
-    const st = statusEmUmaInstrucao(porEntrada);
+    const uma = statusEmUmaInstrucao(porEntrada);
     const db = await this.database;
-    if (!st) return this.aplicaStatusPorLinha(entries, porId, db);
-    const r = await db.execute(st.sql, st.params);
-    if (!st.sql.includes(' RETURNING ')) return r.changes;
+    if (!uma) return this.aplicaStatusPorLinha(entries, porId, db);
+    const r = await db.execute(uma.sql, uma.params);
+    if (!uma.repetido) return r.changes;
     return r.rows.reduce((n, row) => n + (porEntrada.get(row.id_atividade as SqlValue)?.vezes ?? 0), 0);
   }
 
