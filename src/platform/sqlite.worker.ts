@@ -15,6 +15,7 @@ import {
   type CadastroRecebido,
   ROWS_READER_MESSAGE,
   type Row,
+  type SqlResult,
   type SqlStatement,
   type SqlValue,
 } from './index';
@@ -42,6 +43,12 @@ let nextDb = 1;
 
 const INT32_MIN = -(2 ** 31);
 const INT32_MAX = 2 ** 31 - 1;
+
+/**
+ * Blobs kept in wasm memory for the length of one import, bound in place: the reply's JSONB goes to a
+ * score of statements, and a copy into wasm per binding would cost its size every time.
+ */
+const emWasm = new WeakMap<Uint8Array, { ptr: number; n: number }>();
 
 class BusyError extends Error {}
 class StatementRangeError extends Error {}
@@ -164,7 +171,11 @@ class Runner {
         else if (v >= INT32_MIN && v <= INT32_MAX) rc = capi.sqlite3_bind_int(ptr, i + 1, v);
         else rc = capi.sqlite3_bind_int64(ptr, i + 1, BigInt(v));
       } else if (typeof v === 'string') rc = capi.sqlite3_bind_text(ptr, i + 1, v, -1, capi.SQLITE_TRANSIENT);
-      else stmt.bind(i + 1, v);
+      else {
+        const fixo = v instanceof Uint8Array ? emWasm.get(v) : undefined;
+        if (fixo) rc = capi.sqlite3_bind_blob(ptr, i + 1, fixo.ptr, fixo.n, capi.SQLITE_STATIC);
+        else stmt.bind(i + 1, v);
+      }
       if (rc) this.db.checkRc(rc);
     }
   }
@@ -349,14 +360,29 @@ async function execute(id: number, sql: string, params: readonly SqlValue[]): Pr
 async function importaCadastro(id: number, recebido: CadastroRecebido): Promise<CadastroGravado> {
   // SQLite's own text on failure, as the page sees it from any other statement.
   const proprio = (e: unknown) => new Error(describe(e).message);
+  const { wasm } = await (engine as Promise<Sqlite3Static>);
+  const fixos: Uint8Array[] = [];
   const gravado = await gravaCadastro(recebido, {
     exclusivo: true,
     execute: async (sql, params = []) => {
+      let r: SqlResult;
       try {
-        return fromWire(await execute(id, sql, params));
+        r = fromWire(await execute(id, sql, params));
       } catch (e) {
         throw proprio(e);
       }
+      // A large blob read (the reply as JSONB) is bound to what follows: one copy in wasm for all of it.
+      for (const row of r.rows) {
+        for (const v of Object.values(row)) {
+          if (v instanceof Uint8Array && v.byteLength >= 65536 && !emWasm.has(v)) {
+            const ptr = wasm.alloc(v.byteLength) as number;
+            wasm.heap8u().set(v, ptr);
+            emWasm.set(v, { ptr, n: v.byteLength });
+            fixos.push(v);
+          }
+        }
+      }
+      return r;
     },
     batch: async (statements, options) => {
       try {
@@ -365,6 +391,12 @@ async function importaCadastro(id: number, recebido: CadastroRecebido): Promise<
         throw proprio(e);
       }
     },
+  }).finally(() => {
+    // Every statement that bound them is finalized by now.
+    for (const v of fixos) {
+      wasm.dealloc(emWasm.get(v)?.ptr ?? 0);
+      emWasm.delete(v);
+    }
   });
   return paraAPagina(gravado, recebido.body.byteLength);
 }
