@@ -85,6 +85,8 @@ export async function appAndHarness(name: string): Promise<{ work: string; backe
 
 export interface Profile {
   context: BrowserContext;
+  /** the profile folder */
+  dir: string;
   /** Closes the browser and removes the profile folder. */
   close(): Promise<void>;
 }
@@ -151,6 +153,7 @@ export async function launchProfile(options: BrowserContextOptions = {}): Promis
   await context.addInitScript(PAGE_SUPPORT);
   return {
     context,
+    dir,
     async close() {
       await context.close();
       rmSync(dir, { recursive: true, force: true });

@@ -1,7 +1,9 @@
 // The records list in Chromium on a disk profile, at several sizes: how long "Consultar" takes to show its
-// first rows against the floor, the same list query returning one JSON text that SQLite builds (run with the
-// low-level API in a worker of its own, parsed once on the page) and a screen of its rows painted as plain
-// lines, and how many row elements the page holds while the list is scrolled to its end.
+// first rows against the floor, the cost every screen pays: a plain screen of the same toolkit pushed from
+// the drawer ("Importar Cadastro", which reads nothing) plus the first screen's query (the app's list query
+// for its first 20 rows, as one JSON text SQLite builds, run with the low-level API in a worker of its own,
+// parsed once on the page) and that screen of rows painted as plain lines; and how many row elements the
+// page holds while the list is scrolled to its end.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { devices, type Page } from '@playwright/test';
@@ -14,7 +16,10 @@ import { SQL_NOME_ANTIGO } from '../src/util/nome-antigo';
 import { atividadeFixture, MASTER_FIXTURE } from '../test/support/fixture';
 import { appAndHarness, harnessPage, launchProfile, median, ms, recordingSql, spread, spreadText } from './chromium';
 
-const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number);
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000,200000').split(',').map(Number);
+/** The rows the list reads for its first screen. */
+const FIRST_SCREEN = 20;
+const TARGET = 1.5;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 declare global {
@@ -24,6 +29,7 @@ declare global {
 }
 
 interface Alone {
+  /** the first screen's query and its paint */
   floor: number[];
   query: number[];
   cold: number;
@@ -39,7 +45,7 @@ async function queryAlone(page: Page, rows: number): Promise<Alone> {
   await page.reload();
   await page.waitForFunction(() => window.harness !== undefined);
   return page.evaluate(
-    async ({ runs, schema }) => {
+    async ({ runs, schema, firstScreen }) => {
       const h = window.harness;
       // The app's own list query, as it reaches the database: the floor runs that very query.
       let listSql = '';
@@ -55,7 +61,7 @@ async function queryAlone(page: Page, rows: number): Promise<Alone> {
       const cold = performance.now() - t;
       const list = listSql;
       const names = Object.keys((await (await app.database).execute(`${list} LIMIT 1`)).rows[0] ?? {});
-      const floorSql = `SELECT json_group_array(json_object(${names.map((n) => `'${n}', "${n}"`).join(', ')})) FROM (${list})`;
+      const floorSql = `SELECT json_group_array(json_object(${names.map((n) => `'${n}', "${n}"`).join(', ')})) FROM (${list} LIMIT ${firstScreen})`;
       // The floor's database: the same rows, copied table by table.
       const floor = h.floorWorker();
       await floor.request({ kind: 'open', schema });
@@ -74,7 +80,7 @@ async function queryAlone(page: Page, rows: number): Promise<Alone> {
         new Promise<void>((shown) => {
           const box = document.createElement('div');
           box.style.cssText = 'position:fixed;inset:0;background:#fff;font:14px sans-serif';
-          for (const row of list.slice(0, 9)) {
+          for (const row of list) {
             const line = document.createElement('div');
             line.style.cssText = 'height:72px;border-bottom:1px solid #424242';
             line.textContent = Object.values(row).join('  ');
@@ -95,7 +101,7 @@ async function queryAlone(page: Page, rows: number): Promise<Alone> {
         >[];
         await paint(list);
         const took = performance.now() - t0;
-        if (list.length !== first.length) throw new Error(`floor listed ${list.length}`);
+        if (list.length !== Math.min(firstScreen, first.length)) throw new Error(`floor listed ${list.length}`);
         return took;
       };
       const queryRun = async () => {
@@ -116,25 +122,28 @@ async function queryAlone(page: Page, rows: number): Promise<Alone> {
       return { ...out, cold, listed: first.length };
     },
     // The side tables too: the list query reads the kept names of another territory's entries.
-    { runs: RUNS, schema: [...DbHelper.sqlCreate, SQL_NOME_ANTIGO, SQL_ATIVIDADE_ALTERADA] },
+    { runs: RUNS, schema: [...DbHelper.sqlCreate, SQL_NOME_ANTIGO, SQL_ATIVIDADE_ALTERADA], firstScreen: FIRST_SCREEN },
   );
 }
 
-/** Taps "Consultar" in the drawer and waits until the first row of the new list is laid out and painted. */
-function openList(page: Page): Promise<number> {
+/**
+ * Taps a drawer entry and waits until the new screen's element matching `shown` is laid out and painted:
+ * the first row of the list, or the button of the plain screen.
+ */
+function openScreen(page: Page, label: string, route: string, shown: string): Promise<number> {
   return page.evaluate(
-    () =>
+    ({ label, route, shown }) =>
       new Promise<number>((resolve, reject) => {
         const item = [...document.querySelectorAll('ion-menu ion-item')].find(
-          (el) => el.textContent?.trim() === 'Consultar',
+          (el) => el.textContent?.trim() === label,
         ) as HTMLElement | undefined;
-        if (!item) return reject(new Error('drawer item "Consultar" not found'));
-        const before = document.querySelectorAll('[data-route="/consulta"]').length;
+        if (!item) return reject(new Error(`drawer item "${label}" not found`));
+        const before = document.querySelectorAll(`[data-route="${route}"]`).length;
         const start = performance.now();
         const check = () => {
-          const pages = document.querySelectorAll('[data-route="/consulta"]');
-          const row = pages.length > before ? pages[pages.length - 1]?.querySelector('.consulta-master') : null;
-          if (row && row.getBoundingClientRect().height > 0) {
+          const pages = document.querySelectorAll(`[data-route="${route}"]`);
+          const el = pages.length > before ? pages[pages.length - 1]?.querySelector(shown) : null;
+          if (el && el.getBoundingClientRect().height > 0) {
             // The frame after layout is the one that shows it.
             requestAnimationFrame(() => resolve(performance.now() - start));
           } else requestAnimationFrame(check);
@@ -142,6 +151,27 @@ function openList(page: Page): Promise<number> {
         item.click();
         check();
       }),
+    { label, route, shown },
+  );
+}
+
+const openList = (page: Page) => openScreen(page, 'Consultar', '/consulta', '.consulta-master');
+const openPlain = (page: Page) => openScreen(page, 'Importar Cadastro', '/com_importa', '.sync-corpo');
+
+/** Back from the top screen of this route, once it has left the stack. */
+async function back(page: Page, route: string): Promise<void> {
+  // A press while the screen is still coming in may be let go: pressed again until the screen has left.
+  await page.waitForFunction(
+    (r) => {
+      if (document.querySelectorAll(`[data-route="${r}"]`).length === 0) return true;
+      // The toolkit moves a button's label to its inner button: found by its place in the app bar.
+      document
+        .querySelector<HTMLElement>(`[data-route="${r}"][data-top] ion-header ion-buttons[slot="start"] ion-button`)
+        ?.click();
+      return false;
+    },
+    route,
+    { polling: 250 },
   );
 }
 
@@ -186,7 +216,9 @@ interface Figures {
   alone: Alone;
   cold: number;
   warm: number[];
+  /** per pair: the plain screen's push plus the first screen's query and paint */
   floor: number[];
+  plain: number[];
   scroll?: Awaited<ReturnType<typeof scrollToEnd>>;
 }
 
@@ -204,12 +236,17 @@ async function measure(rows: number): Promise<Figures> {
     const cold = await openList(app);
     const warm: number[] = [];
     const floor: number[] = [];
+    const plain: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      await app.locator('[data-route="/consulta"][data-top="true"] ion-button[aria-label="Voltar"]').click();
-      await app.waitForFunction(() => document.querySelectorAll('[data-route="/consulta"]').length === 0);
+      await back(app, '/consulta');
       // The rest of the list the last opening read has arrived by now.
       await app.waitForTimeout(300);
-      floor.push(await harness.evaluate(() => window.floorRun()));
+      const pushed = await openPlain(app);
+      await back(app, '/com_importa');
+      await app.waitForTimeout(100);
+      const query = await harness.evaluate(() => window.floorRun());
+      plain.push(pushed);
+      floor.push(pushed + query);
       warm.push(await openList(app));
     }
     // The list shows its first screen first: the scroll starts once the whole list is there.
@@ -221,7 +258,7 @@ async function measure(rows: number): Promise<Figures> {
       alone.listed,
     );
     const scroll = rows === 10_000 ? await scrollToEnd(app) : undefined;
-    return { rows, alone, cold, warm, floor, scroll };
+    return { rows, alone, cold, warm, floor, plain, scroll };
   } finally {
     await profile.close();
   }
@@ -303,7 +340,7 @@ try {
     `records list in Chromium, disk profile, ${RUNS} warm openings per size, each in turn with a run of the floor`,
   );
   console.log(
-    "floor: the app's list query as one JSON text built by SQLite (json_group_array(json_object(...)) over it), run with the low-level API in a worker of its own, JSON.parse on the page, a screen of its rows painted as plain lines",
+    `floor: a plain screen of the same toolkit pushed from the drawer ("Importar Cadastro", no query) + the app's list query for its first ${FIRST_SCREEN} rows as one JSON text built by SQLite, run with the low-level API in a worker of its own, JSON.parse, those rows painted as plain lines`,
   );
   const all: Figures[] = [];
   for (const rows of SIZES) {
@@ -311,11 +348,13 @@ try {
     all.push(f);
     const r = spread(f.warm, f.floor);
     console.log(`${rows} records (listed ${f.alone.listed})`);
-    console.log(`  floor                          ${ms(median(f.floor))}   alone ${ms(median(f.alone.floor))}`);
+    console.log(
+      `  floor                          ${ms(median(f.floor))}   (plain screen ${ms(median(f.plain))}, first screen's query and paint alone ${ms(median(f.alone.floor))})`,
+    );
     console.log(`  app list query (consultaAtividadesMaster) ${ms(median(f.alone.query))}   first ${ms(f.alone.cold)}`);
     console.log(`  "Consultar" to first row painted ${ms(median(f.warm))}   first ${ms(f.cold)}`);
     console.log(
-      `  ratio first rows / floor, paired, min / median / max: ${spreadText(r)} (target <= 2.00) ${r.median <= 2 ? 'OK' : 'OVER'}`,
+      `  ratio first rows / floor, paired, min / median / max: ${spreadText(r)} (target <= ${TARGET}) ${r.median <= TARGET ? 'OK' : 'OVER'}`,
     );
     if (f.scroll) {
       const s = f.scroll;
@@ -324,7 +363,7 @@ try {
       );
       if (s.maxRows >= 100 || s.lastIndex !== f.alone.listed - 1) ok = false;
     }
-    if (r.median > 2) ok = false;
+    if (r.median > TARGET) ok = false;
   }
   console.log(
     `growth, first rows painted: ${all.map((f) => `${f.rows}: ${median(f.warm).toFixed(0)} ms`).join(', ')}; floor: ${all.map((f) => `${f.rows}: ${median(f.floor).toFixed(0)} ms`).join(', ')}`,

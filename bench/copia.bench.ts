@@ -41,6 +41,22 @@ function registros(): SqlValue[][] {
   });
 }
 
+/** The backup floor's text: every record as JSON written by SQLite, in id order, one text. */
+const JSON_COPIA = `SELECT json_group_array(json_object(${COLUNAS_ATIVIDADE.map((c) => `'${c}', ${c}`).join(', ')})) FROM (SELECT * FROM atividade ORDER BY id_atividade)`;
+
+/** The restore floor's check of a record: every column there, each value one SQLite holds. */
+function valoresDe(r: Record<string, unknown>, n: number): SqlValue[] {
+  const out: SqlValue[] = new Array(DADOS.length);
+  for (let i = 0; i < DADOS.length; i++) {
+    const v = r[DADOS[i] as string];
+    if (v !== null && typeof v !== 'string' && !(typeof v === 'number' && Number.isFinite(v))) {
+      throw new Error(`record ${n + 1}: bad value`);
+    }
+    out[i] = v;
+  }
+  return out;
+}
+
 const INSERT = `INSERT INTO atividade (${DADOS.join(', ')}) VALUES (${DADOS.map(() => '?').join(', ')})`;
 
 const dirs: string[] = [];
@@ -58,19 +74,22 @@ async function app(rows: SqlValue[][]): Promise<string> {
 type Medidas = { app: number[]; floor: number[] };
 
 function report(r: { write: Medidas; restore: Medidas; summary: Medidas; planilha?: Medidas }): void {
-  const line = (label: string, m: Medidas, floorLabel: string) => {
+  const line = (label: string, m: Medidas, floorLabel: string, target = 2) => {
     const a = median(m.app);
     const f = median(m.floor);
     const s = spread(m.app, m.floor);
-    console.log(`  ${label}: ${a.toFixed(1)} ms; ${floorLabel}: ${f.toFixed(1)} ms`);
-    console.log(`    ratio min / median / max ${spreadText(s)} (target <= 2) ${s.median <= 2 ? 'OK' : 'OVER'}`);
+    console.log(`  ${label}: ${a.toFixed(1)} ms; floor ${f.toFixed(1)} ms: ${floorLabel}`);
+    console.log(
+      `    ratio min / median / max ${spreadText(s)} (target <= ${target}) ${s.median <= target ? 'OK' : 'OVER'}`,
+    );
   };
   if (r.planilha) line('writing the spreadsheet', r.planilha, 'its query, every row joined as text');
-  line('writing the backup', r.write, 'reading the rows + JSON.stringify');
+  line('writing the backup', r.write, 'every record as JSON written by SQLite, one text, in id order');
   line(
     'restoring into an empty table',
     r.restore,
-    'import floor (JSON.parse + one prepared insert over the rows, one transaction)',
+    'JSON.parse, every value of every record checked to be one SQLite holds, the guard against stored records as the count of an empty table, one prepared insert over the rows, one transaction',
+    1.5,
   );
   line('summary of a month', r.summary, 'its aggregation query alone');
 }
@@ -97,8 +116,7 @@ async function main() {
     const raw = new Database(file, { readonly: true });
     gc();
     t0 = process.hrtime.bigint();
-    const all = raw.prepare('SELECT * FROM atividade ORDER BY id_atividade').all();
-    const floorText = JSON.stringify(all);
+    const floorText = raw.prepare(JSON_COPIA).pluck().get() as string;
     const tFloor = ms(t0);
     if (floorText.length < ROWS) throw new Error('floor read nothing');
 
@@ -142,10 +160,13 @@ async function main() {
     for (const sql of DbHelper.sqlCreate) floorDb.exec(sql);
     gc();
     t0 = process.hrtime.bigint();
-    const parsed = JSON.parse(texto) as { registros: Record<string, SqlValue>[] };
+    const parsed = JSON.parse(texto) as { registros: Record<string, unknown>[] };
+    const values = parsed.registros.map(valoresDe);
     const stmt = floorDb.prepare(INSERT);
     floorDb.transaction(() => {
-      for (const row of parsed.registros) stmt.run(...DADOS.map((c) => row[c] ?? null));
+      // The guard against records stored already, into an empty table: that it is empty.
+      if (floorDb.prepare('SELECT count(*) FROM atividade').pluck().get() !== 0) throw new Error('not empty');
+      for (const v of values) stmt.run(v);
     })();
     const tInsert = ms(t0);
     floorDb.close();
@@ -180,7 +201,7 @@ async function web() {
   try {
     const page = await harnessPage(profile.context);
     const r = await page.evaluate(
-      async ({ rows, insert, dados, runs }) => {
+      async ({ rows, insert, dados, runs, jsonCopia }) => {
         const h = window.harness;
         const db = await h.DbHelper.instance.database;
         const t = async (f: () => Promise<unknown>) => {
@@ -199,9 +220,7 @@ async function web() {
           const w = await t(async () => {
             texto = (await h.copia.geraCopia()).texto;
           });
-          const wf = await t(async () => {
-            JSON.stringify((await db.execute('SELECT * FROM atividade ORDER BY id_atividade')).rows);
-          });
+          const wf = await t(() => db.execute(jsonCopia));
           const s = await t(() => h.copia.consultaResumo(2024, 3));
           const sf = await t(() => db.execute(h.copia.CONSULTA_RESUMO, [h.copia.prefixoMes(2024, 3)]));
           await db.execute('DELETE FROM atividade');
@@ -209,8 +228,19 @@ async function web() {
           await db.execute('DELETE FROM atividade');
           const rf = await t(async () => {
             const parsed = JSON.parse(texto) as { registros: Record<string, unknown>[] };
-            const values = parsed.registros.map((row) => dados.map((c) => row[c] ?? null));
-            await db.batch([{ sql: insert, rows: values as (string | number | null)[][] }], { transaction: true });
+            const values = parsed.registros.map((r, n) =>
+              dados.map((c) => {
+                const v = r[c];
+                if (v !== null && typeof v !== 'string' && !(typeof v === 'number' && Number.isFinite(v))) {
+                  throw new Error(`record ${n + 1}: bad value`);
+                }
+                return v as string | number | null;
+              }),
+            );
+            // The guard against records stored already, into an empty table: that it is empty.
+            const [vazia] = (await db.execute('SELECT count(*) AS n FROM atividade')).rows;
+            if (vazia?.n !== 0) throw new Error('not empty');
+            await db.batch([{ sql: insert, rows: values }], { transaction: true });
           });
           if (run === 0) continue;
           out.write.app.push(w);
@@ -222,7 +252,7 @@ async function web() {
         }
         return out;
       },
-      { rows: registros(), insert: INSERT, dados: DADOS, runs: 5 },
+      { rows: registros(), insert: INSERT, dados: DADOS, runs: 5, jsonCopia: JSON_COPIA },
     );
     console.log(`${ROWS} records, web adapter in Chromium (sqlite-wasm worker, OPFS), median of 5`);
     report(r);

@@ -31,6 +31,8 @@ const RUNS = 7;
 const WEB_RUNS = 5;
 
 const now = () => performance.now();
+/** The sent values a status's record must still hold. */
+const GUARDED = COLUNAS_ATIVIDADE.filter((c) => c !== 'id_atividade' && c !== 'status');
 /** The floor's upload text: the pending rows as JSON written by SQLite. */
 const FLOOR_JSON = `SELECT json_group_array(json_object(${COLUNAS_ATIVIDADE.map((c) => `'${c}', ${c}`).join(', ')})) FROM atividade WHERE status = ?`;
 
@@ -85,10 +87,18 @@ async function node(backend: Backend, work: string) {
       body: `data=${formEncode(text)}`,
     });
     const reply = (await res.json()) as { result: { id: number; status: number }[] };
-    const update = db.prepare('UPDATE atividade SET status = ? WHERE id_atividade = ?');
+    // The guard: a status lands only on a record still holding every value sent.
+    const sentRows = JSON.parse(text) as Record<string, string | number | null>[];
+    const porId = new Map(sentRows.map((r) => [r.id_atividade, r]));
+    const update = db.prepare(
+      `UPDATE atividade SET status = ? WHERE id_atividade = ?${GUARDED.map((c) => ` AND ${c} IS ?`).join('')}`,
+    );
     let changed = 0;
     db.transaction(() => {
-      for (const e of reply.result) changed += update.run(e.status, e.id).changes;
+      for (const e of reply.result) {
+        const r = porId.get(e.id);
+        if (r) changed += update.run(e.status, e.id, ...GUARDED.map((c) => r[c] ?? null)).changes;
+      }
     })();
     const t = now() - t0;
     db.close();
@@ -198,10 +208,12 @@ try {
   const nr = n.spread.median;
   console.log(`export of ${ROWS} pending activities, back end in its own process, client side only`);
   console.log(`Node (better-sqlite3), median of ${RUNS}`);
-  console.log('  floor: the pending rows as JSON written by SQLite, one POST, one transaction of prepared updates');
+  console.log(
+    '  floor: the pending rows as JSON written by SQLite, one POST, the reply and the sent text parsed, one transaction of prepared updates guarded by every sent value (cheaper here than one UPDATE over a JSON list)',
+  );
   console.log(`  floor ${n.floor.toFixed(0)} ms, app (ExportaController.postVisitas) ${n.app.toFixed(0)} ms`);
   console.log(
-    `  ratio app / floor, min / median / max: ${spreadText(n.spread)} (target <= 1.5) ${nr <= 1.5 ? 'OK' : 'OVER'}`,
+    `  ratio app / floor, min / median / max: ${spreadText(n.spread)} (target <= 1.3) ${nr <= 1.3 ? 'OK' : 'OVER'}`,
   );
   console.log(
     `  literal way (awaited self-committing update per entry, ${LITERAL_ROWS} timed and scaled): ${(n.literal / 1000).toFixed(1)} s, ratio ${(n.literal / n.floor).toFixed(0)}`,
@@ -215,17 +227,17 @@ try {
   const ws = spread(w.app, w.floor);
   console.log(`Chromium (sqlite-wasm worker, OPFS on a disk profile), median of ${WEB_RUNS}`);
   console.log(
-    "  floor: in a worker of its own with sqlite-wasm's low-level API, the pending rows as JSON written by SQLite, one POST, one transaction of prepared updates",
+    "  floor: in a worker of its own with sqlite-wasm's low-level API, the pending rows as JSON written by SQLite, one POST, the reply and the sent text parsed and joined by a map, one UPDATE over that list as JSONB guarded by every sent value (half the time of prepared guarded updates in wasm)",
   );
   console.log(`  floor ${wf.toFixed(0)} ms, app (ExportaController.postVisitas) ${wa.toFixed(0)} ms`);
   console.log(
-    `  ratio app / floor, min / median / max: ${spreadText(ws)} (target <= 1.5) ${ws.median <= 1.5 ? 'OK' : 'OVER'}`,
+    `  ratio app / floor, min / median / max: ${spreadText(ws)} (target <= 1.3) ${ws.median <= 1.3 ? 'OK' : 'OVER'}`,
   );
   const wb = spread(w.batched, w.single);
   console.log(
     `  batched (20 batches of 500) against one upload of all ${ROWS} (${median(w.single).toFixed(0)} ms), min / median / max: ${spreadText(wb)} (target <= 1.2) ${wb.median <= 1.2 ? 'OK' : 'OVER'}`,
   );
-  ok = nr <= 1.5 && ws.median <= 1.5 && n.batches.median <= 1.2 && wb.median <= 1.2;
+  ok = nr <= 1.3 && ws.median <= 1.3 && n.batches.median <= 1.2 && wb.median <= 1.2;
   console.log(ok ? 'targets met' : 'TARGETS MISSED');
 } finally {
   backend.stop();

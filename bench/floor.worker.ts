@@ -75,9 +75,13 @@ async function importFloor(url: string, columns: Record<string, readonly string[
   return n;
 }
 
-/** The pending rows as one JSON text written by SQLite, posted; the statuses applied in one transaction. */
+/**
+ * The pending rows as one JSON text written by SQLite, posted; the statuses applied with the guard (a record
+ * changes only while it holds every sent value): each entry joined with its sent row by a map, and one
+ * UPDATE over that list as JSONB, the cheaper of the two ways measured here (prepared guarded updates, each
+ * binding its twelve values, take about twice as long in wasm).
+ */
 async function exportFloor(url: string): Promise<number> {
-  const { capi } = sqlite3;
   const members = COLUNAS_ATIVIDADE.map((c) => `'${c}', ${c}`).join(', ');
   const text = jsonText(`SELECT json_group_array(json_object(${members})) FROM atividade WHERE status = 0`);
   const body = `data=${encodeURIComponent(text)}`;
@@ -87,25 +91,22 @@ async function exportFloor(url: string): Promise<number> {
     body,
   });
   const reply = (await res.json()) as { result: { id: number; status: number }[] };
-  db.exec('BEGIN');
-  let changed = 0;
-  try {
-    const update = db.prepare('UPDATE atividade SET status = ? WHERE id_atividade = ?');
-    const up = update.pointer as number;
-    for (const e of reply.result) {
-      bind(up, 1, e.status);
-      bind(up, 2, e.id);
-      capi.sqlite3_step(up);
-      changed += capi.sqlite3_changes(db);
-      capi.sqlite3_reset(up);
-    }
-    update.finalize();
-    db.exec('COMMIT');
-  } catch (e) {
-    db.exec('ROLLBACK');
-    throw e;
+  const sent = JSON.parse(text) as Record<string, unknown>[];
+  const porId = new Map(sent.map((r) => [r.id_atividade, r]));
+  const others = COLUNAS_ATIVIDADE.filter((c) => c !== 'id_atividade' && c !== 'status');
+  const list: unknown[][] = [];
+  for (const e of reply.result) {
+    const r = porId.get(e.id);
+    if (!r) continue;
+    const values: unknown[] = [e.status, e.id];
+    for (const c of others) values.push(r[c]);
+    list.push(values);
   }
-  return changed;
+  const sql =
+    'UPDATE atividade SET status = e.value ->> 0 FROM jsonb_each(jsonb(?)) e WHERE atividade.id_atividade = (e.value ->> 1)' +
+    others.map((c, k) => ` AND atividade.${c} IS (e.value ->> ${k + 2})`).join('');
+  db.exec({ sql, bind: [JSON.stringify(list)] });
+  return db.changes();
 }
 
 /** One query whose single value is a text (SQLite-built JSON), read with the low-level API. */

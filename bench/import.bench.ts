@@ -78,6 +78,8 @@ interface Row {
   floor: number;
   app: number;
   log?: number;
+  logWhole?: number;
+  logChars?: number;
   /** app / floor per pair of runs */
   spread: { min: number; median: number; max: number };
   /** over a database already holding the territory: replacing and keeping its rows */
@@ -271,11 +273,16 @@ async function webSize(backend: Backend, rows: number): Promise<Row> {
               () => modeRun(true),
             )
           : [[], []];
-        // What the debug-log line of the parsed reply costs on this page (console, a debugger attached).
+        // What the reply's debug-log line costs on this page (console, a debugger attached): the line the
+        // import writes (the reply's start and its size), and the whole reply as it was once written.
         const text = await (await fetch(url)).text();
+        const line = h.linhaDoCadastro(text, new TextEncoder().encode(text).byteLength);
         const t0 = performance.now();
-        h.platform().debugLog(text);
+        h.platform().debugLog(line);
         const log = performance.now() - t0;
+        const t1 = performance.now();
+        h.platform().debugLog(text);
+        const logWhole = performance.now() - t1;
         floor.terminate();
         const mid = window.median;
         return {
@@ -285,6 +292,8 @@ async function webSize(backend: Backend, rows: number): Promise<Row> {
           app: mid(app),
           runs: { app, floor: fl },
           log,
+          logWhole,
+          logChars: line.length,
           ...(modes ? { replace: mid(replace), keep: mid(keep) } : {}),
         };
       },
@@ -312,7 +321,7 @@ function report(engine: string, floorMethod: string, results: Row[], target: num
     const log =
       r.log === undefined
         ? ''
-        : `; the reply's debug-log line (console, debugger attached) ${r.log.toFixed(0)} ms, written after the import`;
+        : `; the reply's debug-log line (console, debugger attached; ${r.logChars} characters, the reply's start and size) ${r.log.toFixed(1)} ms, written after the import (the whole reply would take ${r.logWhole?.toFixed(0)} ms)`;
     console.log(
       `  ${String(r.rows).padStart(6)} rows (${r.mb.toFixed(1)} MB): floor ${r.floor.toFixed(0)} ms, app ${r.app.toFixed(0)} ms, ratio min / median / max ${spreadText(r.spread)}${goal}${log}`,
     );
@@ -362,7 +371,7 @@ try {
       `Node (better-sqlite3), end to end from the request, median of ${nodeRuns(GOAL_ROWS)} (5 at 100k)`,
       "the download, the reply's text into JSONB once, per table one INSERT … SELECT over json_each with no conversion, all in one transaction",
       nodeResults,
-      1.5,
+      1.3,
     ) && ok;
   const literal = nodeResults.find((r) => r.literal !== undefined);
   if (literal?.literal) {

@@ -34,6 +34,7 @@ describe('master-data import on the page, better-sqlite3', () => {
         async logged() {
           return log;
         },
+        logInteiro: true,
       });
     });
   }

@@ -398,6 +398,38 @@ describe('operations', () => {
     expect(sent).toContain('DELETE FROM servidor');
   });
 
+  it.each([
+    ['rows sharing their members, in one statement', false],
+    ['rows of differing members, one statement per entry', true],
+  ])('applies statuses only to records as sent: %s', async (_label, diferentes) => {
+    for (const [i, valor] of [10.5, 100, null, 7].entries()) {
+      await db().insert({ dt_cadastro: `2024-01-0${i + 1}`, valor, producao: `p${i}`, status: 0 }, 'atividade');
+    }
+    const rows = await db().qryEnvio();
+    if (diferentes) delete rows[3]?.producao;
+    await db().update({ producao: 'editado' }, 2);
+    sent.length = 0;
+    const total = await db().aplicaStatus(
+      [
+        { id: 1, status: 3 },
+        { id: '1', status: 4 },
+        { id: 2, status: 1 },
+        { id: 3, status: 1 },
+        { id: 4, status: 1 },
+        { id: 4, status: 6 },
+        { id: 99, status: 1 },
+        { id: 'x', status: 1 },
+      ],
+      rows,
+    );
+    // 1 twice, 3 once (a NULL as sent), 4 twice; 2 was edited after it went out.
+    expect(total).toBe(5);
+    expect((await db().qryEnvio()).map((r) => r.id_atividade)).toEqual([2]);
+    expect(await Promise.all([1, 3, 4].map(async (id) => (await db().queryMaster(id)).status))).toEqual([4, 1, 6]);
+    expect(sent.filter((q) => q.startsWith('UPDATE')).length).toBe(diferentes ? 2 : 1);
+    expect(sent.some((q) => q.includes('jsonb_each'))).toBe(!diferentes);
+  });
+
   it('lists every activity once: a missing master row reads empty, a repeated id its first name', async () => {
     const base = { id_servidor: 17, id_perda: 999, id_pagamento: 1, id_modalidade: 1, status: 0 };
     await db().insert(

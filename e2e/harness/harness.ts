@@ -14,6 +14,7 @@ import {
 } from '../../src/platform';
 import { type WebSqlConnection, webPlatform } from '../../src/platform/web';
 import { geraCopia, restauraCopia } from '../../src/util/backup';
+import { linhaDoLog, paraAPagina } from '../../src/util/cadastro';
 import { ComunicaService } from '../../src/util/comunica.service';
 import { DbHelper } from '../../src/util/db_helper';
 import { CONSULTA_RESUMO, consultaResumo, prefixoMes } from '../../src/util/resumo';
@@ -154,6 +155,7 @@ async function runCadastro(names?: readonly string[]): Promise<CadastroOutcome[]
           await new Promise((done) => setTimeout(done, 20));
           return log;
         },
+        logInteiro: false,
       },
       names,
     );
@@ -212,6 +214,8 @@ const harness = {
   seed,
   floorWorker,
   copia: { geraCopia, restauraCopia, consultaResumo, CONSULTA_RESUMO, prefixoMes },
+  /** The reply's debug-log line as the import writes it on the page. */
+  linhaDoCadastro: (texto: string, bytes: number) => linhaDoLog(paraAPagina({ texto, gravadas: [] }, bytes)) ?? '',
   /** The timings of the app database's opening, once DbHelper has opened it. */
   async openTimings() {
     const db = (await DbHelper.instance.database) as WebSqlConnection;

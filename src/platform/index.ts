@@ -35,6 +35,8 @@ export interface CadastroRecebido {
 export interface CadastroGravado {
   /** the decoded reply, for the debug log; absent when the reply is no JSON */
   texto?: string;
+  /** set when texto holds only the reply's start: the whole reply's size in bytes */
+  tamanho?: number;
   gravadas: { tabela: string; linhas: number }[];
   /** the description of the error that ended the import (the tables in gravadas stay written) */
   falha?: string;

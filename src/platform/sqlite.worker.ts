@@ -8,7 +8,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { gravaCadastro } from '../util/cadastro';
+import { gravaCadastro, paraAPagina } from '../util/cadastro';
 import { planoDoRestauro } from '../util/copia-restauro';
 import {
   type CadastroGravado,
@@ -16,6 +16,7 @@ import {
   type RestauroNoBanco,
   ROWS_READER_MESSAGE,
   type Row,
+  type SqlResult,
   type SqlStatement,
   type SqlValue,
 } from './index';
@@ -45,6 +46,12 @@ let nextDb = 1;
 
 const INT32_MIN = -(2 ** 31);
 const INT32_MAX = 2 ** 31 - 1;
+
+/**
+ * Blobs kept in wasm memory for the length of one import, bound in place: the reply's JSONB goes to a
+ * score of statements, and a copy into wasm per binding would cost its size every time.
+ */
+const emWasm = new WeakMap<Uint8Array, { ptr: number; n: number }>();
 
 class BusyError extends Error {}
 class StatementRangeError extends Error {}
@@ -119,6 +126,7 @@ function hasTrailingStatement(sql: string, first: string): boolean {
 
 class Runner {
   private readonly cache = new Map<string, PreparedStatement>();
+  private readonly wrappers = new Map<string, PreparedStatement>();
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -166,7 +174,11 @@ class Runner {
         else if (v >= INT32_MIN && v <= INT32_MAX) rc = capi.sqlite3_bind_int(ptr, i + 1, v);
         else rc = capi.sqlite3_bind_int64(ptr, i + 1, BigInt(v));
       } else if (typeof v === 'string') rc = capi.sqlite3_bind_text(ptr, i + 1, v, -1, capi.SQLITE_TRANSIENT);
-      else stmt.bind(i + 1, v);
+      else {
+        const fixo = v instanceof Uint8Array ? emWasm.get(v) : undefined;
+        if (fixo) rc = capi.sqlite3_bind_blob(ptr, i + 1, fixo.ptr, fixo.n, capi.SQLITE_STATIC);
+        else stmt.bind(i + 1, v);
+      }
       if (rc) this.db.checkRc(rc);
     }
   }
@@ -199,15 +211,21 @@ class Runner {
   run(sql: string, params: readonly SqlValue[] = []): WireResult {
     const { capi } = this.sqlite3;
     const stmt = this.prepare(sql);
+    let wrapper: PreparedStatement | undefined;
     try {
-      this.bindAll(stmt, params);
       const columns = stmt.columnCount;
       if (columns > 0) {
         const names = stmt.getColumnNames();
-        const json = this.queryAsJson(stmt, names, params);
-        if (json) return { changes: 0, lastInsertRowid: 0, json };
+        // The query runs once, bound once: as its JSON form where it can take one, else cell by cell.
+        wrapper = this.jsonForm(stmt, names);
+        if (wrapper) {
+          const read = this.readJsonForm(wrapper, names, params);
+          if (read) return { changes: 0, lastInsertRowid: 0, ...read };
+        }
+        this.bindAll(stmt, params);
         return { changes: 0, lastInsertRowid: 0, ...this.readCells(stmt, names) };
       }
+      this.bindAll(stmt, params);
       const before = capi.sqlite3_total_changes(this.db);
       stmt.step();
       // A statement that changed nothing (DDL, PRAGMA) reports 0, not the previous statement's count.
@@ -215,41 +233,73 @@ class Runner {
       return { changes, lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(this.db)) };
     } finally {
       // The failure (if any) was already thrown by step(); reset must not replace it.
-      if (this.keep) stmt.resetNoThrow();
-      else stmt.finalize();
+      if (this.keep) {
+        stmt.resetNoThrow();
+        wrapper?.resetNoThrow();
+      } else {
+        stmt.finalize();
+        wrapper?.finalize();
+      }
     }
   }
 
   /**
-   * The rows of a read-only query as one JSON text written by SQLite: reading cell by cell costs a call
-   * into wasm and a string decode per value. The query runs on its own (materialised, so its order and
-   * plan are its own) and its columns are renamed by position, so duplicate or odd names survive.
-   * Undefined when the query cannot take this form, or holds a blob (JSON would read it as JSONB);
-   * the caller then reads the rows cell by cell, which also reports any failure of the query itself.
+   * A read-only query wrapped so that SQLite writes its rows as one JSON text: reading cell by cell costs a
+   * call into wasm and a string decode per value. The query runs on its own (materialised, so its order and
+   * plan are its own) and its columns are renamed by position, so duplicate or odd names survive. Rows
+   * holding a blob (JSON would read it as JSONB) are left out of the text; the second arm yields the same
+   * materialised rows as they are, for a result that holds one. Undefined when the query cannot take this form.
    */
-  private queryAsJson(stmt: PreparedStatement, names: string[], params: readonly SqlValue[]): WireRows | undefined {
+  private jsonForm(stmt: PreparedStatement, names: string[]): PreparedStatement | undefined {
     const { capi } = this.sqlite3;
     if (names.length > JSON_MAX_COLUMNS || !capi.sqlite3_stmt_readonly(stmt)) return undefined;
     const inner = (capi.sqlite3_sql(stmt) ?? '').replace(/[\s;]+$/, '');
     if (!QUERY_HEAD.test(inner.replace(LEADING, ''))) return undefined;
+    const width = Math.max(names.length, 2);
     const cols = names.map((_, i) => `c${i}`);
     const members = names.map((n, i) => `${literal(n)},c${i}`).join(',');
     const blob = cols.map((c) => `typeof(${c})='blob'`).join(' OR ');
+    const pad = (n: number) => ',NULL'.repeat(width - n);
     // The line breaks keep a trailing line comment of the query from swallowing the rest.
     const sql =
       `WITH vorel_q(${cols.join(',')}) AS MATERIALIZED (\n${inner}\n)\n` +
-      `SELECT json_group_array(json_object(${members})), max(${blob}) FROM vorel_q`;
-    let wrapper: PreparedStatement | undefined;
+      `SELECT json_group_array(json_object(${members})) FILTER (WHERE NOT (${blob})), max(${blob})${pad(2)} FROM vorel_q\n` +
+      `UNION ALL SELECT ${cols.join(',')}${pad(names.length)} FROM vorel_q`;
+    const cached = this.keep ? this.wrappers.get(sql) : undefined;
+    if (cached) return cached;
     try {
-      wrapper = this.db.prepare(sql);
-      this.bindAll(wrapper, params);
-      if (!wrapper.step() || capi.sqlite3_column_int(wrapper, 1) !== 0) return undefined;
-      return { columns: names, rows: capi.sqlite3_column_text(wrapper, 0) ?? '[]' };
+      const wrapper = this.db.prepare(sql);
+      if (this.keep) this.wrappers.set(sql, wrapper);
+      return wrapper;
     } catch {
       return undefined;
-    } finally {
-      wrapper?.finalize();
     }
+  }
+
+  /**
+   * Runs the wrapped query: its first row is the JSON text and whether any row holds a blob; only then are
+   * the rows that follow (the same rows as stored) read cell by cell. Undefined only when the wrapping
+   * itself fails where the query alone might not (a text too long for one value, memory): the query then
+   * runs on its own, the one case where it runs again.
+   */
+  private readJsonForm(
+    wrapper: PreparedStatement,
+    names: string[],
+    params: readonly SqlValue[],
+  ): { json: WireRows } | { rows: Row[] } | undefined {
+    const { capi } = this.sqlite3;
+    this.bindAll(wrapper, params);
+    try {
+      if (!wrapper.step()) return { json: { columns: names, rows: '[]' } };
+    } catch (e) {
+      const rc = ((e as { resultCode?: number }).resultCode ?? 0) & 0xff;
+      if (rc === capi.SQLITE_TOOBIG || rc === capi.SQLITE_NOMEM) return undefined;
+      throw e;
+    }
+    if (capi.sqlite3_column_int(wrapper, 1) === 0) {
+      return { json: { columns: names, rows: capi.sqlite3_column_text(wrapper, 0) ?? '[]' } };
+    }
+    return this.readCells(wrapper, names);
   }
 
   private readCells(stmt: PreparedStatement, names: string[]): { rows: Row[] } {
@@ -267,8 +317,9 @@ class Runner {
   }
 
   dispose(): void {
-    for (const stmt of this.cache.values()) stmt.finalize();
+    for (const stmt of [...this.cache.values(), ...this.wrappers.values()]) stmt.finalize();
     this.cache.clear();
+    this.wrappers.clear();
   }
 }
 
@@ -307,18 +358,34 @@ async function execute(id: number, sql: string, params: readonly SqlValue[]): Pr
 
 /**
  * The master-data import beside the database: the reply's bytes arrive as they came, and only the
- * counts (and the text, for the page's debug log) go back. Each table is one transactional batch.
+ * counts (and the text's start, for the page's debug log) go back. Each table is one transactional batch.
  */
 async function importaCadastro(id: number, recebido: CadastroRecebido): Promise<CadastroGravado> {
   // SQLite's own text on failure, as the page sees it from any other statement.
   const proprio = (e: unknown) => new Error(comFaltaDeEspaco(describe(e), e).message);
-  return gravaCadastro(recebido, {
+  const { wasm } = await (engine as Promise<Sqlite3Static>);
+  const fixos: Uint8Array[] = [];
+  const gravado = await gravaCadastro(recebido, {
+    exclusivo: true,
     execute: async (sql, params = []) => {
+      let r: SqlResult;
       try {
-        return fromWire(await execute(id, sql, params));
+        r = fromWire(await execute(id, sql, params));
       } catch (e) {
         throw proprio(e);
       }
+      // A large blob read (the reply as JSONB) is bound to what follows: one copy in wasm for all of it.
+      for (const row of r.rows) {
+        for (const v of Object.values(row)) {
+          if (v instanceof Uint8Array && v.byteLength >= 65536 && !emWasm.has(v)) {
+            const ptr = wasm.alloc(v.byteLength) as number;
+            wasm.heap8u().set(v, ptr);
+            emWasm.set(v, { ptr, n: v.byteLength });
+            fixos.push(v);
+          }
+        }
+      }
+      return r;
     },
     batch: async (statements, options) => {
       try {
@@ -327,7 +394,14 @@ async function importaCadastro(id: number, recebido: CadastroRecebido): Promise<
         throw proprio(e);
       }
     },
+  }).finally(() => {
+    // Every statement that bound them is finalized by now.
+    for (const v of fixos) {
+      wasm.dealloc(emWasm.get(v)?.ptr ?? 0);
+      emWasm.delete(v);
+    }
   });
+  return paraAPagina(gravado, recebido.body.byteLength);
 }
 
 /**

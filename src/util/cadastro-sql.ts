@@ -6,6 +6,7 @@
 // browser's worker and Node run the same import.
 import { type Conversao, MESTRES, membroDe, TABELAS_MESTRE, type TabelaMestre } from '../models/tabelas';
 import type { SqlResult, SqlStatement, SqlValue } from '../platform';
+import { previaDaTabela } from './cadastro-jsonb';
 import { errorText, exception } from './erro';
 import { guardaNomesAntigos, limpaNomesAntigos } from './nome-antigo';
 
@@ -13,6 +14,11 @@ import { guardaNomesAntigos, limpaNomesAntigos } from './nome-antigo';
 export interface BancoDoCadastro {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
   batch(statements: readonly SqlStatement[], options?: { transaction?: boolean }): Promise<SqlResult[]>;
+  /**
+   * Nothing else reaches the connection until the import ends (the browser's worker runs it as one request):
+   * the tables are then written in one transaction, a savepoint each, with one commit.
+   */
+  exclusivo?: boolean;
 }
 
 /** What String.prototype.trim removes: white space and line terminators. */
@@ -48,10 +54,11 @@ function colunasDe(tabela: TabelaMestre): Coluna[] {
 const valor = (m: string) => `(value ->> '$.${m}')`;
 const tipo = (m: string) => `json_type(value, '$.${m}')`;
 
-/** The column's value from the row's member, as the import converts it. */
-function converte(c: Coluna): string {
+/** The column's value from the row's member, as the import converts it (`semBrancos`: no value to trim). */
+function converte(c: Coluna, semBrancos = false): string {
   const v = valor(c.membro);
   if (c.conversao === 'recebido') return v;
+  if (semBrancos) return `coalesce(CAST(${v} AS TEXT), 'null')`;
   // Fractions and true or false never get here (see incomum): a whole number's text is SQLite's as
   // JavaScript's, and null or missing reads "null".
   return `coalesce(trim(CAST(${v} AS TEXT), ${BRANCOS}), 'null')`;
@@ -96,6 +103,10 @@ interface SqlTabela {
   /** the codes of falha for each member of one row */
   falhas: string;
   insere: string;
+  /** the same, for a table whose look found no value to trim */
+  insereSemBrancos: string;
+  /** the members whose values are trimmed */
+  aparados: string[];
   /** keeping stored rows: those whose identifier a received row carries go first */
   apagaRecebidos?: string;
 }
@@ -116,7 +127,11 @@ function sqlDe(tabela: TabelaMestre): SqlTabela {
       'FROM (SELECT ? AS b, ? AS p, ? AS k) x, json_each(x.b, x.p) WHERE key = x.k',
     insere:
       `INSERT INTO ${tabela} (${colunas.map((c) => c.coluna).join(', ')}) ` +
-      `SELECT ${colunas.map(converte).join(', ')} FROM ${RESPOSTA}`,
+      `SELECT ${colunas.map((c) => converte(c)).join(', ')} FROM ${RESPOSTA}`,
+    insereSemBrancos:
+      `INSERT INTO ${tabela} (${colunas.map((c) => c.coluna).join(', ')}) ` +
+      `SELECT ${colunas.map((c) => converte(c, true)).join(', ')} FROM ${RESPOSTA}`,
+    aparados: colunas.filter((c) => c.conversao === 'aparado').map((c) => c.membro),
     apagaRecebidos:
       id &&
       `DELETE FROM ${tabela} WHERE id_${tabela} IN ` +
@@ -136,7 +151,11 @@ export type Desfecho =
 interface Escolhida {
   tabela: TabelaMestre;
   caminho: string;
+  /** its element's place in "dados" */
+  elemento: number;
   erro?: Error;
+  /** no value of the table needs trimming */
+  semBrancos?: boolean;
 }
 
 const num = (v: SqlValue | undefined) => (typeof v === 'number' ? v : Number(v ?? 0));
@@ -168,7 +187,7 @@ export async function importaPorSql(
       "ORDER BY m.id LIMIT 1) AS nome FROM (SELECT ? AS b) x, json_each(x.b, '$.dados') e ORDER BY e.id",
     [b],
   );
-  const escolhidas = new Map<TabelaMestre, string>();
+  const escolhidas = new Map<TabelaMestre, { caminho: string; elemento: number }>();
   for (const e of elementos) {
     const nome = e.nome;
     if (e.tipo !== 'object' || typeof nome !== 'string') {
@@ -176,14 +195,15 @@ export async function importaPorSql(
     }
     // A later element for the same table replaces an earlier one.
     if ((TABELAS_MESTRE as readonly string[]).includes(nome)) {
-      escolhidas.set(nome as TabelaMestre, `$.dados[${num(e.n)}].${nome}`);
+      escolhidas.set(nome as TabelaMestre, { caminho: `$.dados[${num(e.n)}].${nome}`, elemento: num(e.n) });
     }
   }
   const tabelas: Escolhida[] = [];
   let total = 0;
   for (const tabela of TABELAS_MESTRE) {
-    const caminho = escolhidas.get(tabela);
-    if (caminho === undefined) continue;
+    const escolhida = escolhidas.get(tabela);
+    if (escolhida === undefined) continue;
+    const { caminho, elemento: n } = escolhida;
     const elemento = caminho.slice(0, caminho.lastIndexOf('.'));
     const [t] = await rows(
       'SELECT json_type(x.b, x.p) AS tipo, json_array_length(x.b, x.p) AS n, ' +
@@ -193,20 +213,26 @@ export async function importaPorSql(
     if (num(t?.vezes) > 1) return { incomum: true };
     if (t?.tipo === 'null') continue;
     if (t?.tipo !== 'array') {
-      tabelas.push({ tabela, caminho, erro: exception(`Cadastro de ${tabela} não é uma lista`) });
+      tabelas.push({ tabela, caminho, elemento: n, erro: exception(`Cadastro de ${tabela} não é uma lista`) });
       continue;
     }
     total += num(t.n);
-    tabelas.push({ tabela, caminho });
+    tabelas.push({ tabela, caminho, elemento: n });
   }
   if (total > maxLinhas) {
     throw exception(`O cadastro recebido tem ${total} registros, mais que os ${maxLinhas} que este aparelho aceita`);
   }
 
-  // Every value of every table is checked before any table is written.
+  // Every value of every table is checked before any table is written: a plain table by a look at its bytes,
+  // any other by SQL.
   for (const t of tabelas) {
     if (t.erro) continue;
     const sql = SQL[t.tabela];
+    const leve = previaDaTabela(b, t.elemento, t.tabela, sql.aparados);
+    if (!leve.olhar) {
+      t.semBrancos = !leve.aparar;
+      continue;
+    }
     const [previa] = await rows(PREVIA, [b, t.caminho]);
     const [v] = num(previa?.olhar) === 0 ? [previa] : await rows(sql.verifica, [b, t.caminho]);
     if (num(v?.incomum) > 0) return { incomum: true };
@@ -226,6 +252,27 @@ export async function importaPorSql(
     }
   }
 
+  if (!banco.exclusivo) return gravaTabelas(banco, b, tabelas, manter);
+  await banco.execute('BEGIN');
+  let d: Desfecho;
+  try {
+    d = await gravaTabelas(banco, b, tabelas, manter);
+    await banco.execute('COMMIT');
+  } catch (e) {
+    // A refused commit (a full disk) leaves nothing written.
+    await banco.execute('ROLLBACK').catch(() => {});
+    throw e;
+  }
+  return d;
+}
+
+/** Writes the tables in order, each in a transaction of its own (a savepoint inside an open one). */
+async function gravaTabelas(
+  banco: BancoDoCadastro,
+  b: Uint8Array,
+  tabelas: Escolhida[],
+  manter: boolean,
+): Promise<Desfecho> {
   const gravadas: { tabela: string; linhas: number }[] = [];
   for (const t of tabelas) {
     if (t.erro) return { incomum: false, gravadas, falha: t.erro };
@@ -234,7 +281,7 @@ export async function importaPorSql(
     const statements: SqlStatement[] = [...guardaNomesAntigos(t.tabela)];
     if (!manter) statements.push({ sql: `DELETE FROM ${t.tabela}` });
     else if (sql.apagaRecebidos) statements.push({ sql: sql.apagaRecebidos, params });
-    const insere = statements.push({ sql: sql.insere, params }) - 1;
+    const insere = statements.push({ sql: t.semBrancos ? sql.insereSemBrancos : sql.insere, params }) - 1;
     statements.push(...limpaNomesAntigos(t.tabela));
     let results: SqlResult[];
     try {

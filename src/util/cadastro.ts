@@ -18,6 +18,26 @@ import { decodeResposta, parseJson } from './resposta';
 
 type Item = Record<string, unknown>;
 
+/** The most of the reply's text that crosses to the page for its debug log. */
+export const INICIO_NO_LOG = 64 * 1024;
+
+/**
+ * The import's outcome as it goes to the page: of a reply longer than INICIO_NO_LOG only its start and its
+ * size in bytes, so the page keeps nothing of megabytes it does not need.
+ */
+export function paraAPagina(gravado: CadastroGravado, bytes: number): CadastroGravado {
+  const { texto } = gravado;
+  if (texto === undefined || texto.length <= INICIO_NO_LOG) return gravado;
+  return { ...gravado, texto: texto.slice(0, INICIO_NO_LOG), tamanho: bytes };
+}
+
+/** The debug-log line of a reply: whole, or its start and what it left out. */
+export function linhaDoLog(gravado: CadastroGravado): string | undefined {
+  const { texto, tamanho } = gravado;
+  if (texto === undefined || tamanho === undefined) return texto;
+  return `${texto}… [resposta de ${tamanho} bytes; no log, os primeiros ${texto.length} caracteres]`;
+}
+
 /** The most rows a master-data reply may bring, all tables together. */
 export const MAX_LINHAS_CADASTRO = 500_000;
 

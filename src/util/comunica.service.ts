@@ -2,7 +2,7 @@ import { TABELAS_MESTRE } from '../models/tabelas';
 import { platform } from '../platform';
 import { fetchTransport, type HttpReply, type HttpTransport, RespostaGrandeDemais } from '../platform/http';
 import type { ScreenContext } from '../platform/screen';
-import { gravaCadastro, MAPAS } from './cadastro';
+import { gravaCadastro, linhaDoLog, MAPAS } from './cadastro';
 import { CORES } from './cores';
 import { DbHelper } from './db_helper';
 import { enderecoBase } from './endereco-base';
@@ -181,11 +181,11 @@ export class ComunicaService {
         execute: async (sql, params) => (await this.dbHelper.database).execute(sql, params),
         batch: async (statements, options) => (await this.dbHelper.database).batch(statements, options),
       }));
-    const { texto } = gravado;
-    if (texto !== undefined) {
-      // A reply of megabytes costs the console a while: on the page it is written once the import is over.
-      if (noBanco) setTimeout(() => platform().debugLog(texto), 0);
-      else platform().debugLog(texto);
+    const linha = linhaDoLog(gravado);
+    if (linha !== undefined) {
+      // On the page the line is written once the import is over, and holds the reply's start only.
+      if (noBanco) setTimeout(() => platform().debugLog(linha), 0);
+      else platform().debugLog(linha);
     }
     if (gravado.falha !== undefined) throw new Error(gravado.falha);
     if (situacoes !== undefined) await gravaSituacoes(await this.dbHelper.database, situacoes);

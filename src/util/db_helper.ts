@@ -115,6 +115,46 @@ function sentStatusStatement(status: unknown, row: Row, ultimo?: ComparaEnviados
   return [{ sql: texto.sql, params }, texto];
 }
 
+/** A value one JSON text carries as SQLite reads it back: no blob, no infinite number. */
+const cabeEmJson = (v: SqlValue | undefined) =>
+  v === null || v === undefined || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+
+/**
+ * One UPDATE over one JSON list: per sent id the reply names, its last status, its id and every sent value
+ * beside them, compared (NULL-safe) with the record as it now is, the status aside. Read back as JSONB once,
+ * so each value is a lookup in place. With an id named more than once, the ids changed come back, for the
+ * count. Undefined when the rows do not share their members, or hold a value JSON cannot carry.
+ */
+function statusEmUmaInstrucao(
+  porEntrada: ReadonlyMap<SqlValue, { status: SqlValue; vezes: number; row: Row }>,
+): (SqlStatement & { repetido: boolean }) | undefined {
+  const [primeira] = porEntrada.values();
+  if (!primeira) return undefined;
+  const membros = Object.keys(primeira.row);
+  const cols = membros.filter((c) => c !== 'id_atividade' && c !== 'status');
+  for (const c of cols) checkColumn(c);
+  const lista: SqlValue[][] = [];
+  let repetido = false;
+  for (const [id, { status, vezes, row }] of porEntrada) {
+    const chaves = Object.keys(row);
+    if (chaves.length !== membros.length || chaves.some((m, i) => m !== membros[i])) return undefined;
+    if (!cabeEmJson(status)) return undefined;
+    const valores: SqlValue[] = [status, id];
+    for (const c of cols) {
+      const v = row[c];
+      if (!cabeEmJson(v)) return undefined;
+      valores.push(v ?? null);
+    }
+    lista.push(valores);
+    if (vezes > 1) repetido = true;
+  }
+  const sql =
+    'UPDATE atividade SET status = e.value ->> 0 FROM jsonb_each(jsonb(?)) e ' +
+    `WHERE atividade.id_atividade = (e.value ->> 1)${cols.map((c, k) => ` AND atividade.${c} IS (e.value ->> ${k + 2})`).join('')}` +
+    (repetido ? ' RETURNING id_atividade' : '');
+  return { sql, params: [JSON.stringify(lista)], repetido };
+}
+
 function isSqlValue(v: unknown): v is SqlValue {
   return v === null || typeof v === 'number' || typeof v === 'string' || v instanceof Uint8Array;
 }
@@ -496,13 +536,41 @@ export class DbHelper {
   }
 
   /**
-   * Applies the upload reply's entries in one transaction, given the rows that went out: an entry changes
+   * Applies the upload reply's entries in one statement, given the rows that went out: an entry changes
    * its record only while the record still holds every value that was sent (edited, deleted or re-created
-   * meanwhile, it is left as it now is), and an entry whose id was not sent changes nothing. One statement
-   * over many rows of values (one per entry, duplicates included); yields how many entries changed a record.
+   * meanwhile, it is left as it now is), and an entry whose id was not sent changes nothing. Entries for
+   * one id count each, the last one's status stays. Yields how many entries changed a record.
    */
   async aplicaStatus(entries: readonly Record<string, unknown>[], enviados: readonly Row[]): Promise<number> {
     const porId = new Map(enviados.map((row) => [row.id_atividade, row]));
+    // Per sent id named by the reply: the last status and how many entries name it, in the order first named.
+    const porEntrada = new Map<SqlValue, { status: SqlValue; vezes: number; row: Row }>();
+    for (const e of entries) {
+      const id = idEnviado(e.id);
+      const row = id === undefined ? undefined : porId.get(id);
+      if (id === undefined || !row) continue;
+      if (!isSqlValue(e.status)) throw exception('Resposta com status ou id inválido');
+      const visto = porEntrada.get(id);
+      if (visto) {
+        visto.status = e.status;
+        visto.vezes++;
+      } else porEntrada.set(id, { status: e.status, vezes: 1, row });
+    }
+    if (porEntrada.size === 0) return 0;
+    const uma = statusEmUmaInstrucao(porEntrada);
+    const db = await this.database;
+    if (!uma) return this.aplicaStatusPorLinha(entries, porId, db);
+    const r = await db.execute(uma.sql, uma.params);
+    if (!uma.repetido) return r.changes;
+    return r.rows.reduce((n, row) => n + (porEntrada.get(row.id_atividade as SqlValue)?.vezes ?? 0), 0);
+  }
+
+  /** The same, one bound statement per entry: for sent rows one JSON text cannot carry. */
+  private async aplicaStatusPorLinha(
+    entries: readonly Record<string, unknown>[],
+    porId: ReadonlyMap<SqlValue | undefined, Row>,
+    db: SqlConnection,
+  ): Promise<number> {
     const porTexto = new Map<string, SqlValue[][]>();
     let texto: ComparaEnviados | undefined;
     for (const e of entries) {
@@ -516,8 +584,6 @@ export class DbHelper {
       if (rows) rows.push(params as SqlValue[]);
       else porTexto.set(sql, [params as SqlValue[]]);
     }
-    if (porTexto.size === 0) return 0;
-    const db = await this.database;
     const results = await db.batch(
       [...porTexto].map(([sql, rows]) => ({ sql, rows })),
       { transaction: true },

@@ -19,6 +19,8 @@ export interface CadastroEnv {
   execute(sql: string): Promise<Row[]>;
   /** The debug-log lines so far (once any deferred line is written). */
   logged(): Promise<string[]>;
+  /** the log keeps a long reply whole (Node); the page's keeps its start and its size */
+  logInteiro: boolean;
 }
 
 export type CadastroCase = Caso<CadastroEnv>;
@@ -94,6 +96,31 @@ export const cadastroContract: CadastroCase[] = [
       );
       const none = await env.importa(json({ dados: [{ outra: [] }] }));
       equal([none.resumo, none.snackbars], ['Registros recebidos:\n', 1], 'a reply naming no table');
+    },
+  }),
+  caso({
+    name: 'a long reply is logged whole in Node, by its first 64 KB and its size on the page',
+    async run(env) {
+      await env.fresh(false);
+      const servidor = Array.from({ length: 3000 }, (_, n) => ({
+        id: n + 1,
+        nome: `Servidora Número ${n + 1}`,
+        id_base: 1,
+      }));
+      const reply = json({ dados: [{ servidor }] });
+      const texto = new TextDecoder().decode(reply.body);
+      const r = await env.importa(reply);
+      equal(r.resumo, 'Registros recebidos:\nServidor: 3000 registros\n', 'imported');
+      const linhas = (await env.logged()).filter((l) => l.startsWith('{"dados":[{"servidor"'));
+      const esperada = env.logInteiro
+        ? texto
+        : `${texto.slice(0, 65536)}… [resposta de ${reply.body.byteLength} bytes; no log, os primeiros 65536 caracteres]`;
+      equal(
+        linhas.map((l) => l.length),
+        [esperada.length],
+        'one line of the length expected',
+      );
+      equal(linhas[0] === esperada, true, 'the line as expected');
     },
   }),
   caso({

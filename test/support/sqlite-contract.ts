@@ -291,6 +291,11 @@ export const sqliteContract: ContractCase[] = [
         ],
         'a blob among other values',
       );
+      equal(
+        (await db.execute('SELECT x FROM q WHERE id = ? UNION ALL SELECT jsonb(?)', [2, '{"a":[1]}'])).rows,
+        [{ x: bytes }, { x: new Uint8Array([0x5c, 0x17, 0x61, 0x2b, 0x13, 0x31]) }],
+        'a one-column result of blobs, one made by the query from a bound text',
+      );
 
       // Statements that return rows without being plain queries.
       equal(
