@@ -750,3 +750,112 @@ test("Tab goes round the date picker's controls, never stopping on the sheet its
   }
   expect(paradas.filter((p) => p !== 'ION-DATETIME')).toEqual([]);
 });
+
+/** Forty records of forty days, oldest first: each row's name tells it from the others. */
+const QUARENTA = Array.from({ length: 40 }, (_, i) =>
+  atividadeFixture({ dt_cadastro: new Date(Date.UTC(2024, 0, 1 + i)).toISOString().slice(0, 10), producao: i }),
+);
+
+/** Where the focus is in the list: the row's place (0 when outside a row) and the focused element's name. */
+function noRegistro(page: Page): Promise<{ lugar: number; nome: string }> {
+  return page.evaluate(() => {
+    const a = document.activeElement;
+    const li = a?.closest('li[aria-posinset]');
+    return {
+      lugar: Number(li?.getAttribute('aria-posinset') ?? 0),
+      nome: a?.getAttribute('aria-label') ?? a?.tagName ?? '',
+    };
+  });
+}
+
+test('40 records by keyboard: Tab and Shift+Tab reach each once, in order; arrows and PageDown never drop the focus', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await semeia(page, QUARENTA);
+  const lista = await abreConsulta(page);
+  await expect(lista.locator('.consulta-contagem')).toContainText('40');
+  await tabAte(page, /^Ações do registro/);
+  const ida = [await noRegistro(page)];
+  for (let i = 1; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    // A row not built yet takes the focus once it is.
+    await expect.poll(async () => (await noRegistro(page)).lugar).not.toBe(ida[i - 1]?.lugar);
+    ida.push(await noRegistro(page));
+  }
+  expect(ida.map((r) => r.lugar)).toEqual(QUARENTA.map((_, i) => i + 1));
+  expect(new Set(ida.map((r) => r.nome)).size).toBe(40);
+  expect(ida.every((r) => r.nome.startsWith('Ações do registro de '))).toBe(true);
+  const volta: number[] = [];
+  for (let i = 1; i < 40; i++) {
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(async () => (await noRegistro(page)).lugar).not.toBe(volta[i - 2] ?? 40);
+    volta.push((await noRegistro(page)).lugar);
+  }
+  expect(volta).toEqual(QUARENTA.slice(1).map((_, i) => 39 - i));
+  // The arrows go a record at a time.
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  expect((await noRegistro(page)).lugar).toBe(3);
+  await page.keyboard.press('ArrowUp');
+  expect((await noRegistro(page)).lugar).toBe(2);
+  // PageDown scrolls the focused row away: a row in view takes the focus, never the page.
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('PageDown');
+    await expect.poll(async () => (await noRegistro(page)).lugar).toBeGreaterThan(2 + i);
+  }
+  await page.keyboard.press('End');
+  await expect.poll(async () => (await noRegistro(page)).lugar).toBeGreaterThan(30);
+});
+
+test("the list as screen readers read it: a list of N items, each with its place and one name for the row's face", async ({
+  page,
+}) => {
+  await semeia(page, DOIS);
+  const lista = await abreConsulta(page);
+  await expect(lista.locator('.consulta-master')).toHaveCount(2);
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: {
+      nodeId: string;
+      childIds?: string[];
+      role?: { value: string };
+      name?: { value: string };
+      properties?: { name: string; value: { value: unknown } }[];
+      ignored: boolean;
+    }[];
+  };
+  const prop = (n: (typeof nodes)[number], nome: string) => n.properties?.find((p) => p.name === nome)?.value.value;
+  const visiveis = nodes.filter((n) => !n.ignored);
+  const listas = visiveis.filter((n) => n.role?.value === 'list' && n.name?.value === 'Atividades Registradas');
+  expect(listas).toHaveLength(1);
+  // The items, from the tree; their set size and place (which the protocol leaves out), from their elements.
+  expect(visiveis.filter((n) => n.role?.value === 'listitem' && prop(n, 'level') === 1)).toHaveLength(2);
+  const lugares = await lista
+    .getByRole('listitem')
+    .evaluateAll((els) => els.map((e) => [e.getAttribute('aria-setsize'), e.getAttribute('aria-posinset')]));
+  expect(lugares).toEqual([
+    ['2', '1'],
+    ['2', '2'],
+  ]);
+  // Under the list, the named nodes a reader stops on: per row its face (one name) and its actions button.
+  const porId = new Map(nodes.map((n) => [n.nodeId, n]));
+  const paradas: string[] = [];
+  const desce = (id: string) => {
+    const n = porId.get(id);
+    if (!n) return;
+    const papel = n.role?.value ?? '';
+    if (!n.ignored && n.name?.value && !['StaticText', 'InlineTextBox'].includes(papel)) {
+      paradas.push(`${papel}: ${n.name.value}`);
+      if (papel === 'button') return;
+    }
+    for (const c of n.childIds ?? []) desce(c);
+  };
+  for (const c of listas[0]?.childIds ?? []) desce(c);
+  expect(paradas).toEqual([
+    'button: Registro de 05/03/2024, Santos, Vigilância, Visita, Não enviado',
+    'button: Ações do registro de 05/03/2024, Santos, Visita',
+    'button: Registro de 06/03/2024, Santos, Vigilância, Visita, Enviado',
+    'button: Ações do registro de 06/03/2024, Santos, Visita',
+  ]);
+});

@@ -28,18 +28,49 @@ export function trocaIcone(status: number): ReactElement {
   );
 }
 
+/** What a screen reader hears for one row: its face as one name, and each action with the record it acts on. */
+export interface NomesDaLinha {
+  linha: string;
+  acoes: string;
+  editar: string;
+  excluir: string;
+}
+
+/** Every name of a row, built in this one place. Rows of the same date are told apart by their place and activity. */
+export function nomesDaLinha(item: LstMaster): NomesDaLinha {
+  const registro = [`registro de ${item.data}`, item.municipio, item.atividade].filter(Boolean).join(', ');
+  const linha = [
+    `Registro de ${item.data}`,
+    item.municipio,
+    item.programa,
+    item.atividade,
+    item.status !== 0 ? 'Enviado' : 'Não enviado',
+    item.defeito !== undefined ? `Registro com valor inválido: ${item.defeito}` : '',
+  ];
+  return {
+    linha: linha.filter(Boolean).join(', '),
+    acoes: `Ações do ${registro}`,
+    editar: `Editar ${registro}`,
+    excluir: `Excluir ${registro}`,
+  };
+}
+
 /** The action behind one edge of a row, shown as the row slides away from that edge. */
 function PainelAcao(props: {
   lado: 'inicio' | 'fim';
   acao: string;
   icone: string;
   texto: string;
+  nome: string;
   onClick: () => void;
 }) {
   return (
     <button
       type="button"
       className={`consulta-painel ${props.lado} consulta-acao ${props.acao}`}
+      aria-label={props.nome}
+      // Out of view until the row slides away from its edge (the swipe lifts this as it uncovers it).
+      inert
       onClick={props.onClick}
     >
       <Icone svg={props.icone} />
@@ -78,8 +109,8 @@ export function ConsultaMaster({ item, controller, context }: ConsultaMasterProp
     deslize.fecha();
     void controller.excluiVisita(item.idAtividade, context.screen);
   };
-  // Rows of the same date are told apart by their place and activity.
-  const nome = [`Ações do registro de ${item.data}`, item.municipio, item.atividade].filter(Boolean).join(', ');
+  const nomes = nomesDaLinha(item);
+  const nome = nomes.acoes;
 
   const acoes = (e: MouseEvent) => {
     e.stopPropagation();
@@ -113,8 +144,9 @@ export function ConsultaMaster({ item, controller, context }: ConsultaMasterProp
   return (
     <div className="consulta-master">
       <div ref={raiz} className="consulta-linha">
-        {paineis && <PainelAcao lado="inicio" acao="editar" icone={editSvg} texto="Editar" onClick={editar} />}
-        {paineis && <PainelAcao lado="fim" acao="excluir" icone={deleteSvg} texto="Excluir" onClick={excluir} />}
+        {paineis && (
+          <PainelAcao lado="inicio" acao="editar" icone={editSvg} texto="Editar" nome={nomes.editar} onClick={editar} />
+        )}
         {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: the tap and swipe are
             for the finger; keyboard and screen readers have the row's actions button with both actions. */}
         <div
@@ -125,7 +157,9 @@ export function ConsultaMaster({ item, controller, context }: ConsultaMasterProp
           onPointerCancel={(e) => deslize.cancela(e.nativeEvent)}
           onClick={tocou}
         >
-          <div className="consulta-campos">
+          {/* One name for the row's face; a screen reader's activation is a tap, which edits. */}
+          {/* biome-ignore lint/a11y/useSemanticElements: the face's lines are blocks, which a button may not hold. */}
+          <div className="consulta-campos" role="button" tabIndex={-1} aria-label={nomes.linha}>
             <div className="consulta-linha-1">
               <span>
                 <b>Data: </b>
@@ -155,6 +189,17 @@ export function ConsultaMaster({ item, controller, context }: ConsultaMasterProp
             <Icone svg={moreSvg} />
           </button>
         </div>
+        {/* After the face: Tab meets it after the row's actions button, in the order they stand. */}
+        {paineis && (
+          <PainelAcao
+            lado="fim"
+            acao="excluir"
+            icone={deleteSvg}
+            texto="Excluir"
+            nome={nomes.excluir}
+            onClick={excluir}
+          />
+        )}
       </div>
       <div className="consulta-divisor" />
     </div>
