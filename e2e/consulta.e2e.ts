@@ -366,3 +366,33 @@ test('one row open at a time; a quick flick opens a row before half its pane sho
   await piscada(page, meio, meio - curto, y);
   await expect.poll(() => aberta(a)).toBe(0);
 });
+
+test('a swiped-open row: Tab meets only the pane in view, named with its record, in the order they stand', async ({
+  page,
+}) => {
+  await semeiaLista(page, [atividade({ dt_cadastro: '2024-01-01' }), atividade({ dt_cadastro: '2024-01-02' })]);
+  const tela = await abreConsulta(page);
+  const focado = () =>
+    page.evaluate(() => {
+      const a = document.activeElement;
+      return a?.getAttribute('aria-label') ?? a?.textContent?.trim() ?? '';
+    });
+  const paradas = async () => {
+    await tela.locator('ion-toggle.consulta-recentes').focus();
+    const vistas: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      vistas.push(await focado());
+    }
+    return vistas;
+  };
+  const um = 'registro de 01/01/2024, Santos, Visita';
+  const dois = 'Ações do registro de 02/01/2024, Santos, Visita';
+  await desliza(page, linhas(tela).first(), 'direita');
+  await expect(linhas(tela).first().locator('.consulta-acao.editar')).toBeInViewport();
+  expect(await paradas()).toEqual([`Editar ${um}`, `Ações do ${um}`, dois]);
+  await desliza(page, linhas(tela).first(), 'esquerda');
+  await desliza(page, linhas(tela).first(), 'esquerda');
+  await expect(linhas(tela).first().locator('.consulta-acao.excluir')).toBeInViewport();
+  expect(await paradas()).toEqual([`Ações do ${um}`, `Excluir ${um}`, dois]);
+});
