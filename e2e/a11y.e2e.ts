@@ -859,3 +859,48 @@ test("the list as screen readers read it: a list of N items, each with its place
     'button: Ações do registro de 06/03/2024, Santos, Visita',
   ]);
 });
+
+/** Whether a tap at the middle of the element lands on it (or inside it), not on something over it. */
+function tocavel(alvo: ReturnType<Page['locator']>): Promise<boolean> {
+  return alvo.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    if (y < 0 || y > window.innerHeight) return false;
+    let em: Element | null = document.elementFromPoint(x, y);
+    while (em?.shadowRoot) {
+      const dentro = em.shadowRoot.elementFromPoint(x, y);
+      if (!dentro || dentro === em) break;
+      em = dentro;
+    }
+    return em !== null && (el.contains(em) || (el.getRootNode() as ShadowRoot).host?.contains(em) === true);
+  });
+}
+
+test('"Nova versão disponível" covers nothing: "SALVAR" at the end of the form stays tappable, a snackbar stands above "ATUALIZAR", and the banner comes into a region already there', async ({
+  page,
+}) => {
+  await semeia(page, [atividadeFixture()]);
+  const form = await abreProducao(page);
+  await form.locator('ion-input', { hasText: 'Produção' }).locator('input').fill('5');
+  const regiao = page.locator('.vorel-nova-versao[role="status"]');
+  const antes = await regiao.elementHandle();
+  expect(await antes?.evaluate((el) => el.textContent)).toBe('');
+  await page.evaluate(() => navigator.serviceWorker.dispatchEvent(new Event('controllerchange')));
+  const aviso = page.getByTestId('nova-versao');
+  await expect(aviso).toHaveText(/Nova versão disponível/);
+  expect(await antes?.evaluate((el) => el.isConnected && el.textContent?.includes('Nova versão disponível'))).toBe(
+    true,
+  );
+  // Scrolled to its end, the form's button lies above the banner, and a tap reaches it.
+  const salvar = form.getByRole('button', { name: 'SALVAR' });
+  await form.locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+  await expect.poll(() => tocavel(salvar)).toBe(true);
+  const [b, s] = [await aviso.boundingBox(), await salvar.boundingBox()];
+  expect((s?.y ?? 0) + (s?.height ?? 0)).toBeLessThanOrEqual(b?.y ?? 0);
+  // A snackbar (the save's missing-fields one) leaves "ATUALIZAR" tappable.
+  await salvar.click();
+  await expect(page.locator('ion-toast')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await tocavel(aviso.getByRole('button', { name: 'ATUALIZAR' }))).toBe(true);
+});

@@ -129,6 +129,8 @@ export function IonicFrame({ children }: { children: ReactNode }) {
 }
 
 const SNACKBAR_MS = 4000;
+/** The id of a banner at the window's bottom edge, when one shows. */
+const SNACKBAR_ANCHOR = 'vorel-nova-versao';
 /** A snackbar with an action stays longer, and while it has the focus or the pointer. */
 const ACTION_SNACKBAR_MS = 10_000;
 
@@ -168,6 +170,8 @@ export function IonSnackbar({ snackbar, onDismiss }: SnackbarViewProps) {
           // An action's snackbar times itself: it waits while it is in use.
           duration: action ? 0 : SNACKBAR_MS,
           position: 'bottom',
+          // Above a banner at the bottom of the window (a new version's), not over its button.
+          positionAnchor: document.getElementById(SNACKBAR_ANCHOR) ?? undefined,
           cssClass: 'vorel-snackbar',
           buttons: action ? [{ text: action.label, handler: () => action.onPress() }] : undefined,
         }),
