@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { paraIso } from '../models/datas';
 import type { LstMaster } from '../models/lst_master';
+import { contagem as plural } from '../util/contagem';
 
 export type Situacao = 'todos' | 'pendentes' | 'enviados';
 
@@ -110,5 +111,5 @@ export function contagem(linhas: readonly LstMaster[]): Contagem {
 
 export function textoContagem(linhas: readonly LstMaster[]): string {
   const c = contagem(linhas);
-  return `${c.registros} registros · ${c.naoEnviados} não enviados`;
+  return `${plural(c.registros, 'registro', 'registros')} · ${plural(c.naoEnviados, 'não enviado', 'não enviados')}`;
 }

@@ -4,6 +4,7 @@ import { type SalvaArquivo, salvaArquivo } from '../platform/arquivo';
 import { Controller } from '../platform/navigation';
 import type { ScreenContext } from '../platform/screen';
 import { geraCopia, nomeArquivo, restauraCopia } from '../util/backup';
+import { contagem } from '../util/contagem';
 import { CORES } from '../util/cores';
 import { descricao } from '../util/erro';
 import { geraPlanilha } from '../util/planilha';
@@ -58,7 +59,7 @@ export class CopiaController extends Controller {
       async () => {
         const copia = await geraCopia();
         await this.salva({ nome: copia.nome, tipo: 'application/json', bytes: new TextEncoder().encode(copia.texto) });
-        return `Cópia salva: ${copia.registros} registros em ${copia.nome}.`;
+        return `Cópia salva: ${contagem(copia.registros, 'registro', 'registros')} em ${copia.nome}.`;
       },
       'Erro salvando cópia: ',
     );
@@ -93,7 +94,7 @@ export class CopiaController extends Controller {
           registrosAlterados();
           envioAutomatico.registroSalvo();
         }
-        return `${r.restaurados} registros restaurados, ${r.existentes} já existiam.`;
+        return `${contagem(r.restaurados, 'registro restaurado', 'registros restaurados')}, ${contagem(r.existentes, 'já existia', 'já existiam')}.`;
       },
       'Cópia não restaurada: ',
     );
@@ -107,7 +108,7 @@ export class CopiaController extends Controller {
         const planilha = await geraPlanilha();
         const nome = nomeArquivo('csv', platform().now());
         await this.salva({ nome, tipo: 'text/csv;charset=utf-8', bytes: new TextEncoder().encode(planilha.texto) });
-        return `Planilha salva: ${planilha.registros} registros em ${nome}.`;
+        return `Planilha salva: ${contagem(planilha.registros, 'registro', 'registros')} em ${nome}.`;
       },
       'Erro salvando planilha: ',
     );

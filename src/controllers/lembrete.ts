@@ -2,6 +2,7 @@
 // in the Android app, a local notification a day after a save while something is unsent.
 import { observable, runInAction } from 'mobx';
 import { platform } from '../platform';
+import { contagem } from '../util/contagem';
 import { DbHelper } from '../util/db_helper';
 import { descricao } from '../util/erro';
 
@@ -16,7 +17,9 @@ export function textoLembrete(n: number, desde: string | undefined, agora: Date)
   const inicio = desde === undefined ? Number.NaN : Date.parse(desde);
   if (n <= 0 || Number.isNaN(inicio)) return undefined;
   const dias = Math.floor((agora.getTime() - inicio) / DIA_MS);
-  return dias >= 1 ? `${n} registros não enviados há ${dias} dias` : undefined;
+  return dias >= 1
+    ? `${contagem(n, 'registro não enviado', 'registros não enviados')} há ${contagem(dias, 'dia', 'dias')}`
+    : undefined;
 }
 
 /** Reads the unsent records again and sets the main menu's line. */
@@ -70,7 +73,7 @@ export async function reagendaAviso(): Promise<void> {
         {
           id: ID_NOTIFICACAO,
           title: 'Registros não enviados',
-          body: `${n} registros aguardam envio há ${dias} dias.`,
+          body: `${contagem(n, 'registro aguarda', 'registros aguardam')} envio há ${contagem(dias, 'dia', 'dias')}.`,
           schedule: { at: em, allowWhileIdle: true },
         },
       ],

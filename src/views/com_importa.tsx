@@ -4,6 +4,7 @@ import { type FocusEvent, useEffect, useRef, useState } from 'react';
 import { ImportaController } from '../controllers/importa.controller';
 import type { Territorio } from '../models/territorio';
 import './com_sync.css';
+import { textoTrocaTerritorio } from '../util/contagem';
 import { BarraVoltar } from './barra';
 import { BotaoSincronizar, DesfechoSincronizacao } from './sincroniza';
 import { type TelaComController, telaComController } from './tela';
@@ -58,7 +59,7 @@ const ComImportaView = observer(function ComImportaView({ screen }: { screen: Te
         isOpen={pendentes > 0}
         cssClass="vorel-dialogo"
         header="Trocar de território?"
-        message={`Há ${pendentes} registros não enviados. Eles continuarão no aparelho e serão enviados normalmente.`}
+        message={textoTrocaTerritorio(pendentes)}
         buttons={[
           { text: 'Cancelar', role: 'cancel' },
           {
