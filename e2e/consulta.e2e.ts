@@ -188,16 +188,16 @@ test('a tap on a row edits it; "DESFAZER" after "Excluir" puts the row and the r
   await page.waitForTimeout(300);
   await expect(top(page)).toHaveAttribute('data-route', '/consulta');
   const contagem = tela.locator('.consulta-contagem');
-  await expect(contagem).toHaveText('2 registros · 1 não enviados');
+  await expect(contagem).toHaveText('2 registros · 1 não enviado');
   await linhas(tela).nth(1).locator('.consulta-acao', { hasText: 'Excluir' }).click();
   await expect(linhas(tela)).toHaveCount(1);
   // The count line follows the list, with no filter active too.
-  await expect(contagem).toHaveText('1 registros · 1 não enviados');
+  await expect(contagem).toHaveText('1 registro · 1 não enviado');
   const snackbar = page.locator('ion-toast', { hasText: 'Registro excluído.' });
   await expect(snackbar).toBeVisible();
   await snackbar.getByRole('button', { name: 'DESFAZER' }).click();
   await expect(linhas(tela)).toHaveCount(2);
-  await expect(contagem).toHaveText('2 registros · 1 não enviados');
+  await expect(contagem).toHaveText('2 registros · 1 não enviado');
   await expect(linhas(tela).nth(1)).toContainText('Data: 02/01/2024');
   await expect(linhas(tela).nth(1).locator('.consulta-badge.enviado')).toBeVisible();
   expect(await registros(context, page)).toEqual([
