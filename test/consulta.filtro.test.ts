@@ -90,4 +90,18 @@ describe('records list search, chips and sort', () => {
     expect(c.filtro.aplica(c.lista).map((l) => l.idAtividade)).toEqual([1, 5]);
     expect(c.lista.map((l) => l.idAtividade)).toEqual([1, 2, 3, 5]);
   });
+
+  it.each([
+    ["the staff member's name", 'ana', [6]],
+    ['the value with a comma, as the form takes it', '1234,56', [6]],
+    ['the value with a point', '1234.56', [6]],
+    ['a name and a place together', 'maria guaruja', [1, 5]],
+    ['a value no record has', '99,9', []],
+  ])('also searches what a row does not show: %s', async (_, busca, ids) => {
+    // Ana (5) and a value of 1234.56, besides the others' Maria (17) and 12.5.
+    await DbHelper.instance.insert(atividade({ id_servidor: 5, valor: 1234.56 }), 'atividade');
+    const d = await carregada();
+    d.filtro.setBusca(busca);
+    expect(d.filtro.aplica(d.lista).map((l) => l.idAtividade)).toEqual(ids);
+  });
 });

@@ -17,13 +17,13 @@ function chave(item: LstMaster): string {
   let k = chaves.get(item);
   if (k === undefined) {
     // A separator no one types, so that a word cannot match across two fields.
-    k = semAcento([item.municipio, item.programa, item.atividade, item.data].join('\u0001'));
+    k = semAcento([item.municipio, item.programa, item.atividade, item.data, item.busca].join('\u0001'));
     chaves.set(item, k);
   }
   return k;
 }
 
-/** Whether the row's municipality, programme, activity or date as shown holds every word searched. */
+/** Whether the row's municipality, programme, activity, date as shown, staff member or value holds every word searched. */
 export function combina(item: LstMaster, palavras: readonly string[]): boolean {
   if (palavras.length === 0) return true;
   const k = chave(item);
