@@ -300,31 +300,46 @@ test('the add button opens a new record; after saving it the list below and the 
   await expect(linhas(top(page)).nth(1)).toContainText('Atividade: Coleta');
 });
 
-test('"Excluir" from the actions: the undo snackbar comes once the sheet has gone, takes the focus, and stays 10 s and while in use', async ({
-  page,
-}) => {
-  await semeiaLista(page, [atividade({ dt_cadastro: '2024-01-01' }), atividade({ dt_cadastro: '2024-01-02' })]);
-  await page.clock.install();
-  const tela = await abreConsulta(page);
-  await tela.getByRole('button', { name: /^Ações do registro de 02\/01\/2024/ }).click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Excluir' }).click();
-  const snackbar = page.locator('ion-toast', { hasText: 'Registro excluído.' });
-  await expect(snackbar).toBeVisible();
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-  const focado = () => page.evaluate(() => document.activeElement?.shadowRoot?.activeElement?.textContent?.trim());
-  await expect.poll(focado).toBe('DESFAZER');
-  // Focused, it stays past its 10 s; once the focus has left, it goes.
-  await page.clock.runFor(12_000);
-  await expect(snackbar).toBeVisible();
-  await tela.locator('ion-title').focus();
-  // The pointer too was left on it, where the sheet's "Excluir" was.
-  await page.mouse.move(10, 100);
-  await page.clock.runFor(2_000);
-  // Its exit plays in real time.
-  await page.clock.resume();
-  await expect(snackbar).toHaveCount(0);
-  await expect(linhas(tela)).toHaveCount(1);
-});
+// By keyboard, "Excluir" is pressed while the sheet may still be opening.
+for (const como of ['toque', 'teclado'] as const) {
+  test(`"Excluir" from the actions by ${como === 'toque' ? 'a tap' : 'the keyboard'}: the undo snackbar comes once the sheet has gone, takes the focus, and stays 10 s${como === 'teclado' ? ' and while the keyboard is on it' : ', then goes though it holds the focus'}`, async ({
+    page,
+  }) => {
+    await semeiaLista(page, [atividade({ dt_cadastro: '2024-01-01' }), atividade({ dt_cadastro: '2024-01-02' })]);
+    await page.clock.install();
+    const tela = await abreConsulta(page);
+    const acoes = tela.getByRole('button', { name: /^Ações do registro de 02\/01\/2024/ });
+    const excluir = page.locator('ion-action-sheet').getByRole('button', { name: 'Excluir' });
+    if (como === 'toque') {
+      await acoes.click();
+      await excluir.click();
+    } else {
+      await acoes.focus();
+      await page.keyboard.press('Enter');
+      await expect(excluir).toBeVisible();
+      await excluir.focus();
+      await page.keyboard.press('Enter');
+    }
+    const snackbar = page.locator('ion-toast', { hasText: 'Registro excluído.' });
+    await expect(snackbar).toBeVisible();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    const focado = () => page.evaluate(() => document.activeElement?.shadowRoot?.activeElement?.textContent?.trim());
+    await expect.poll(focado).toBe('DESFAZER');
+    // The pointer is left away from it: a mouse resting on it would keep it too.
+    await page.mouse.move(10, 100);
+    await page.clock.runFor(12_000);
+    if (como === 'teclado') {
+      // Focused by the keyboard, it stays past its 10 s; once the focus has left, it goes.
+      await expect(snackbar).toBeVisible();
+      await tela.locator('ion-title').focus();
+      await page.clock.runFor(2_000);
+    }
+    // Its exit plays in real time.
+    await page.clock.resume();
+    await expect(snackbar).toHaveCount(0);
+    await expect(linhas(tela)).toHaveCount(1);
+  });
+}
 
 test('one row open at a time; a quick flick opens a row before half its pane shows and closes it again, a slow short drag does not', async ({
   page,
