@@ -904,3 +904,26 @@ test('"Nova versão disponível" covers nothing: "SALVAR" at the end of the form
   await page.waitForTimeout(500);
   expect(await tocavel(aviso.getByRole('button', { name: 'ATUALIZAR' }))).toBe(true);
 });
+
+for (const caso of ['an undo', 'back from its form'] as const) {
+  test(`after ${caso} the focus returns to the record's row`, async ({ page }) => {
+    await semeia(page, DOIS);
+    const lista = await abreConsulta(page);
+    await expect(lista.locator('.consulta-master')).toHaveCount(2);
+    const nome = 'Ações do registro de 06/03/2024, Santos, Visita';
+    await aciona(page, nome);
+    if (caso === 'an undo') {
+      await aciona(page, 'Excluir');
+      await expect.poll(() => focado(page)).toBe('DESFAZER');
+      await page.keyboard.press('Enter');
+    } else {
+      await aciona(page, 'Editar');
+      await expect(top(page)).toHaveAttribute('data-route', '/producao');
+      await expect.poll(() => focado(page)).toBe('ATIVIDADE');
+      await aciona(page, 'Voltar');
+      await expect(top(page)).toHaveAttribute('data-route', '/consulta');
+    }
+    await expect(lista.locator('.consulta-master')).toHaveCount(2);
+    await expect.poll(() => focado(page)).toBe(nome);
+  });
+}

@@ -33,6 +33,10 @@ export class ConsultaController extends Controller {
   private ocupado = 0;
   /** Search, chips and sort above the list; left alone, the list shows `lista` as it is. */
   readonly filtro = new ConsultaFiltro();
+  /** The record whose row takes the focus once the list shows it: one put back by an undo, or opened for editing. */
+  focoPedido: number | undefined = undefined;
+  /** Set by the list on screen: the focus asked for is given now (the screen came back on top). */
+  avisaFoco: (() => void) | undefined = undefined;
 
   constructor() {
     super();
@@ -150,6 +154,7 @@ export class ConsultaController extends Controller {
     try {
       await DbHelper.instance.restaura(copia);
       if (linha) {
+        this.focoPedido = linha.idAtividade;
         const em = Math.min(posicao, this.lista.length);
         runInAction(() => {
           this.lista = [...this.lista.slice(0, em), linha, ...this.lista.slice(em)];

@@ -103,6 +103,8 @@ export function ConsultaMaster({ item, controller, context }: ConsultaMasterProp
 
   const editar = () => {
     deslize.fecha();
+    // Back from the form, the focus returns to this row.
+    controller.focoPedido = item.idAtividade;
     context.navigator.pushNamed('/producao', item.idAtividade);
   };
   const excluir = () => {

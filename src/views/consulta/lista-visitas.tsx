@@ -71,6 +71,21 @@ export function ListaVisitas({ lista, controller, context }: ListaVisitasProps) 
       ),
   );
   useEffect(() => () => teclado.solta(), [teclado]);
+  // A row asked for (after an undo, or back from its form) takes the focus once it stands.
+  useEffect(() => {
+    const aplica = () => {
+      const id = controller.focoPedido;
+      if (id === undefined) return;
+      controller.focoPedido = undefined;
+      const i = lista.findIndex((l) => l.idAtividade === id);
+      if (i >= 0) teclado.focaDepois(i);
+    };
+    controller.avisaFoco = aplica;
+    aplica();
+    return () => {
+      if (controller.avisaFoco === aplica) controller.avisaFoco = undefined;
+    };
+  }, [controller, lista, teclado]);
   const vazia = lista.length === 0;
   useEffect(() => {
     if (vazia) mostrou.current?.();

@@ -99,6 +99,17 @@ export class TecladoLista {
     this.vai(j, ponta);
   }
 
+  /**
+   * Gives the focus to the row of that index once the screen has settled (after the frame in which a screen
+   * that came back on top hands the focus to its title), scrolling it into view.
+   */
+  focaDepois(i: number): void {
+    cancelAnimationFrame(this.quadro);
+    this.quadro = requestAnimationFrame(() => {
+      this.quadro = requestAnimationFrame(() => this.vai(i, 'acoes'));
+    });
+  }
+
   private semFoco(): boolean {
     const a = document.activeElement;
     return a === null || a === document.body || !a.isConnected;
