@@ -838,7 +838,7 @@ test("the list as screen readers read it: a list of N items, each with its place
     ['2', '1'],
     ['2', '2'],
   ]);
-  // Under the list, the named nodes a reader stops on: per row its face (one name) and its actions button.
+  // Under the list, the named nodes a reader stops on: per row its face (one name, its texts as they show) and its actions button.
   const porId = new Map(nodes.map((n) => [n.nodeId, n]));
   const paradas: string[] = [];
   const desce = (id: string) => {
@@ -853,9 +853,9 @@ test("the list as screen readers read it: a list of N items, each with its place
   };
   for (const c of listas[0]?.childIds ?? []) desce(c);
   expect(paradas).toEqual([
-    'button: Registro de 05/03/2024, Santos, Vigilância, Visita, Não enviado',
+    'button: Data: 05/03/2024 Município: Santos Não enviado Programa: Vigilância Atividade: Visita',
     'button: Ações do registro de 05/03/2024, Santos, Visita',
-    'button: Registro de 06/03/2024, Santos, Vigilância, Visita, Enviado',
+    'button: Data: 06/03/2024 Município: Santos Enviado Programa: Vigilância Atividade: Visita',
     'button: Ações do registro de 06/03/2024, Santos, Visita',
   ]);
 });

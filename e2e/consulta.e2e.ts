@@ -97,7 +97,7 @@ test('lists every stored record with its date, trimmed names and padlock, also o
       const s = getComputedStyle(el);
       return { cor: s.color, fundo: s.backgroundColor, redondo: s.borderRadius === '50%' };
     });
-  expect(await cadeado(a)).toEqual({ cor: 'rgb(76, 175, 80)', fundo: 'rgb(255, 255, 255)', redondo: true });
+  expect(await cadeado(a)).toEqual({ cor: 'rgb(56, 142, 60)', fundo: 'rgb(255, 255, 255)', redondo: true });
   expect(await cadeado(b)).toEqual({ cor: 'rgb(244, 67, 54)', fundo: 'rgb(255, 255, 255)', redondo: true });
   await expect(a.getByRole('img', { name: 'Não enviado', exact: true })).toHaveClass(/consulta-badge/);
   await expect(b.getByRole('img', { name: 'Enviado', exact: true })).toHaveClass(/consulta-badge/);

@@ -28,27 +28,20 @@ export function trocaIcone(status: number): ReactElement {
   );
 }
 
-/** What a screen reader hears for one row: its face as one name, and each action with the record it acts on. */
+/**
+ * What a screen reader hears for a row's actions, each with the record it acts on. The row's face is one
+ * button named by its own texts (what shows is what is heard, and anything shown on the face joins it).
+ */
 export interface NomesDaLinha {
-  linha: string;
   acoes: string;
   editar: string;
   excluir: string;
 }
 
-/** Every name of a row, built in this one place. Rows of the same date are told apart by their place and activity. */
+/** Every name of a row's actions, built in this one place. Rows of the same date are told apart by their place and activity. */
 export function nomesDaLinha(item: LstMaster): NomesDaLinha {
   const registro = [`registro de ${item.data}`, item.municipio, item.atividade].filter(Boolean).join(', ');
-  const linha = [
-    `Registro de ${item.data}`,
-    item.municipio,
-    item.programa,
-    item.atividade,
-    item.status !== 0 ? 'Enviado' : 'Não enviado',
-    item.defeito !== undefined ? `Registro com valor inválido: ${item.defeito}` : '',
-  ];
   return {
-    linha: linha.filter(Boolean).join(', '),
     acoes: `Ações do ${registro}`,
     editar: `Editar ${registro}`,
     excluir: `Excluir ${registro}`,
@@ -159,9 +152,9 @@ export function ConsultaMaster({ item, controller, context }: ConsultaMasterProp
           onPointerCancel={(e) => deslize.cancela(e.nativeEvent)}
           onClick={tocou}
         >
-          {/* One name for the row's face; a screen reader's activation is a tap, which edits. */}
+          {/* One node for the row's face, named by its texts; a screen reader's activation is a tap, which edits. */}
           {/* biome-ignore lint/a11y/useSemanticElements: the face's lines are blocks, which a button may not hold. */}
-          <div className="consulta-campos" role="button" tabIndex={-1} aria-label={nomes.linha}>
+          <div className="consulta-campos" role="button" tabIndex={-1}>
             <div className="consulta-linha-1">
               <span>
                 <b>Data: </b>
