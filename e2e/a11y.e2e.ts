@@ -927,3 +927,42 @@ for (const caso of ['an undo', 'back from its form'] as const) {
     await expect.poll(() => focado(page)).toBe(nome);
   });
 }
+
+test('the splash picture has a name, the search\'s clear button says "Limpar busca", the territory field takes the arrow keys', async ({
+  page,
+}) => {
+  await semeia(page, [atividadeFixture()]);
+  await page.goto('/');
+  await menu(page);
+  // Below the menu, where back uncovers it.
+  await expect(page.locator('.vorel-page[data-route="/"] img')).toHaveAttribute('alt', 'Vorel');
+  const lista = await abreMenu(page, 'Consultar');
+  await expect(lista.locator('ion-searchbar .searchbar-clear-button')).toHaveAttribute('aria-label', 'Limpar busca');
+  await volta(page);
+
+  await abreMenu(page, 'Importar Cadastro');
+  const campo = importa(page);
+  await campo.focus();
+  await campo.fill('sa');
+  const opcoes = top(page).getByRole('option');
+  await expect(opcoes.first()).toBeVisible();
+  expect(await opcoes.count()).toBeGreaterThan(1);
+  const marcada = async () => {
+    const id = await campo.getAttribute('aria-activedescendant');
+    return id ? (await top(page).locator(`[id="${id}"]`).getAttribute('aria-selected')) === 'true' && id : '';
+  };
+  expect(await marcada()).toBe('');
+  await page.keyboard.press('ArrowDown');
+  const primeira = await marcada();
+  expect(primeira).toBe(await opcoes.nth(0).getAttribute('id'));
+  await page.keyboard.press('ArrowDown');
+  expect(await marcada()).toBe(await opcoes.nth(1).getAttribute('id'));
+  await page.keyboard.press('ArrowUp');
+  expect(await marcada()).toBe(primeira);
+  // The caret never left the field; Enter takes the suggestion marked.
+  expect(await campo.evaluate((el) => el === document.activeElement)).toBe(true);
+  const nome = (await opcoes.nth(0).textContent())?.trim();
+  await page.keyboard.press('Enter');
+  await expect(campo).toHaveValue(nome ?? '-');
+  await expect(opcoes).toHaveCount(0);
+});
