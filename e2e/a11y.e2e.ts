@@ -966,3 +966,120 @@ test('the splash picture has a name, the search\'s clear button says "Limpar bus
   await expect(campo).toHaveValue(nome ?? '-');
   await expect(opcoes).toHaveCount(0);
 });
+
+/**
+ * Twice the text size everywhere, as a phone's largest font setting: every element's font size, in the
+ * toolkit's shadow trees too, doubled once (elements that appear later are doubled when called again).
+ */
+function dobraTexto(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { dobrados?: WeakSet<Element> };
+    if (!w.dobrados) w.dobrados = new WeakSet();
+    const feitos = w.dobrados;
+    const todos: Element[] = [];
+    const junta = (raiz: Document | ShadowRoot) => {
+      for (const el of raiz.querySelectorAll('*')) {
+        todos.push(el);
+        if (el.shadowRoot) junta(el.shadowRoot);
+      }
+    };
+    junta(document);
+    const novos = todos.filter((el) => !feitos.has(el) && el instanceof HTMLElement);
+    const tamanhos = novos.map((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+    novos.forEach((el, i) => {
+      (el as HTMLElement).style.setProperty('font-size', `${(tamanhos[i] ?? 16) * 2}px`, 'important');
+      feitos.add(el);
+    });
+  });
+}
+
+/** What scrolls sideways or cuts its text on the top screen (and its open drawer): one line each. */
+function transborda(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const achados: string[] = [];
+    const pagina = document.querySelector('.vorel-page[data-top="true"]');
+    if (!pagina) return ['no screen'];
+    const caixas = [pagina, ...pagina.querySelectorAll('*')];
+    for (const c of pagina.querySelectorAll('ion-content')) {
+      const s = c.shadowRoot?.querySelector('.inner-scroll');
+      if (s) caixas.push(s);
+    }
+    for (const el of caixas) {
+      const r = el.getBoundingClientRect();
+      // Text for screen readers only is clipped on purpose.
+      if (r.width === 0 || el.closest('ion-menu:not(.show-menu), .vorel-visually-hidden')) continue;
+      const s = getComputedStyle(el);
+      const nome = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
+      if (el.scrollWidth > el.clientWidth + 1 && s.overflowX !== 'visible') achados.push(`sideways: ${nome}`);
+      if (s.overflowY === 'hidden' && el.scrollHeight > el.clientHeight + 1 && el.textContent?.trim())
+        achados.push(`cut: ${nome}`);
+      if (r.right > window.innerWidth + 1 && s.position !== 'fixed' && el.textContent?.trim())
+        achados.push(`past the edge: ${nome}`);
+    }
+    return [...new Set(achados)];
+  });
+}
+
+test('text at 200 % on a 360 px screen, on every screen with the form and the drawer: nothing scrolls sideways or is cut', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.clock.setFixedTime(new Date(2024, 2, 25, 10, 0));
+  await semeia(page, [atividadeFixture({ valor: 1234.56 })]);
+  await page.setViewportSize({ width: 360, height: 780 });
+  await page.goto('/');
+  await menu(page);
+  const achados: Record<string, string[]> = {};
+  const olha = async (nome: string) => {
+    await page.waitForTimeout(600);
+    await dobraTexto(page);
+    await page.waitForTimeout(100);
+    achados[nome] = await transborda(page);
+  };
+  await olha('main menu');
+  await abreGaveta(page);
+  await olha('drawer');
+  // The drawer's header holds its title and subtitle whole.
+  const cabecalho = top(page).locator('.vorel-drawer-header');
+  expect(await cabecalho.evaluate((e) => e.scrollHeight <= e.clientHeight + 1)).toBe(true);
+  // Each screen is opened at the usual size, then its text doubled.
+  for (const [item, rota] of [
+    ['Consultar', '/consulta'],
+    ['Atividade', '/producao'],
+    ['Manutenção', '/limpeza'],
+    ['Importar Cadastro', '/com_importa'],
+    ['Exportar Produção', '/com_exporta'],
+  ] as const) {
+    await page.goto('/');
+    await menu(page);
+    await abreMenu(page, item);
+    await expect(top(page)).toHaveAttribute('data-route', rota);
+    await olha(item);
+    if (rota === '/consulta') {
+      await top(page).getByRole('button', { name: 'Resumo' }).click();
+      await expect(top(page)).toHaveAttribute('data-route', '/resumo');
+      await olha('summary');
+    }
+    if (rota === '/producao') {
+      await top(page)
+        .locator('ion-content')
+        .evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+      await olha('form, at its end');
+    }
+  }
+  expect(achados).toEqual(
+    Object.fromEntries(
+      [
+        'main menu',
+        'drawer',
+        'Consultar',
+        'summary',
+        'Atividade',
+        'form, at its end',
+        'Manutenção',
+        'Importar Cadastro',
+        'Exportar Produção',
+      ].map((n) => [n, []]),
+    ),
+  );
+});
