@@ -1083,3 +1083,44 @@ test('text at 200 % on a 360 px screen, on every screen with the form and the dr
     ),
   );
 });
+
+/** The contrast ratio of two computed colours ("rgb(r, g, b)"). */
+function contraste(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const s = Number(v) / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (bl ?? 0);
+  };
+  const [l1, l2] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return ((l1 ?? 0) + 0.05) / ((l2 ?? 0) + 0.05);
+}
+
+test('the empty list under the undo snackbar: no axe finding, the notice reads at 4.5:1, "DESFAZER" shows a light ring of 3:1, the padlock 3:1', async ({
+  page,
+}) => {
+  await semeia(page, [atividadeFixture()]);
+  const lista = await abreConsulta(page);
+  const cores = (sel: string) =>
+    lista
+      .locator(sel)
+      .first()
+      .evaluate((el) => {
+        const s = getComputedStyle(el);
+        return [s.color, s.backgroundColor] as const;
+      });
+  const [cadeado, fundo] = await cores('.consulta-badge.pendente');
+  expect(contraste(cadeado, fundo)).toBeGreaterThanOrEqual(3);
+  await aciona(page, /^Ações do registro/);
+  await aciona(page, 'Excluir');
+  await expect(lista.getByText('Nada a exibir aqui')).toBeVisible();
+  await expect.poll(() => focado(page)).toBe('DESFAZER');
+  const anel = await anelDoFoco(page);
+  expect(anel.largura).toBe('3px');
+  expect(anel.contraste).toBeGreaterThanOrEqual(3);
+  const [aviso] = await cores('.consulta-aviso');
+  expect(contraste(aviso, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(4.5);
+  await page.waitForTimeout(700);
+  expect(await graves(page)).toEqual([]);
+});
