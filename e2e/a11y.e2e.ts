@@ -411,6 +411,11 @@ test('the import and export results are polite live regions that stay in place w
   const exporta = await abreMenu(page, 'Exportar Produção');
   await expect(exporta.getByTestId('mensagem')).toHaveAttribute('aria-live', 'polite');
   await expect(exporta.getByTestId('resultado')).toHaveAttribute('aria-live', 'polite');
+  // The automatic sender's line stands, empty, while sending is off: its first text is a change, announced.
+  const linha = exporta.getByTestId('envio-automatico');
+  await expect(linha).toHaveAttribute('aria-live', 'polite');
+  await expect(linha).toHaveText('');
+  await expect(exporta.getByRole('switch', { name: 'Enviar automaticamente' })).not.toBeChecked();
 });
 
 test('with reduced motion the menu fades in for 200 ms after the same 2-second wait; pages fade, the drawer does not slide', async ({
@@ -1124,3 +1129,24 @@ test('the empty list under the undo snackbar: no axe finding, the notice reads a
   await page.waitForTimeout(700);
   expect(await graves(page)).toEqual([]);
 });
+
+const CHAVES = [
+  { tela: 'Importar Cadastro', texto: 'Manter os cadastros já existentes.', depois: 'muda' },
+  { tela: 'Exportar Produção', texto: 'Enviar automaticamente', depois: 'muda' },
+  // Turning it on asks first.
+  { tela: 'Manutenção', texto: 'Todos os registros.', depois: 'pergunta' },
+] as const;
+
+for (const { tela, texto, depois } of CHAVES) {
+  test(`"${texto}": a tap on the switch's text toggles it, as on Android`, async ({ page }) => {
+    await page.goto('/');
+    await menu(page);
+    const t = await abreMenu(page, tela);
+    const chave = t.getByRole('switch', { name: texto });
+    const antes = await chave.isChecked();
+    const caixa = await t.getByText(texto, { exact: true }).boundingBox();
+    await page.mouse.click((caixa?.x ?? 0) + (caixa?.width ?? 0) / 2, (caixa?.y ?? 0) + (caixa?.height ?? 0) / 2);
+    if (depois === 'muda') await expect(chave).toBeChecked({ checked: !antes });
+    else await expect(dialogo(page, 'Excluir tudo?')).toBeVisible();
+  });
+}
