@@ -804,13 +804,31 @@ test('40 records by keyboard: Tab and Shift+Tab reach each once, in order; arrow
   expect((await noRegistro(page)).lugar).toBe(3);
   await page.keyboard.press('ArrowUp');
   expect((await noRegistro(page)).lugar).toBe(2);
-  // PageDown scrolls the focused row away: a row in view takes the focus, never the page.
-  for (let i = 0; i < 4; i++) {
+  // PageDown and End take the focus along with the scroll, a screen at a time and to the last record; Home back.
+  let antes = 2;
+  for (let i = 0; i < 3; i++) {
     await page.keyboard.press('PageDown');
-    await expect.poll(async () => (await noRegistro(page)).lugar).toBeGreaterThan(2 + i);
+    await expect.poll(async () => (await noRegistro(page)).lugar).toBeGreaterThan(antes + 1);
+    antes = (await noRegistro(page)).lugar;
   }
   await page.keyboard.press('End');
-  await expect.poll(async () => (await noRegistro(page)).lugar).toBeGreaterThan(30);
+  await expect.poll(async () => (await noRegistro(page)).lugar).toBe(40);
+  await page.keyboard.press('Home');
+  await expect.poll(async () => (await noRegistro(page)).lugar).toBe(1);
+  // The wheel scrolls the focused row away, out of the list's rows: a row in view takes the focus, never the page.
+  const caixa = await lista.locator('.consulta-lista').boundingBox();
+  await page.mouse.move((caixa?.x ?? 0) + 100, (caixa?.y ?? 0) + 100);
+  await page.mouse.wheel(0, 1500);
+  const emVista = () =>
+    page.evaluate(() => {
+      const li = document.activeElement?.closest('li[aria-posinset]');
+      const s = li?.closest('[data-virtuoso-scroller]')?.getBoundingClientRect();
+      const r = li?.getBoundingClientRect();
+      return (
+        !!(li && s && r && r.top >= s.top - 1 && r.bottom <= s.bottom + 1) && Number(li.getAttribute('aria-posinset'))
+      );
+    });
+  await expect.poll(emVista, { timeout: 10_000 }).toBeGreaterThan(10);
 });
 
 test("the list as screen readers read it: a list of N items, each with its place and one name for the row's face", async ({

@@ -75,7 +75,8 @@ export function ListaVisitas({ lista, controller, context }: ListaVisitasProps) 
   useEffect(() => {
     const aplica = () => {
       const id = controller.focoPedido;
-      if (id === undefined) return;
+      // Kept while a screen above covers the list (the record's form): given when the list is on top again.
+      if (id === undefined || context.navigator.top !== context.screen) return;
       controller.focoPedido = undefined;
       const i = lista.findIndex((l) => l.idAtividade === id);
       if (i >= 0) teclado.focaDepois(i);
@@ -85,7 +86,7 @@ export function ListaVisitas({ lista, controller, context }: ListaVisitasProps) 
     return () => {
       if (controller.avisaFoco === aplica) controller.avisaFoco = undefined;
     };
-  }, [controller, lista, teclado]);
+  }, [controller, context, lista, teclado]);
   const vazia = lista.length === 0;
   useEffect(() => {
     if (vazia) mostrou.current?.();

@@ -1,7 +1,15 @@
 import type { KeyboardEvent } from 'react';
 
 /** Frames to wait for a row scrolled to be built, before giving up (the focus then stays where it was). */
-const ESPERA_QUADROS = 30;
+const ESPERA_QUADROS = 60;
+
+/** The keys that jump: from row i, with rows a screen holds and the total, the row to go to. */
+const SALTOS: Record<string, (i: number, pagina: number, total: number) => number> = {
+  PageDown: (i, pagina) => i + pagina,
+  PageUp: (i, pagina) => i - pagina,
+  Home: () => 0,
+  End: (_, __, total) => total - 1,
+};
 
 /** The Tab stops of one row, in their order: panes in view and the actions button. */
 function paradas(linha: Element): HTMLElement[] {
@@ -86,9 +94,19 @@ export class TecladoLista {
       else if (e.shiftKey && k === 0) [passo, ponta] = [-1, 'ultima'];
       else return;
     } else if (e.key === 'Tab') [passo, ponta] = e.shiftKey ? [-1, 'ultima'] : [1, 'primeira'];
-    else if (e.key === 'ArrowDown' && !e.shiftKey) passo = 1;
-    else if (e.key === 'ArrowUp' && !e.shiftKey) passo = -1;
-    else return;
+    else if (e.shiftKey) return;
+    else if (e.key === 'ArrowDown') passo = 1;
+    else if (e.key === 'ArrowUp') passo = -1;
+    else if (Object.hasOwn(SALTOS, e.key)) {
+      // A page, or to either end: the focus goes with the scroll, to a record, never left behind.
+      e.preventDefault();
+      const pagina = Math.max(1, Math.floor((this.scroller?.clientHeight ?? 0) / Math.max(1, linha.offsetHeight)) - 1);
+      const total = this.total();
+      const alvoSalto = SALTOS[e.key]?.(i, pagina, total) ?? i;
+      const j = Math.min(total - 1, Math.max(0, alvoSalto));
+      if (j !== i) this.vai(j, 'acoes');
+      return;
+    } else return;
     const j = i + passo;
     // Past either end, Tab leaves the list as usual.
     if (j < 0 || j >= this.total()) {
