@@ -94,8 +94,10 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // The entry must stay small (the splash paints from it); the toolkit is split off on purpose.
       chunkSizeWarningLimit: 1500,
-      // A loaded machine makes plugins slow, not wrong: no timing warnings in the output.
-      rolldownOptions: { checks: { bundlerTimings: false } },
+      // A loaded machine makes plugins slow, not wrong: no timing warnings in the output. @capacitor/core is
+      // imported lazily by a few modules and eagerly by its own plugins: the lazy imports only wait for the
+      // chunk that holds it already, which the ineffective-dynamic-import notice reports on every build.
+      rolldownOptions: { checks: { bundlerTimings: false, ineffectiveDynamicImport: false } },
     },
     worker: { format: 'es', plugins: () => [lic.collect()], rolldownOptions: { checks: { bundlerTimings: false } } },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -19,6 +19,8 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, process.env.HARNESS_OUT_DIR ?? 'dist-harness'),
     emptyOutDir: true,
     target: 'es2022',
+    // As in the app's build (vite.config.ts): @capacitor/core's lazy imports wait for a chunk that holds it already.
+    rolldownOptions: { checks: { ineffectiveDynamicImport: false } },
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -422,6 +422,11 @@ test('the import and export results are polite live regions that stay in place w
   const exporta = await abreMenu(page, 'Exportar Produção');
   await expect(exporta.getByTestId('mensagem')).toHaveAttribute('aria-live', 'polite');
   await expect(exporta.getByTestId('resultado')).toHaveAttribute('aria-live', 'polite');
+  // The automatic sender's line stands, empty, while sending is off: its first text is a change, announced.
+  const linha = exporta.getByTestId('envio-automatico');
+  await expect(linha).toHaveAttribute('aria-live', 'polite');
+  await expect(linha).toHaveText('');
+  await expect(exporta.getByRole('switch', { name: 'Enviar automaticamente' })).not.toBeChecked();
 });
 
 test('with reduced motion the menu fades in for 200 ms after the same 2-second wait; pages fade, the drawer does not slide', async ({
@@ -794,3 +799,416 @@ test('the shared phone: its question, the chips of the list and the save for som
   achados.outro = await graves(page);
   expect(achados).toEqual({ pergunta: [], menu: [], lista: [], outro: [] });
 });
+
+/** Forty records of forty days, oldest first: each row's name tells it from the others. */
+const QUARENTA = Array.from({ length: 40 }, (_, i) =>
+  atividadeFixture({ dt_cadastro: new Date(Date.UTC(2024, 0, 1 + i)).toISOString().slice(0, 10), producao: i }),
+);
+
+/** Where the focus is in the list: the row's place (0 when outside a row) and the focused element's name. */
+function noRegistro(page: Page): Promise<{ lugar: number; nome: string }> {
+  return page.evaluate(() => {
+    const a = document.activeElement;
+    const li = a?.closest('li[aria-posinset]');
+    return {
+      lugar: Number(li?.getAttribute('aria-posinset') ?? 0),
+      nome: a?.getAttribute('aria-label') ?? a?.tagName ?? '',
+    };
+  });
+}
+
+test('40 records by keyboard: Tab and Shift+Tab reach each once, in order; arrows and PageDown never drop the focus', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await semeia(page, QUARENTA);
+  const lista = await abreConsulta(page);
+  await expect(lista.locator('.consulta-contagem')).toContainText('40');
+  await tabAte(page, /^Ações do registro/);
+  const ida = [await noRegistro(page)];
+  for (let i = 1; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    // A row not built yet takes the focus once it is.
+    await expect.poll(async () => (await noRegistro(page)).lugar).not.toBe(ida[i - 1]?.lugar);
+    ida.push(await noRegistro(page));
+  }
+  expect(ida.map((r) => r.lugar)).toEqual(QUARENTA.map((_, i) => i + 1));
+  expect(new Set(ida.map((r) => r.nome)).size).toBe(40);
+  expect(ida.every((r) => r.nome.startsWith('Ações do registro de '))).toBe(true);
+  const volta: number[] = [];
+  for (let i = 1; i < 40; i++) {
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(async () => (await noRegistro(page)).lugar).not.toBe(volta[i - 2] ?? 40);
+    volta.push((await noRegistro(page)).lugar);
+  }
+  expect(volta).toEqual(QUARENTA.slice(1).map((_, i) => 39 - i));
+  // The arrows go a record at a time.
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  expect((await noRegistro(page)).lugar).toBe(3);
+  await page.keyboard.press('ArrowUp');
+  expect((await noRegistro(page)).lugar).toBe(2);
+  // PageDown and End take the focus along with the scroll, a screen at a time and to the last record; Home back.
+  let antes = 2;
+  for (let i = 0; i < 3; i++) {
+    await page.keyboard.press('PageDown');
+    await expect.poll(async () => (await noRegistro(page)).lugar).toBeGreaterThan(antes + 1);
+    antes = (await noRegistro(page)).lugar;
+  }
+  await page.keyboard.press('End');
+  await expect.poll(async () => (await noRegistro(page)).lugar).toBe(40);
+  await page.keyboard.press('Home');
+  await expect.poll(async () => (await noRegistro(page)).lugar).toBe(1);
+  // The wheel scrolls the focused row away, out of the list's rows: a row in view takes the focus, never the page.
+  const caixa = await lista.locator('.consulta-lista').boundingBox();
+  await page.mouse.move((caixa?.x ?? 0) + 100, (caixa?.y ?? 0) + 100);
+  await page.mouse.wheel(0, 1500);
+  const emVista = () =>
+    page.evaluate(() => {
+      const li = document.activeElement?.closest('li[aria-posinset]');
+      const s = li?.closest('[data-virtuoso-scroller]')?.getBoundingClientRect();
+      const r = li?.getBoundingClientRect();
+      return (
+        !!(li && s && r && r.top >= s.top - 1 && r.bottom <= s.bottom + 1) && Number(li.getAttribute('aria-posinset'))
+      );
+    });
+  await expect.poll(emVista, { timeout: 10_000 }).toBeGreaterThan(10);
+});
+
+test("the list as screen readers read it: a list of N items, each with its place and one name for the row's face", async ({
+  page,
+}) => {
+  await semeia(page, DOIS);
+  const lista = await abreConsulta(page);
+  await expect(lista.locator('.consulta-master')).toHaveCount(2);
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: {
+      nodeId: string;
+      childIds?: string[];
+      role?: { value: string };
+      name?: { value: string };
+      properties?: { name: string; value: { value: unknown } }[];
+      ignored: boolean;
+    }[];
+  };
+  const prop = (n: (typeof nodes)[number], nome: string) => n.properties?.find((p) => p.name === nome)?.value.value;
+  const visiveis = nodes.filter((n) => !n.ignored);
+  const listas = visiveis.filter((n) => n.role?.value === 'list' && n.name?.value === 'Atividades Registradas');
+  expect(listas).toHaveLength(1);
+  // The items, from the tree; their set size and place (which the protocol leaves out), from their elements.
+  expect(visiveis.filter((n) => n.role?.value === 'listitem' && prop(n, 'level') === 1)).toHaveLength(2);
+  const lugares = await lista
+    .getByRole('listitem')
+    .evaluateAll((els) => els.map((e) => [e.getAttribute('aria-setsize'), e.getAttribute('aria-posinset')]));
+  expect(lugares).toEqual([
+    ['2', '1'],
+    ['2', '2'],
+  ]);
+  // Under the list, the named nodes a reader stops on: per row its face (one name, its texts as they show) and its actions button.
+  const porId = new Map(nodes.map((n) => [n.nodeId, n]));
+  const paradas: string[] = [];
+  const desce = (id: string) => {
+    const n = porId.get(id);
+    if (!n) return;
+    const papel = n.role?.value ?? '';
+    if (!n.ignored && n.name?.value && !['StaticText', 'InlineTextBox'].includes(papel)) {
+      paradas.push(`${papel}: ${n.name.value}`);
+      if (papel === 'button') return;
+    }
+    for (const c of n.childIds ?? []) desce(c);
+  };
+  for (const c of listas[0]?.childIds ?? []) desce(c);
+  expect(paradas).toEqual([
+    'button: Data: 05/03/2024 Município: Santos Não enviado Programa: Vigilância Atividade: Visita',
+    'button: Ações do registro de 05/03/2024, Santos, Visita',
+    'button: Data: 06/03/2024 Município: Santos Enviado Programa: Vigilância Atividade: Visita',
+    'button: Ações do registro de 06/03/2024, Santos, Visita',
+  ]);
+});
+
+/** Whether a tap at the middle of the element lands on it (or inside it), not on something over it. */
+function tocavel(alvo: ReturnType<Page['locator']>): Promise<boolean> {
+  return alvo.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    if (y < 0 || y > window.innerHeight) return false;
+    let em: Element | null = document.elementFromPoint(x, y);
+    while (em?.shadowRoot) {
+      const dentro = em.shadowRoot.elementFromPoint(x, y);
+      if (!dentro || dentro === em) break;
+      em = dentro;
+    }
+    return em !== null && (el.contains(em) || (el.getRootNode() as ShadowRoot).host?.contains(em) === true);
+  });
+}
+
+test('"Nova versão disponível" covers nothing: "SALVAR" at the end of the form stays tappable, a snackbar stands above "ATUALIZAR", and the banner comes into a region already there', async ({
+  page,
+}) => {
+  await semeia(page, [atividadeFixture()]);
+  const form = await abreProducao(page);
+  await form.locator('ion-input', { hasText: 'Produção' }).locator('input').fill('5');
+  const regiao = page.locator('.vorel-nova-versao[role="status"]');
+  const antes = await regiao.elementHandle();
+  expect(await antes?.evaluate((el) => el.textContent)).toBe('');
+  await page.evaluate(() => navigator.serviceWorker.dispatchEvent(new Event('controllerchange')));
+  const aviso = page.getByTestId('nova-versao');
+  await expect(aviso).toHaveText(/Nova versão disponível/);
+  expect(await antes?.evaluate((el) => el.isConnected && el.textContent?.includes('Nova versão disponível'))).toBe(
+    true,
+  );
+  // Scrolled to its end, the form's button lies above the banner, and a tap reaches it.
+  const salvar = form.getByRole('button', { name: 'SALVAR' });
+  await form.locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+  await expect.poll(() => tocavel(salvar)).toBe(true);
+  const [b, s] = [await aviso.boundingBox(), await salvar.boundingBox()];
+  expect((s?.y ?? 0) + (s?.height ?? 0)).toBeLessThanOrEqual(b?.y ?? 0);
+  // A snackbar (the save's missing-fields one) leaves "ATUALIZAR" tappable.
+  await salvar.click();
+  await expect(page.locator('ion-toast')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await tocavel(aviso.getByRole('button', { name: 'ATUALIZAR' }))).toBe(true);
+});
+
+for (const caso of ['an undo', 'back from its form'] as const) {
+  test(`after ${caso} the focus returns to the record's row`, async ({ page }) => {
+    await semeia(page, DOIS);
+    const lista = await abreConsulta(page);
+    await expect(lista.locator('.consulta-master')).toHaveCount(2);
+    const nome = 'Ações do registro de 06/03/2024, Santos, Visita';
+    await aciona(page, nome);
+    if (caso === 'an undo') {
+      await aciona(page, 'Excluir');
+      await expect.poll(() => focado(page)).toBe('DESFAZER');
+      await page.keyboard.press('Enter');
+    } else {
+      await aciona(page, 'Editar');
+      await expect(top(page)).toHaveAttribute('data-route', '/producao');
+      await expect.poll(() => focado(page)).toBe('ATIVIDADE');
+      await aciona(page, 'Voltar');
+      await expect(top(page)).toHaveAttribute('data-route', '/consulta');
+    }
+    await expect(lista.locator('.consulta-master')).toHaveCount(2);
+    await expect.poll(() => focado(page)).toBe(nome);
+  });
+}
+
+test('the splash picture has a name, the search\'s clear button says "Limpar busca", the territory field takes the arrow keys', async ({
+  page,
+}) => {
+  await semeia(page, [atividadeFixture()]);
+  await page.goto('/');
+  await menu(page);
+  // Below the menu, where back uncovers it.
+  await expect(page.locator('.vorel-page[data-route="/"] img')).toHaveAttribute('alt', 'Vorel');
+  const lista = await abreMenu(page, 'Consultar');
+  await expect(lista.locator('ion-searchbar .searchbar-clear-button')).toHaveAttribute('aria-label', 'Limpar busca');
+  await volta(page);
+
+  await abreMenu(page, 'Importar Cadastro');
+  const campo = importa(page);
+  await campo.focus();
+  await campo.fill('sa');
+  const opcoes = top(page).getByRole('option');
+  await expect(opcoes.first()).toBeVisible();
+  expect(await opcoes.count()).toBeGreaterThan(1);
+  const marcada = async () => {
+    const id = await campo.getAttribute('aria-activedescendant');
+    return id ? (await top(page).locator(`[id="${id}"]`).getAttribute('aria-selected')) === 'true' && id : '';
+  };
+  expect(await marcada()).toBe('');
+  await page.keyboard.press('ArrowDown');
+  const primeira = await marcada();
+  expect(primeira).toBe(await opcoes.nth(0).getAttribute('id'));
+  await page.keyboard.press('ArrowDown');
+  expect(await marcada()).toBe(await opcoes.nth(1).getAttribute('id'));
+  await page.keyboard.press('ArrowUp');
+  expect(await marcada()).toBe(primeira);
+  // The caret never left the field; Enter takes the suggestion marked.
+  expect(await campo.evaluate((el) => el === document.activeElement)).toBe(true);
+  const nome = (await opcoes.nth(0).textContent())?.trim();
+  await page.keyboard.press('Enter');
+  await expect(campo).toHaveValue(nome ?? '-');
+  await expect(opcoes).toHaveCount(0);
+});
+
+/**
+ * Twice the text size everywhere, as a phone's largest font setting: every element's font size, in the
+ * toolkit's shadow trees too, doubled once (elements that appear later are doubled when called again).
+ */
+function dobraTexto(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { dobrados?: WeakSet<Element> };
+    if (!w.dobrados) w.dobrados = new WeakSet();
+    const feitos = w.dobrados;
+    const todos: Element[] = [];
+    const junta = (raiz: Document | ShadowRoot) => {
+      for (const el of raiz.querySelectorAll('*')) {
+        todos.push(el);
+        if (el.shadowRoot) junta(el.shadowRoot);
+      }
+    };
+    junta(document);
+    const novos = todos.filter((el) => !feitos.has(el) && el instanceof HTMLElement);
+    const tamanhos = novos.map((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+    novos.forEach((el, i) => {
+      (el as HTMLElement).style.setProperty('font-size', `${(tamanhos[i] ?? 16) * 2}px`, 'important');
+      feitos.add(el);
+    });
+  });
+}
+
+/** What scrolls sideways or cuts its text on the top screen (and its open drawer): one line each. */
+function transborda(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const achados: string[] = [];
+    const pagina = document.querySelector('.vorel-page[data-top="true"]');
+    if (!pagina) return ['no screen'];
+    const caixas = [pagina, ...pagina.querySelectorAll('*')];
+    for (const c of pagina.querySelectorAll('ion-content')) {
+      const s = c.shadowRoot?.querySelector('.inner-scroll');
+      if (s) caixas.push(s);
+    }
+    for (const el of caixas) {
+      const r = el.getBoundingClientRect();
+      // Text for screen readers only is clipped on purpose.
+      if (r.width === 0 || el.closest('ion-menu:not(.show-menu), .vorel-visually-hidden')) continue;
+      const s = getComputedStyle(el);
+      const nome = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
+      if (el.scrollWidth > el.clientWidth + 1 && s.overflowX !== 'visible') achados.push(`sideways: ${nome}`);
+      if (s.overflowY === 'hidden' && el.scrollHeight > el.clientHeight + 1 && el.textContent?.trim())
+        achados.push(`cut: ${nome}`);
+      if (r.right > window.innerWidth + 1 && s.position !== 'fixed' && el.textContent?.trim())
+        achados.push(`past the edge: ${nome}`);
+    }
+    return [...new Set(achados)];
+  });
+}
+
+test('text at 200 % on a 360 px screen, on every screen with the form and the drawer: nothing scrolls sideways or is cut', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.clock.setFixedTime(new Date(2024, 2, 25, 10, 0));
+  await semeia(page, [atividadeFixture({ valor: 1234.56 })]);
+  await page.setViewportSize({ width: 360, height: 780 });
+  await page.goto('/');
+  await menu(page);
+  const achados: Record<string, string[]> = {};
+  const olha = async (nome: string) => {
+    await page.waitForTimeout(600);
+    await dobraTexto(page);
+    await page.waitForTimeout(100);
+    achados[nome] = await transborda(page);
+  };
+  await olha('main menu');
+  await abreGaveta(page);
+  await olha('drawer');
+  // The drawer's header holds its title and subtitle whole.
+  const cabecalho = top(page).locator('.vorel-drawer-header');
+  expect(await cabecalho.evaluate((e) => e.scrollHeight <= e.clientHeight + 1)).toBe(true);
+  // Each screen is opened at the usual size, then its text doubled.
+  for (const [item, rota] of [
+    ['Consultar', '/consulta'],
+    ['Atividade', '/producao'],
+    ['Manutenção', '/limpeza'],
+    ['Importar Cadastro', '/com_importa'],
+    ['Exportar Produção', '/com_exporta'],
+  ] as const) {
+    await page.goto('/');
+    await menu(page);
+    await abreMenu(page, item);
+    await expect(top(page)).toHaveAttribute('data-route', rota);
+    await olha(item);
+    if (rota === '/consulta') {
+      await top(page).getByRole('button', { name: 'Resumo' }).click();
+      await expect(top(page)).toHaveAttribute('data-route', '/resumo');
+      await olha('summary');
+    }
+    if (rota === '/producao') {
+      await top(page)
+        .locator('ion-content')
+        .evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+      await olha('form, at its end');
+    }
+  }
+  expect(achados).toEqual(
+    Object.fromEntries(
+      [
+        'main menu',
+        'drawer',
+        'Consultar',
+        'summary',
+        'Atividade',
+        'form, at its end',
+        'Manutenção',
+        'Importar Cadastro',
+        'Exportar Produção',
+      ].map((n) => [n, []]),
+    ),
+  );
+});
+
+/** The contrast ratio of two computed colours ("rgb(r, g, b)"). */
+function contraste(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const s = Number(v) / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (bl ?? 0);
+  };
+  const [l1, l2] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return ((l1 ?? 0) + 0.05) / ((l2 ?? 0) + 0.05);
+}
+
+test('the empty list under the undo snackbar: no axe finding, the notice reads at 4.5:1, "DESFAZER" shows a light ring of 3:1, the padlock 3:1', async ({
+  page,
+}) => {
+  await semeia(page, [atividadeFixture()]);
+  const lista = await abreConsulta(page);
+  const cores = (sel: string) =>
+    lista
+      .locator(sel)
+      .first()
+      .evaluate((el) => {
+        const s = getComputedStyle(el);
+        return [s.color, s.backgroundColor] as const;
+      });
+  const [cadeado, fundo] = await cores('.consulta-badge.pendente');
+  expect(contraste(cadeado, fundo)).toBeGreaterThanOrEqual(3);
+  await aciona(page, /^Ações do registro/);
+  await aciona(page, 'Excluir');
+  await expect(lista.getByText('Nada a exibir aqui')).toBeVisible();
+  await expect.poll(() => focado(page)).toBe('DESFAZER');
+  const anel = await anelDoFoco(page);
+  expect(anel.largura).toBe('3px');
+  expect(anel.contraste).toBeGreaterThanOrEqual(3);
+  const [aviso] = await cores('.consulta-aviso');
+  expect(contraste(aviso, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(4.5);
+  await page.waitForTimeout(700);
+  expect(await graves(page)).toEqual([]);
+});
+
+const CHAVES = [
+  { tela: 'Importar Cadastro', texto: 'Manter os cadastros já existentes.', depois: 'muda' },
+  { tela: 'Exportar Produção', texto: 'Enviar automaticamente', depois: 'muda' },
+  // Turning it on asks first.
+  { tela: 'Manutenção', texto: 'Todos os registros.', depois: 'pergunta' },
+] as const;
+
+for (const { tela, texto, depois } of CHAVES) {
+  test(`"${texto}": a tap on the switch's text toggles it, as on Android`, async ({ page }) => {
+    await page.goto('/');
+    await menu(page);
+    const t = await abreMenu(page, tela);
+    const chave = t.getByRole('switch', { name: texto });
+    const antes = await chave.isChecked();
+    const caixa = await t.getByText(texto, { exact: true }).boundingBox();
+    await page.mouse.click((caixa?.x ?? 0) + (caixa?.width ?? 0) / 2, (caixa?.y ?? 0) + (caixa?.height ?? 0) / 2);
+    if (depois === 'muda') await expect(chave).toBeChecked({ checked: !antes });
+    else await expect(dialogo(page, 'Excluir tudo?')).toBeVisible();
+  });
+}

@@ -122,7 +122,7 @@ test('no warning once storage is persistent', async ({ page, context, browser })
   await armazenamento(browser, context, page, 'granted');
   await page.goto('/');
   await abreGaveta(page);
-  await expect(badge(page)).toHaveText('1 não enviados');
+  await expect(badge(page)).toHaveText('1 não enviado');
   await expect(top(page).getByTestId('aviso-armazenamento')).toHaveCount(0);
 });
 

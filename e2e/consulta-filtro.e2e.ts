@@ -47,7 +47,7 @@ test('search, chips and sort narrow and order the list, and left alone keep it a
   await busca.fill('guarujá aplicação');
   await expect(contagem).toHaveText('3 registros · 3 não enviados');
   await busca.fill('27/03/2023');
-  await expect(contagem).toHaveText('1 registros · 0 não enviados');
+  await expect(contagem).toHaveText('1 registro · 0 não enviados');
   await expect(tela.locator('.consulta-master')).toHaveCount(1);
   await busca.fill('nada disso');
   await expect(contagem).toHaveText('0 registros · 0 não enviados');

@@ -97,7 +97,7 @@ test('lists every stored record with its date, trimmed names and padlock, also o
       const s = getComputedStyle(el);
       return { cor: s.color, fundo: s.backgroundColor, redondo: s.borderRadius === '50%' };
     });
-  expect(await cadeado(a)).toEqual({ cor: 'rgb(76, 175, 80)', fundo: 'rgb(255, 255, 255)', redondo: true });
+  expect(await cadeado(a)).toEqual({ cor: 'rgb(56, 142, 60)', fundo: 'rgb(255, 255, 255)', redondo: true });
   expect(await cadeado(b)).toEqual({ cor: 'rgb(244, 67, 54)', fundo: 'rgb(255, 255, 255)', redondo: true });
   await expect(a.getByRole('img', { name: 'Não enviado', exact: true })).toHaveClass(/consulta-badge/);
   await expect(b.getByRole('img', { name: 'Enviado', exact: true })).toHaveClass(/consulta-badge/);
@@ -188,16 +188,16 @@ test('a tap on a row edits it; "DESFAZER" after "Excluir" puts the row and the r
   await page.waitForTimeout(300);
   await expect(top(page)).toHaveAttribute('data-route', '/consulta');
   const contagem = tela.locator('.consulta-contagem');
-  await expect(contagem).toHaveText('2 registros · 1 não enviados');
+  await expect(contagem).toHaveText('2 registros · 1 não enviado');
   await linhas(tela).nth(1).locator('.consulta-acao', { hasText: 'Excluir' }).click();
   await expect(linhas(tela)).toHaveCount(1);
   // The count line follows the list, with no filter active too.
-  await expect(contagem).toHaveText('1 registros · 1 não enviados');
+  await expect(contagem).toHaveText('1 registro · 1 não enviado');
   const snackbar = page.locator('ion-toast', { hasText: 'Registro excluído.' });
   await expect(snackbar).toBeVisible();
   await snackbar.getByRole('button', { name: 'DESFAZER' }).click();
   await expect(linhas(tela)).toHaveCount(2);
-  await expect(contagem).toHaveText('2 registros · 1 não enviados');
+  await expect(contagem).toHaveText('2 registros · 1 não enviado');
   await expect(linhas(tela).nth(1)).toContainText('Data: 02/01/2024');
   await expect(linhas(tela).nth(1).locator('.consulta-badge.enviado')).toBeVisible();
   expect(await registros(context, page)).toEqual([
@@ -300,31 +300,46 @@ test('the add button opens a new record; after saving it the list below and the 
   await expect(linhas(top(page)).nth(1)).toContainText('Atividade: Coleta');
 });
 
-test('"Excluir" from the actions: the undo snackbar comes once the sheet has gone, takes the focus, and stays 10 s and while in use', async ({
-  page,
-}) => {
-  await semeiaLista(page, [atividade({ dt_cadastro: '2024-01-01' }), atividade({ dt_cadastro: '2024-01-02' })]);
-  await page.clock.install();
-  const tela = await abreConsulta(page);
-  await tela.getByRole('button', { name: /^Ações do registro de 02\/01\/2024/ }).click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Excluir' }).click();
-  const snackbar = page.locator('ion-toast', { hasText: 'Registro excluído.' });
-  await expect(snackbar).toBeVisible();
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-  const focado = () => page.evaluate(() => document.activeElement?.shadowRoot?.activeElement?.textContent?.trim());
-  await expect.poll(focado).toBe('DESFAZER');
-  // Focused, it stays past its 10 s; once the focus has left, it goes.
-  await page.clock.runFor(12_000);
-  await expect(snackbar).toBeVisible();
-  await tela.locator('ion-title').focus();
-  // The pointer too was left on it, where the sheet's "Excluir" was.
-  await page.mouse.move(10, 100);
-  await page.clock.runFor(2_000);
-  // Its exit plays in real time.
-  await page.clock.resume();
-  await expect(snackbar).toHaveCount(0);
-  await expect(linhas(tela)).toHaveCount(1);
-});
+// By keyboard, "Excluir" is pressed while the sheet may still be opening.
+for (const como of ['toque', 'teclado'] as const) {
+  test(`"Excluir" from the actions by ${como === 'toque' ? 'a tap' : 'the keyboard'}: the undo snackbar comes once the sheet has gone, takes the focus, and stays 10 s${como === 'teclado' ? ' and while the keyboard is on it' : ', then goes though it holds the focus'}`, async ({
+    page,
+  }) => {
+    await semeiaLista(page, [atividade({ dt_cadastro: '2024-01-01' }), atividade({ dt_cadastro: '2024-01-02' })]);
+    await page.clock.install();
+    const tela = await abreConsulta(page);
+    const acoes = tela.getByRole('button', { name: /^Ações do registro de 02\/01\/2024/ });
+    const excluir = page.locator('ion-action-sheet').getByRole('button', { name: 'Excluir' });
+    if (como === 'toque') {
+      await acoes.click();
+      await excluir.click();
+    } else {
+      await acoes.focus();
+      await page.keyboard.press('Enter');
+      await expect(excluir).toBeVisible();
+      await excluir.focus();
+      await page.keyboard.press('Enter');
+    }
+    const snackbar = page.locator('ion-toast', { hasText: 'Registro excluído.' });
+    await expect(snackbar).toBeVisible();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    const focado = () => page.evaluate(() => document.activeElement?.shadowRoot?.activeElement?.textContent?.trim());
+    await expect.poll(focado).toBe('DESFAZER');
+    // The pointer is left away from it: a mouse resting on it would keep it too.
+    await page.mouse.move(10, 100);
+    await page.clock.runFor(12_000);
+    if (como === 'teclado') {
+      // Focused by the keyboard, it stays past its 10 s; once the focus has left, it goes.
+      await expect(snackbar).toBeVisible();
+      await tela.locator('ion-title').focus();
+      await page.clock.runFor(2_000);
+    }
+    // Its exit plays in real time.
+    await page.clock.resume();
+    await expect(snackbar).toHaveCount(0);
+    await expect(linhas(tela)).toHaveCount(1);
+  });
+}
 
 test('one row open at a time; a quick flick opens a row before half its pane shows and closes it again, a slow short drag does not', async ({
   page,
@@ -365,4 +380,34 @@ test('one row open at a time; a quick flick opens a row before half its pane sho
   const meio = box.x + box.width / 2;
   await piscada(page, meio, meio - curto, y);
   await expect.poll(() => aberta(a)).toBe(0);
+});
+
+test('a swiped-open row: Tab meets only the pane in view, named with its record, in the order they stand', async ({
+  page,
+}) => {
+  await semeiaLista(page, [atividade({ dt_cadastro: '2024-01-01' }), atividade({ dt_cadastro: '2024-01-02' })]);
+  const tela = await abreConsulta(page);
+  const focado = () =>
+    page.evaluate(() => {
+      const a = document.activeElement;
+      return a?.getAttribute('aria-label') ?? a?.textContent?.trim() ?? '';
+    });
+  const paradas = async () => {
+    await tela.locator('ion-toggle.consulta-recentes').focus();
+    const vistas: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      vistas.push(await focado());
+    }
+    return vistas;
+  };
+  const um = 'registro de 01/01/2024, Santos, Visita';
+  const dois = 'Ações do registro de 02/01/2024, Santos, Visita';
+  await desliza(page, linhas(tela).first(), 'direita');
+  await expect(linhas(tela).first().locator('.consulta-acao.editar')).toBeInViewport();
+  expect(await paradas()).toEqual([`Editar ${um}`, `Ações do ${um}`, dois]);
+  await desliza(page, linhas(tela).first(), 'esquerda');
+  await desliza(page, linhas(tela).first(), 'esquerda');
+  await expect(linhas(tela).first().locator('.consulta-acao.excluir')).toBeInViewport();
+  expect(await paradas()).toEqual([`Ações do ${um}`, `Excluir ${um}`, dois]);
 });

@@ -56,7 +56,7 @@ test('switched on, a record saved offline goes once the device is online again, 
 
   const denovo = await abreMenu(page, 'Exportar Produção');
   await expect(denovo.getByTestId('envio-automatico')).toHaveText(
-    'Último envio automático: 10/03/2025 10:00 · 1 registros',
+    'Último envio automático: 10/03/2025 10:00 · 1 registro',
   );
   await expect.poll(() => denovo.getByTestId('mensagem').textContent()).toBe('Nenhum registro  sincronizar');
   // Started again: the switch is kept, and nothing is sent twice.
@@ -85,7 +85,7 @@ test('the main menu reminds of records unsent for a day, and "ENVIAR" leads to t
   await page.reload();
   await menu(page);
   const aviso = top(page).getByTestId('aviso-lembrete');
-  await expect(aviso).toHaveText(/1 registros não enviados há 1 dias/);
+  await expect(aviso).toHaveText(/1 registro não enviado há 1 dia/);
   await page.screenshot({ path: test.info().outputPath('lembrete.png') });
   await aviso.getByRole('button', { name: 'ENVIAR' }).click();
   await expect(top(page)).toHaveAttribute('data-route', '/com_exporta');

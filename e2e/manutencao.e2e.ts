@@ -81,7 +81,7 @@ test('switch off: "EXCLUIR REGISTROS", "Sim" deletes only the sent records and g
   expect(look.radius).toBeGreaterThan(4);
   await page.screenshot({ path: test.info().outputPath('manutencao-dialogo.png') });
   // The record with status 2 stays, and the question says so.
-  await responde(page, 'Excluir registros?', `${EXCLUIR_REGISTROS} Ficam 1 registros rejeitados ou em análise.`, 'Sim');
+  await responde(page, 'Excluir registros?', `${EXCLUIR_REGISTROS} Fica 1 registro rejeitado ou em análise.`, 'Sim');
 
   await expect(page.getByText('2 registros excluidos.', { exact: true })).toBeVisible();
   await expect(chave(tela)).toHaveJSProperty('checked', false);

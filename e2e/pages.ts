@@ -78,7 +78,7 @@ export async function abreGaveta(page: Page, tela?: Locator): Promise<Locator> {
 export async function abreMenu(page: Page, item: string): Promise<Locator> {
   const drawer = await abreGaveta(page);
   // The export entry's name carries the unsent count.
-  await drawer.locator('ion-item', { hasText: new RegExp(`^${item}(\\s*, \\d+ não enviados)?$`) }).click();
+  await drawer.locator('ion-item', { hasText: new RegExp(`^${item}(\\s*, \\d+ não enviados?)?$`) }).click();
   await expect(top(page)).not.toHaveAttribute('data-route', 'principal');
   return top(page);
 }

@@ -86,7 +86,9 @@ test.describe('a half-filled form survives the app being killed', () => {
     await producao(page).pressSequentially('12');
     await page.waitForTimeout(UM_SEGUNDO);
     const nova = await mataEReabre(page, dir, baseURL);
-    await expect(pergunta(nova)).toContainText('Há um registro de 10/03/2025 10:00 (Santos) que não foi salvo.');
+    await expect(pergunta(nova)).toContainText(
+      'Um registro (Santos) tem alterações não salvas, feitas às 10:00 de 10/03/2025.',
+    );
     await nova.screenshot({ path: test.info().outputPath('pergunta.png') });
     await pergunta(nova).getByRole('button', { name: 'Recuperar' }).click();
     await expect(pergunta(nova)).toBeHidden();

@@ -53,7 +53,7 @@ test('a rejected record is marked, shown with its reason, fixed, sent again and 
   // The upload: one accepted, one rejected, and the way to see it.
   const exporta = await envia(page);
   await expect(exporta.getByTestId('resultado')).toHaveText('2 Registros enviados.');
-  await expect(exporta.getByTestId('veredictos')).toContainText('1 recebidos, 1 rejeitados');
+  await expect(exporta.getByTestId('veredictos')).toContainText('1 recebido, 1 rejeitado');
   await semAxe(page, '.vorel-page[data-top="true"]');
   await exporta.getByRole('button', { name: 'VER REJEITADOS' }).click();
 
@@ -75,7 +75,7 @@ test('a rejected record is marked, shown with its reason, fixed, sent again and 
   await page.goto('/');
   await menu(page);
   const aviso = top(page).getByTestId('aviso-rejeitados');
-  await expect(aviso).toContainText('1 registros rejeitados pelo servidor');
+  await expect(aviso).toContainText('1 registro rejeitado pelo servidor');
   await semAxe(page, '[data-testid="aviso-rejeitados"]');
   await aviso.getByRole('button', { name: 'VER' }).click();
   await expect(top(page).getByRole('button', { name: 'Rejeitados (1)' })).toHaveAttribute('aria-pressed', 'true');
@@ -153,7 +153,7 @@ test('the bulk deletion says what stays and what the whole deletion takes', asyn
   await expect(tudo.locator('.alert-wrapper')).toBeHidden();
   await tela.getByRole('button', { name: 'EXCLUIR REGISTROS' }).click();
   await expect(dialogo.locator('.alert-message')).toHaveText(
-    'Essa ação não poderá ser desfeita. Confirma a operação? Inclui 1 registros rejeitados ainda não aceitos pelo servidor.',
+    'Essa ação não poderá ser desfeita. Confirma a operação? Inclui 1 registro rejeitado ainda não aceito pelo servidor.',
   );
 });
 
@@ -192,7 +192,7 @@ test('against the demo back end: a record dated after today comes back "Data no 
   await volta(page);
 
   const exporta = await envia(page);
-  await expect(exporta.getByTestId('veredictos')).toContainText('0 recebidos, 1 rejeitados');
+  await expect(exporta.getByTestId('veredictos')).toContainText('0 recebidos, 1 rejeitado');
   await exporta.getByRole('button', { name: 'VER REJEITADOS' }).click();
   await top(page)
     .getByRole('button', { name: /, Rejeitado$/ })

@@ -64,6 +64,7 @@ describe('ConsultaController', () => {
         programa: 'Vigilância',
         atividade: 'Visita',
         status: 1,
+        busca: 'Maria 12.5 12,5',
       },
       {
         idAtividade: b,
@@ -72,9 +73,26 @@ describe('ConsultaController', () => {
         programa: 'Vacina',
         atividade: 'Aplicação',
         status: 0,
+        busca: 'Maria 12.5 12,5',
       },
-      { idAtividade: c, municipio: '', data: '05/03/2024', programa: 'Vigilância', atividade: 'Visita', status: 0 },
-      { idAtividade: d, municipio: 'Santos', data: '20240101', programa: 'Vigilância', atividade: 'Visita', status: 2 },
+      {
+        idAtividade: c,
+        municipio: '',
+        data: '05/03/2024',
+        programa: 'Vigilância',
+        atividade: 'Visita',
+        status: 0,
+        busca: 'Maria 12.5 12,5',
+      },
+      {
+        idAtividade: d,
+        municipio: 'Santos',
+        data: '20240101',
+        programa: 'Vigilância',
+        atividade: 'Visita',
+        status: 2,
+        busca: 'Maria 12.5 12,5',
+      },
     ]);
     expect(await idsGuardados()).toEqual([a, b, c, d]);
     expect(ctl.erro).toBeUndefined();

@@ -47,10 +47,10 @@ describe('records list search, chips and sort', () => {
       [1, 3, 4, 5],
       '4 registros · 3 não enviados',
     ],
-    ['the date as shown', '30/11', 'todos', false, [2, 5], '2 registros · 1 não enviados'],
-    ['a full date', '05/03/2024', 'todos', false, [1, 3], '2 registros · 1 não enviados'],
-    ['the activity kind', 'aplicacao', 'todos', false, [2], '1 registros · 0 não enviados'],
-    ['every word, each in any field', 'santos visita', 'todos', false, [4], '1 registros · 1 não enviados'],
+    ['the date as shown', '30/11', 'todos', false, [2, 5], '2 registros · 1 não enviado'],
+    ['a full date', '05/03/2024', 'todos', false, [1, 3], '2 registros · 1 não enviado'],
+    ['the activity kind', 'aplicacao', 'todos', false, [2], '1 registro · 0 não enviados'],
+    ['every word, each in any field', 'santos visita', 'todos', false, [4], '1 registro · 1 não enviado'],
     ['a word never spans two fields', 'santosvigil', 'todos', false, [], '0 registros · 0 não enviados'],
     ['blanks alone are no search', '   ', 'todos', false, [1, 2, 3, 4, 5], '5 registros · 3 não enviados'],
     [
@@ -63,7 +63,7 @@ describe('records list search, chips and sort', () => {
     ],
     ['"Não enviados" keeps status 0', '', 'pendentes', false, [1, 4, 5], '3 registros · 3 não enviados'],
     ['"Enviados" keeps every other status', '', 'enviados', false, [2, 3], '2 registros · 0 não enviados'],
-    ['search and chip together', 'coleta', 'pendentes', false, [5], '1 registros · 1 não enviados'],
+    ['search and chip together', 'coleta', 'pendentes', false, [5], '1 registro · 1 não enviado'],
     [
       'newest date first, a day newest record first',
       '',
@@ -89,5 +89,19 @@ describe('records list search, chips and sort', () => {
     await c.excluiVisita(4, { showSnackbar: () => {} });
     expect(c.filtro.aplica(c.lista).map((l) => l.idAtividade)).toEqual([1, 5]);
     expect(c.lista.map((l) => l.idAtividade)).toEqual([1, 2, 3, 5]);
+  });
+
+  it.each([
+    ["the staff member's name", 'ana', [6]],
+    ['the value with a comma, as the form takes it', '1234,56', [6]],
+    ['the value with a point', '1234.56', [6]],
+    ['a name and a place together', 'maria guaruja', [1, 5]],
+    ['a value no record has', '99,9', []],
+  ])('also searches what a row does not show: %s', async (_, busca, ids) => {
+    // Ana (5) and a value of 1234.56, besides the others' Maria (17) and 12.5.
+    await DbHelper.instance.insert(atividade({ id_servidor: 5, valor: 1234.56 }), 'atividade');
+    const d = await carregada();
+    d.filtro.setBusca(busca);
+    expect(d.filtro.aplica(d.lista).map((l) => l.idAtividade)).toEqual(ids);
   });
 });

@@ -157,7 +157,7 @@ describe('backup file', () => {
     const texto = await salvaCopia();
     await (await DbHelper.instance.database).execute('DELETE FROM atividade');
     await c.restaurarCopia(`\uFEFF${texto}`, snacks);
-    expect(snacks.pares.at(-1)?.[0]).toBe('1 registros restaurados, 0 já existiam.');
+    expect(snacks.pares.at(-1)?.[0]).toBe('1 registro restaurado, 0 já existiam.');
   });
 });
 

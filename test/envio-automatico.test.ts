@@ -81,7 +81,7 @@ describe('automatic sending', () => {
     await envioAutomatico.liga(true);
     expect(uploads()).toHaveLength(1);
     expect(await lidos('SELECT status FROM atividade')).toEqual([{ status: 1 }]);
-    expect(envioAutomatico.linha).toBe('Último envio automático: 20/03/2024 10:00 · 1 registros');
+    expect(envioAutomatico.linha).toBe('Último envio automático: 20/03/2024 10:00 · 1 registro');
     await envioAutomatico.voltouAoPrimeiroPlano();
     await envioAutomatico.ficouOnline();
     expect(uploads()).toHaveLength(1);
@@ -251,7 +251,7 @@ describe('the reminder of unsent records', () => {
 
   it.each([
     [3, antes(49), '3 registros não enviados há 2 dias'],
-    [1, antes(24), '1 registros não enviados há 1 dias'],
+    [1, antes(24), '1 registro não enviado há 1 dia'],
     [3, antes(23), undefined],
     [0, antes(100), undefined],
     [2, undefined, undefined],

@@ -107,7 +107,7 @@ describe('the form draft', () => {
     await pronto(d);
     await vi.waitFor(() => expect(d.rascunhoOferecido).toBeDefined());
     expect(d.mensagemRascunho(d.rascunhoOferecido as Rascunho)).toBe(
-      'Há um registro de 20/03/2024 10:00 (Santos) que não foi salvo.',
+      'Um registro (Santos) tem alterações não salvas, feitas às 10:00 de 20/03/2024.',
     );
     await d.recuperaRascunho();
     expect(d.estadoFormulario()).toEqual(antes);
@@ -160,7 +160,7 @@ describe('the form draft', () => {
     await pronto(menu);
     await vi.waitFor(() => expect(menu.rascunhoOferecido).toBeDefined());
     expect(menu.mensagemRascunho(menu.rascunhoOferecido as Rascunho)).toBe(
-      'Há um registro de 20/03/2024 10:00 (Santos) que não foi salvo. São alterações do registro de 05/03/2024 (Santos), que será aberto.',
+      'Um registro (Santos) tem alterações não salvas, feitas às 10:00 de 20/03/2024. São alterações do registro de 05/03/2024 (Santos), que será aberto.',
     );
     await menu.recuperaRascunho();
     expect(nav.stack.map((e) => [e.name, e.argument])).toEqual([

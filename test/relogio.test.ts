@@ -91,7 +91,7 @@ describe('a device clock that looks wrong', () => {
     expect(lembrete.texto).toBeUndefined();
     agora = new Date(agora.getTime() + 25 * 3_600_000);
     await atualizaLembrete();
-    expect(lembrete.texto).toBe('1 registros não enviados há 1 dias');
+    expect(lembrete.texto).toBe('1 registro não enviado há 1 dia');
   });
 
   it('the reminder leaves the save instants alone while the clock itself is behind', async () => {
@@ -99,6 +99,6 @@ describe('a device clock that looks wrong', () => {
     await DbHelper.instance.marcaAlterado(id, '2019-01-01T12:00:00.000Z');
     agora = new Date(2019, 0, 3, 13, 0);
     await atualizaLembrete();
-    expect(lembrete.texto).toBe('1 registros não enviados há 2 dias');
+    expect(lembrete.texto).toBe('1 registro não enviado há 2 dias');
   });
 });

@@ -103,7 +103,7 @@ describe('a restore never adds back as unsent what was sent', () => {
         await DbHelper.instance.delete(1);
       },
       formato: semIdentidades,
-      texto: '1 registros restaurados, 2 já existiam.',
+      texto: '1 registro restaurado, 2 já existiam.',
       linhas: [
         [2, 2, 1],
         [3, 3, 1],

@@ -138,7 +138,7 @@ describe('the verdict of each record', () => {
       { id: 99, status: 2, motivo: 'não foi enviado' },
     ]);
     expect(c.resultado).toBe('4 Registros enviados.');
-    expect(situacoes.linhaEnvio).toBe('1 recebidos, 1 rejeitados, 1 em análise, 1 em situação desconhecida');
+    expect(situacoes.linhaEnvio).toBe('1 recebido, 1 rejeitado, 1 em análise, 1 em situação desconhecida');
     const motivo = `Data no futuro ${'x'.repeat(300)}`.slice(0, 200);
     expect(await veredictos()).toEqual([
       { id_atividade: 1, status: 1, motivo: null, campo: null },
@@ -192,7 +192,7 @@ describe('the verdict of each record', () => {
       { id: 1, status: 1 },
       { id: 2, status: 2, motivo: 'Motivo qualquer' },
     ]);
-    expect(situacoes.linhaEnvio).toBe('1 recebidos, 0 rejeitados, 1 em situação desconhecida');
+    expect(situacoes.linhaEnvio).toBe('1 recebido, 0 rejeitados, 1 em situação desconhecida');
     await atualizaSituacoes();
     expect([marcaDaLinha(1, 1), marcaDaLinha(2, 2)]).toEqual([undefined, { texto: 'Situação 2', rejeitado: false }]);
     expect(totalRejeitados()).toBe(0);

@@ -614,7 +614,8 @@ export class AtividadeController extends Controller {
     const q = new Date(r.quando);
     const hora = `${doisDigitos(q.getHours())}:${doisDigitos(q.getMinutes())}`;
     const nome = r.nome ? ` (${r.nome})` : '';
-    const texto = `Há um registro de ${paraTela(isoLocal(q))} ${hora}${nome} que não foi salvo.`;
+    // The time comes first and is said to be the change's, so that it does not read as the activity's date.
+    const texto = `Um registro${nome} tem alterações não salvas, feitas às ${hora} de ${paraTela(isoLocal(q))}.`;
     if (r.idMaster === this.chaveRascunho) return texto;
     return `${texto} São alterações do registro de ${r.registro ?? 'outra data'}, que será aberto.`;
   }

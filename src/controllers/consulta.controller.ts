@@ -38,6 +38,10 @@ export class ConsultaController extends Controller {
   readonly filtro = new ConsultaFiltro();
   /** On a shared phone: the person in use's records first. */
   readonly porServidor = new FiltroServidor();
+  /** The record whose row takes the focus once the list shows it: one put back by an undo, or opened for editing. */
+  focoPedido: number | undefined = undefined;
+  /** Set by the list on screen: the focus asked for is given now (the screen came back on top). */
+  avisaFoco: (() => void) | undefined = undefined;
 
   constructor() {
     super();
@@ -157,6 +161,7 @@ export class ConsultaController extends Controller {
     try {
       await DbHelper.instance.restaura(copia);
       if (linha) {
+        this.focoPedido = linha.idAtividade;
         const em = Math.min(posicao, this.lista.length);
         runInAction(() => {
           this.lista = [...this.lista.slice(0, em), linha, ...this.lista.slice(em)];

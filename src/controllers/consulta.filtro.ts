@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { paraIso } from '../models/datas';
 import type { LstMaster } from '../models/lst_master';
+import { contagem as plural } from '../util/contagem';
 import { rejeitado, tomaFiltroRejeitados } from './situacoes';
 
 export type Situacao = 'todos' | 'pendentes' | 'enviados' | 'rejeitados';
@@ -17,13 +18,13 @@ function chave(item: LstMaster): string {
   let k = chaves.get(item);
   if (k === undefined) {
     // A separator no one types, so that a word cannot match across two fields.
-    k = semAcento([item.municipio, item.programa, item.atividade, item.data].join('\u0001'));
+    k = semAcento([item.municipio, item.programa, item.atividade, item.data, item.busca].join('\u0001'));
     chaves.set(item, k);
   }
   return k;
 }
 
-/** Whether the row's municipality, programme, activity or date as shown holds every word searched. */
+/** Whether the row's municipality, programme, activity, date as shown, staff member or value holds every word searched. */
 export function combina(item: LstMaster, palavras: readonly string[]): boolean {
   if (palavras.length === 0) return true;
   const k = chave(item);
@@ -115,5 +116,5 @@ export function contagem(linhas: readonly LstMaster[]): Contagem {
 
 export function textoContagem(linhas: readonly LstMaster[]): string {
   const c = contagem(linhas);
-  return `${c.registros} registros · ${c.naoEnviados} não enviados`;
+  return `${plural(c.registros, 'registro', 'registros')} · ${plural(c.naoEnviados, 'não enviado', 'não enviados')}`;
 }

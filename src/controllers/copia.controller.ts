@@ -4,6 +4,7 @@ import { type SalvaArquivo, salvaArquivo } from '../platform/arquivo';
 import { Controller } from '../platform/navigation';
 import type { ScreenContext } from '../platform/screen';
 import { geraCopia, nomeArquivo, restauraCopia } from '../util/backup';
+import { contagem } from '../util/contagem';
 import type { RegistroInvalido } from '../util/copia-restauro';
 import { CORES } from '../util/cores';
 import { geraPlanilha } from '../util/planilha';
@@ -68,7 +69,7 @@ export class CopiaController extends Controller {
       async () => {
         const copia = await geraCopia();
         await this.salva({ nome: copia.nome, tipo: 'application/json', bytes: new TextEncoder().encode(copia.texto) });
-        return `Cópia salva: ${copia.registros} registros em ${copia.nome}.`;
+        return `Cópia salva: ${contagem(copia.registros, 'registro', 'registros')} em ${copia.nome}.`;
       },
       'Erro salvando cópia: ',
     );
@@ -119,7 +120,7 @@ export class CopiaController extends Controller {
           envioAutomatico.registroSalvo();
         }
         const fora = invalidos.length > 0 ? ` ${invalidos.length} deixados de fora.` : '';
-        return `${r.restaurados} registros restaurados, ${r.existentes} já existiam.${fora}`;
+        return `${contagem(r.restaurados, 'registro restaurado', 'registros restaurados')}, ${contagem(r.existentes, 'já existia', 'já existiam')}.${fora}`;
       },
       'Cópia não restaurada: ',
     );
@@ -140,7 +141,7 @@ export class CopiaController extends Controller {
         const planilha = await geraPlanilha();
         const nome = nomeArquivo('csv', platform().now());
         await this.salva({ nome, tipo: 'text/csv;charset=utf-8', bytes: new TextEncoder().encode(planilha.texto) });
-        return `Planilha salva: ${planilha.registros} registros em ${nome}.`;
+        return `Planilha salva: ${contagem(planilha.registros, 'registro', 'registros')} em ${nome}.`;
       },
       'Erro salvando planilha: ',
     );

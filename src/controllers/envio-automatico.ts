@@ -5,6 +5,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { doisDigitos, isoLocal, paraTela } from '../models/datas';
 import { platform } from '../platform';
 import { type ComunicaOptions, ComunicaService } from '../util/comunica.service';
+import { contagem } from '../util/contagem';
 import { DbHelper } from '../util/db_helper';
 import { descricao } from '../util/erro';
 import { Storage } from '../util/storage';
@@ -244,7 +245,7 @@ export class EnvioAutomatico {
   }
 
   private textoUltimo(quando: Date, registros: number): string {
-    return `Último envio automático: ${paraTela(isoLocal(quando))} ${hora(quando)} · ${registros} registros`;
+    return `Último envio automático: ${paraTela(isoLocal(quando))} ${hora(quando)} · ${contagem(registros, 'registro', 'registros')}`;
   }
 
   private agenda(ms: number): void {

@@ -257,7 +257,7 @@ export async function enviaPendentes(op: Operacao, comunica: ComunicaService): P
       op.define({
         mensagem:
           `Envio interrompido no lote ${x.lote} de ${x.lotes}: ${linhaDaFalha(e)}. ` +
-          `${x.recebidos} registros já foram recebidos; os demais seguem no próximo envio.`,
+          `${x.recebidos === 1 ? '1 registro já foi recebido' : `${x.recebidos} registros já foram recebidos`}; os demais seguem no próximo envio.`,
       });
     } else {
       op.define({ mensagem: e instanceof EnvioRecusado ? e.texto : textoDaFalha('Erro enviando registros:\r\n', e) });

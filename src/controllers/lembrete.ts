@@ -4,6 +4,7 @@ import { observable, runInAction } from 'mobx';
 import { dataDoBuild, relogioAtrasado } from '../models/relogio';
 import { platform } from '../platform';
 import { SQL_CORRIGE_QUANDO } from '../util/alteracoes';
+import { contagem } from '../util/contagem';
 import { DbHelper } from '../util/db_helper';
 import { descricao } from '../util/erro';
 import { lembretePorServidor } from './servidor-em-uso';
@@ -19,7 +20,9 @@ export function textoLembrete(n: number, desde: string | undefined, agora: Date)
   const inicio = desde === undefined ? Number.NaN : Date.parse(desde);
   if (n <= 0 || Number.isNaN(inicio)) return undefined;
   const dias = Math.floor((agora.getTime() - inicio) / DIA_MS);
-  return dias >= 1 ? `${n} registros não enviados há ${dias} dias` : undefined;
+  return dias >= 1
+    ? `${contagem(n, 'registro não enviado', 'registros não enviados')} há ${contagem(dias, 'dia', 'dias')}`
+    : undefined;
 }
 
 /** Reads the unsent records again and sets the main menu's line. */
@@ -79,7 +82,7 @@ export async function reagendaAviso(): Promise<void> {
     const em = new Date(platform().now().getTime() + DIA_MS);
     const dias = Math.max(1, Math.floor((em.getTime() - (desde ? Date.parse(desde) : em.getTime())) / DIA_MS));
     // On a shared phone it names each person, as the main menu's line does.
-    const texto = `${n} registros aguardam envio há ${dias} dias.`;
+    const texto = `${contagem(n, 'registro aguarda', 'registros aguardam')} envio há ${contagem(dias, 'dia', 'dias')}.`;
     const corpo = (await lembretePorServidor(texto)) ?? texto;
     await p.schedule({
       notifications: [

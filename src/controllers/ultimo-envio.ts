@@ -1,5 +1,6 @@
 import { doisDigitos, isoLocal, paraTela } from '../models/datas';
 import { platform } from '../platform';
+import { contagem } from '../util/contagem';
 import { type ChavePreferencia, type Preferencias, Storage } from '../util/storage';
 
 /** Preference key of the last successful upload: its local time and the number of records it sent. */
@@ -14,7 +15,7 @@ export function textoUltimoEnvio(envio: UltimoEnvio | undefined): string {
   if (!envio || !d || Number.isNaN(d.getTime()) || !Number.isInteger(envio.registros)) return SEM_ENVIO;
   const data = paraTela(isoLocal(d));
   const hora = `${doisDigitos(d.getHours())}:${doisDigitos(d.getMinutes())}`;
-  return `Último envio: ${data} ${hora} · ${envio.registros} registros`;
+  return `Último envio: ${data} ${hora} · ${contagem(envio.registros, 'registro', 'registros')}`;
 }
 
 /** Keeps the upload that has just succeeded and yields its line; the preference write is not waited for. */

@@ -15,6 +15,12 @@ function requireText(row: Row, key: string): string {
   return v;
 }
 
+/** The staff member's name and the value with a point and with a comma ("1234.56 1234,56"), when the row has them. */
+function textoBusca(row: Row): string {
+  const valor = row.valor === undefined || row.valor === null ? '' : textForm(row.valor);
+  return [typeof row.servidor === 'string' ? row.servidor : '', valor, valor.replace('.', ',')].join(' ').trim();
+}
+
 /** One stored activity as the records list shows it. */
 export class LstMaster {
   constructor(
@@ -26,6 +32,8 @@ export class LstMaster {
     readonly status: number,
     /** Why the stored row could not be read as it should (it shows, marked); undefined for a sound row. */
     readonly defeito?: string,
+    /** What else the list's search looks in, not shown: the staff member's name and the value, as typed both ways. */
+    readonly busca = '',
   ) {
     Object.freeze(this);
   }
@@ -49,6 +57,7 @@ export class LstMaster {
         texto(row.atividade),
         status,
         (e instanceof Error ? e.message : String(e)).replace(/^Exception: /, ''),
+        textoBusca(row),
       );
     }
   }
@@ -60,6 +69,6 @@ export class LstMaster {
     const programa = requireText(row, 'programa');
     const atividade = requireText(row, 'atividade');
     const status = inteiro(row.status);
-    return new LstMaster(idAtividade, municipio, data, programa, atividade, status);
+    return new LstMaster(idAtividade, municipio, data, programa, atividade, status, undefined, textoBusca(row));
   }
 }

@@ -458,16 +458,20 @@ export class DbHelper {
       'SELECT v.id_atividade, v.dt_cadastro as data, ' +
       "CASE WHEN m.id_municipio IS NULL THEN coalesce(om.nome, '') ELSE m.nome END as municipio, " +
       "CASE WHEN p.id_programa IS NULL THEN coalesce(op.nome, '') ELSE p.descricao END as programa, " +
-      "CASE WHEN at.id_aux_atividade IS NULL THEN coalesce(oa.nome, '') ELSE at.descricao END as atividade, v.status " +
+      "CASE WHEN at.id_aux_atividade IS NULL THEN coalesce(oa.nome, '') ELSE at.descricao END as atividade, v.status, " +
+      // For the search only: the staff member's name and the value.
+      "CASE WHEN s.id_servidor IS NULL THEN coalesce(os.nome, '') ELSE s.nome END as servidor, v.valor " +
       'FROM atividade v ' +
       'LEFT JOIN (SELECT id_municipio, nome, min(rowid) FROM municipio GROUP BY id_municipio) m ON m.id_municipio = v.id_municipio ' +
       'LEFT JOIN (SELECT id_programa, descricao, min(rowid) FROM programa GROUP BY id_programa) p ON p.id_programa = v.id_programa ' +
       'LEFT JOIN (SELECT id_aux_atividade, descricao, min(rowid) FROM aux_atividade GROUP BY id_aux_atividade) at ' +
       'ON at.id_aux_atividade = v.id_aux_atividade ' +
+      'LEFT JOIN (SELECT id_servidor, nome, min(rowid) FROM servidor GROUP BY id_servidor) s ON s.id_servidor = v.id_servidor ' +
       // Names kept from another territory's data, for records whose entry the current data lacks.
       "LEFT JOIN nome_antigo om ON om.tabela = 'municipio' AND om.id = v.id_municipio " +
       "LEFT JOIN nome_antigo op ON op.tabela = 'programa' AND op.id = v.id_programa " +
-      "LEFT JOIN nome_antigo oa ON oa.tabela = 'aux_atividade' AND oa.id = v.id_aux_atividade";
+      "LEFT JOIN nome_antigo oa ON oa.tabela = 'aux_atividade' AND oa.id = v.id_aux_atividade " +
+      "LEFT JOIN nome_antigo os ON os.tabela = 'servidor' AND os.id = v.id_servidor";
     const db = await this.database;
     const r = limite === undefined ? await db.execute(sql) : await db.execute(`${sql} LIMIT ?`, [limite]);
     const lista = r.rows.map((row) => LstMaster.daLinha(row));

@@ -2,9 +2,11 @@
 // value (from the master data, when the back end sends it), the last verdict per record (status,
 // reason, the column it points at, when it came) and the corrections made to a record since. A back
 // end that sends none of it leaves these tables empty and the app as it always was.
+
 import { COLUNAS_ATIVIDADE } from '../models/atividade';
 import { doisDigitos, paraTela } from '../models/datas';
 import type { Row, SqlConnection, SqlStatement, SqlValue } from '../platform';
+import { contagem } from './contagem';
 import { decodeResposta } from './resposta';
 
 /** Created at every opening when missing: an older file gains them without an upgrade. */
@@ -260,7 +262,7 @@ export function somaContagens(a: ContagemVeredictos, b: ContagemVeredictos): Con
 /** "12 recebidos, 2 rejeitados" after an upload in which any was not accepted; undefined otherwise. */
 export function linhaVeredictos(c: ContagemVeredictos): string | undefined {
   if (c.rejeitados + c.pendentes + c.desconhecidos === 0) return undefined;
-  const partes = [`${c.aceitos} recebidos`, `${c.rejeitados} rejeitados`];
+  const partes = [contagem(c.aceitos, 'recebido', 'recebidos'), contagem(c.rejeitados, 'rejeitado', 'rejeitados')];
   if (c.pendentes > 0) partes.push(`${c.pendentes} em análise`);
   if (c.desconhecidos > 0) partes.push(`${c.desconhecidos} em situação desconhecida`);
   return partes.join(', ');

@@ -8,6 +8,7 @@ import { armazenamento, instala } from '../platform/armazenamento';
 import type { Navigator } from '../platform/navigation';
 import './avisos-menu.css';
 import './oculto.css';
+import { contagem } from '../util/contagem';
 
 export const TEXTO_AVISO_ARMAZENAMENTO =
   'Os registros não enviados ficam só neste navegador e podem ser apagados por ele. Instale o app ou envie os registros.';
@@ -20,7 +21,7 @@ export const BadgePendentes = observer(function BadgePendentes() {
   return (
     <span className="vorel-drawer-badge" data-testid="badge-pendentes" aria-hidden="true">
       {n}
-      <span className="vorel-visually-hidden"> não enviados</span>
+      <span className="vorel-visually-hidden"> {n === 1 ? 'não enviado' : 'não enviados'}</span>
     </span>
   );
 });
@@ -29,7 +30,7 @@ export const BadgePendentes = observer(function BadgePendentes() {
 export const NomePendentes = observer(function NomePendentes() {
   const n = pendentes.total ?? 0;
   if (n <= 0) return null;
-  return <span className="vorel-visually-hidden">, {n} não enviados</span>;
+  return <span className="vorel-visually-hidden">, {contagem(n, 'não enviado', 'não enviados')}</span>;
 });
 
 /**
@@ -105,7 +106,7 @@ export const AvisoRejeitados = observer(function AvisoRejeitados({ navigator }: 
   if (n <= 0) return null;
   return (
     <div className="vorel-aviso-armazenamento" data-testid="aviso-rejeitados" role="status">
-      <p>{`${n} registros rejeitados pelo servidor`}</p>
+      <p>{`${contagem(n, 'registro rejeitado', 'registros rejeitados')} pelo servidor`}</p>
       <div className="vorel-aviso-acoes">
         <button
           type="button"

@@ -102,7 +102,8 @@ function ProgressoLotes({ texto, fracao }: { texto: string; fracao: number }) {
 /** A switch with its text beside it; the text is its name. */
 function Chave({ texto, ligada, muda }: { texto: string; ligada: boolean; muda: (ligada: boolean) => void }) {
   return (
-    <div className="sync-chave">
+    // The whole row toggles, its text too, as on Android.
+    <div className="sync-chave vorel-linha-chave">
       <IonToggle
         className="sync-toggle"
         checked={ligada}
@@ -121,11 +122,10 @@ const EnvioAutomaticoChaves = observer(function EnvioAutomaticoChaves() {
     <div className="sync-automatico">
       <Chave texto="Enviar automaticamente" ligada={a.ligado} muda={(v) => void a.liga(v)} />
       {a.rede && <Chave texto="Somente em Wi-Fi" ligada={a.somenteWifi} muda={(v) => void a.defineSomenteWifi(v)} />}
-      {a.ligado && a.linha !== '' && (
-        <div className="sync-ultimo-envio" data-testid="envio-automatico" aria-live="polite">
-          {a.linha}
-        </div>
-      )}
+      {/* One region from the start, its text changed: a region put in with its text is often not announced. */}
+      <div className="sync-ultimo-envio" data-testid="envio-automatico" aria-live="polite">
+        {a.ligado ? a.linha : ''}
+      </div>
     </div>
   );
 });

@@ -1,9 +1,10 @@
 import { IonAlert, IonContent, IonInput, IonToggle } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { type FocusEvent, useEffect, useRef, useState } from 'react';
+import { type FocusEvent, type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { ImportaController } from '../controllers/importa.controller';
 import type { Territorio } from '../models/territorio';
 import './com_sync.css';
+import { textoTrocaTerritorio } from '../util/contagem';
 import { BarraVoltar } from './barra';
 import { BotaoSincronizar, DesfechoSincronizacao } from './sincroniza';
 import { type TelaComController, telaComController } from './tela';
@@ -58,7 +59,7 @@ const ComImportaView = observer(function ComImportaView({ screen }: { screen: Te
         isOpen={pendentes > 0}
         cssClass="vorel-dialogo"
         header="Trocar de território?"
-        message={`Há ${pendentes} registros não enviados. Eles continuarão no aparelho e serão enviados normalmente.`}
+        message={textoTrocaTerritorio(pendentes)}
         buttons={[
           { text: 'Cancelar', role: 'cancel' },
           {
@@ -74,12 +75,17 @@ const ComImportaView = observer(function ComImportaView({ screen }: { screen: Te
   );
 });
 
+const idSugestao = (t: Territorio | undefined) => (t ? `sync-sugestao-${t.id}` : undefined);
+
 /** The territory field; its suggestions show while it has the focus. */
 function SeletorTerritorio({ controller }: { controller: ImportaController }) {
   const [texto, setTexto] = useState('');
   const [aberto, setAberto] = useState(false);
+  /** The suggestion the arrow keys are on (-1: none); Enter chooses it. */
+  const [ativa, setAtiva] = useState(-1);
   const seletor = useRef<HTMLDivElement>(null);
   const sugestoes = aberto ? controller.sugestoes(texto) : [];
+  const atual = ativa < sugestoes.length ? ativa : -1;
   // The list stays while the focus only moves between the field and its suggestions (keyboard users).
   const fecha = (next: EventTarget | null) => {
     if (!(next instanceof Node && seletor.current?.contains(next))) setAberto(false);
@@ -105,7 +111,28 @@ function SeletorTerritorio({ controller }: { controller: ImportaController }) {
     campo.setAttribute('aria-expanded', String(temLista));
     if (temLista) campo.setAttribute('aria-controls', 'sync-sugestoes');
     else campo.removeAttribute('aria-controls');
+    const id = atual >= 0 ? idSugestao(sugestoes[atual]) : undefined;
+    if (id) {
+      campo.setAttribute('aria-activedescendant', id);
+      document.getElementById(id)?.scrollIntoView({ block: 'nearest' });
+    } else campo.removeAttribute('aria-activedescendant');
   });
+
+  // The arrow keys move through the suggestions while the caret stays in the field; Enter takes the one marked.
+  const tecla = (e: KeyboardEvent<HTMLIonInputElement>) => {
+    if (!(e.target instanceof HTMLInputElement) || sugestoes.length === 0) return;
+    if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+      e.preventDefault();
+      const passo = e.key === 'ArrowDown' ? 1 : -1;
+      setAtiva(
+        atual < 0 ? (passo > 0 ? 0 : sugestoes.length - 1) : (atual + passo + sugestoes.length) % sugestoes.length,
+      );
+    } else if (e.key === 'Enter' && atual >= 0) {
+      e.preventDefault();
+      const t = sugestoes[atual];
+      if (t) escolhe(t);
+    }
+  };
 
   return (
     <div className="sync-seletor" ref={seletor}>
@@ -115,18 +142,24 @@ function SeletorTerritorio({ controller }: { controller: ImportaController }) {
         placeholder="Selecione o GVE"
         aria-label="Selecione o GVE"
         value={texto}
-        onIonInput={(e) => setTexto(String(e.detail.value ?? ''))}
+        onIonInput={(e) => {
+          setTexto(String(e.detail.value ?? ''));
+          setAtiva(-1);
+        }}
         onIonFocus={() => setAberto(true)}
+        onKeyDown={tecla}
         onIonBlur={(e) => fecha(e.detail.relatedTarget)}
       />
       {sugestoes.length > 0 && (
         <div className="sync-sugestoes" id="sync-sugestoes" role="listbox" aria-label="Sugestões">
-          {sugestoes.map((t) => (
+          {sugestoes.map((t, i) => (
             <button
               key={t.id}
+              id={idSugestao(t)}
               type="button"
               role="option"
-              aria-selected={false}
+              className={i === atual ? 'sync-sugestao-ativa' : undefined}
+              aria-selected={i === atual}
               // Keeps the focus in the field until the choice is made.
               onPointerDown={(e) => e.preventDefault()}
               onBlur={(e: FocusEvent<HTMLButtonElement>) => fecha(e.relatedTarget)}

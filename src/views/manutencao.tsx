@@ -6,6 +6,7 @@ import { CopiaController } from '../controllers/copia.controller';
 import { linhaExclusaoPorServidor } from '../controllers/servidor-em-uso';
 import { contagemLimpeza } from '../controllers/situacoes';
 import type { RouteContext, Screen } from '../platform/navigation';
+import { contagem } from '../util/contagem';
 import './manutencao.css';
 import { BarraVoltar } from './barra';
 import { CopiaSeguranca } from './copia';
@@ -19,10 +20,12 @@ async function textoAlemDaLimpeza(todos: boolean): Promise<string> {
     const { ficam, rejeitadosNaoAceitos } = await contagemLimpeza();
     if (todos) {
       return rejeitadosNaoAceitos > 0
-        ? `Inclui ${rejeitadosNaoAceitos} registros rejeitados ainda não aceitos pelo servidor.`
+        ? `Inclui ${contagem(rejeitadosNaoAceitos, 'registro rejeitado ainda não aceito', 'registros rejeitados ainda não aceitos')} pelo servidor.`
         : '';
     }
-    return ficam > 0 ? `Ficam ${ficam} registros rejeitados ou em análise.` : '';
+    return ficam > 0
+      ? `${ficam === 1 ? 'Fica' : 'Ficam'} ${contagem(ficam, 'registro rejeitado', 'registros rejeitados')} ou em análise.`
+      : '';
   } catch {
     // The question still comes, without the count.
     return '';

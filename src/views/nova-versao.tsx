@@ -1,7 +1,11 @@
 import { action, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
 import './avisos-menu.css';
 import './nova-versao.css';
+
+/** The banner's box, where a snackbar stands above it instead of over its "ATUALIZAR". */
+export const ID_NOVA_VERSAO = 'vorel-nova-versao';
 
 /** Shown when a new version took over while the form held unsaved changes: the worker reloads when ready. */
 export const avisoNovaVersao = observable({
@@ -11,16 +15,36 @@ export const avisoNovaVersao = observable({
   }),
 });
 
+/**
+ * The region stands from the start, empty, so that its text is announced when it comes; while it shows,
+ * the screens end above it (its height in --vorel-rodape), so it covers none of their controls.
+ */
 export const AvisoNovaVersao = observer(function AvisoNovaVersao() {
-  if (!avisoNovaVersao.visivel) return null;
+  const caixa = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = caixa.current;
+    if (!el) return;
+    const raiz = document.documentElement;
+    const mede = () => raiz.style.setProperty('--vorel-rodape', `${el.offsetHeight}px`);
+    const observa = new ResizeObserver(mede);
+    observa.observe(el);
+    return () => {
+      observa.disconnect();
+      raiz.style.removeProperty('--vorel-rodape');
+    };
+  }, []);
   return (
-    <div className="vorel-aviso-armazenamento vorel-nova-versao" role="status" data-testid="nova-versao">
-      <p>Nova versão disponível</p>
-      <div className="vorel-aviso-acoes">
-        <button type="button" className="vorel-text-button" onClick={() => window.location.reload()}>
-          ATUALIZAR
-        </button>
-      </div>
+    <div ref={caixa} className="vorel-nova-versao" role="status">
+      {avisoNovaVersao.visivel && (
+        <div id={ID_NOVA_VERSAO} className="vorel-aviso-armazenamento" data-testid="nova-versao">
+          <p>Nova versão disponível</p>
+          <div className="vorel-aviso-acoes">
+            <button type="button" className="vorel-text-button" onClick={() => window.location.reload()}>
+              ATUALIZAR
+            </button>
+          </div>
+        </div>
+      )}
     </div>
   );
 });

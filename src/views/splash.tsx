@@ -17,7 +17,8 @@ export class SplashPage implements Screen {
       <div style={{ position: 'absolute', inset: 0, background: '#5A86A4' }}>
         <img
           src={SPLASH_IMAGE}
-          alt=""
+          // Named: uncovered by back, this screen has nothing else to be heard.
+          alt="Vorel"
           decoding="sync"
           {...{ elementtiming: 'splash' }}
           style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}

@@ -129,8 +129,46 @@ export function IonicFrame({ children }: { children: ReactNode }) {
 }
 
 const SNACKBAR_MS = 4000;
+/** The id of a banner at the window's bottom edge, when one shows. */
+const SNACKBAR_ANCHOR = 'vorel-nova-versao';
 /** A snackbar with an action stays longer, and while it has the focus or the pointer. */
 const ACTION_SNACKBAR_MS = 10_000;
+
+/** The kind of the last pointer ("mouse", "touch", "pen"): only a mouse resting on a snackbar keeps it. */
+let lastPointer = '';
+function watchPointer(): void {
+  if (lastPointer !== '') return;
+  lastPointer = 'mouse';
+  document.addEventListener('pointerdown', (e) => (lastPointer = e.pointerType || 'mouse'), true);
+}
+
+/**
+ * Whether the worker is using the snackbar: a keyboard focus on its button (the focus put there after a
+ * tap does not count: it shows no ring), or a mouse over it.
+ */
+function inUse(toast: HTMLElement): boolean {
+  const button = toast.shadowRoot?.querySelector('.toast-button');
+  const focused = document.activeElement === toast && button?.matches(':focus-visible') === true;
+  return focused || (lastPointer === 'mouse' && toast.matches(':hover'));
+}
+
+/**
+ * Action sheets and alerts close on any of their buttons, but one pressed while it is still opening closes
+ * only once it has opened: a snackbar that such a choice started waits for it (at most `ms`), or the
+ * sheet, still the top layer, would pull the focus back from the snackbar.
+ */
+function choicesClosed(ms = 3000): Promise<void> {
+  const open = [
+    ...document.querySelectorAll<HTMLIonActionSheetElement | HTMLIonAlertElement>(
+      'ion-action-sheet:not(.overlay-hidden), ion-alert:not(.overlay-hidden)',
+    ),
+  ];
+  if (open.length === 0) return Promise.resolve();
+  return Promise.race([
+    Promise.all(open.map((o) => o.onDidDismiss())).then(() => undefined),
+    new Promise<void>((done) => setTimeout(done, ms)),
+  ]);
+}
 
 /** Where the focus goes back to when a snackbar that held it leaves. */
 function focusBack(previous: Element | null): void {
@@ -159,15 +197,18 @@ export function IonSnackbar({ snackbar, onDismiss }: SnackbarViewProps) {
   useEffect(() => {
     let cancelled = false;
     defineToast();
+    watchPointer();
     const { action } = snackbar;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    void (action ? overlaysLeft() : Promise.resolve())
+    void (action ? choicesClosed().then(() => overlaysLeft()) : Promise.resolve())
       .then(() =>
         toastController.create({
           message: snackbar.message,
           // An action's snackbar times itself: it waits while it is in use.
           duration: action ? 0 : SNACKBAR_MS,
           position: 'bottom',
+          // Above a banner at the bottom of the window (a new version's), not over its button.
+          positionAnchor: document.getElementById(SNACKBAR_ANCHOR) ?? undefined,
           cssClass: 'vorel-snackbar',
           buttons: action ? [{ text: action.label, handler: () => action.onPress() }] : undefined,
         }),
@@ -187,8 +228,7 @@ export function IonSnackbar({ snackbar, onDismiss }: SnackbarViewProps) {
           toast.shadowRoot?.querySelector<HTMLElement>('.toast-button')?.focus();
           const expire = (ms: number) => {
             timer = setTimeout(() => {
-              const inUse = document.activeElement === toast || toast.matches(':hover');
-              if (inUse) expire(1000);
+              if (inUse(toast)) expire(1000);
               else void toast.dismiss();
             }, ms);
           };

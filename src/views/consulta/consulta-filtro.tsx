@@ -30,9 +30,14 @@ export const ConsultaFiltroBarra = observer(function ConsultaFiltroBarra({
 }: ConsultaFiltroBarraProps) {
   const busca = useRef<HTMLIonSearchbarElement>(null);
   useEffect(acompanhaSituacoes, []);
-  // The toolkit names its inner field "search text"; a screen reader should hear the field's own name.
+  // The toolkit names its inner field "search text" and its clear button "reset"; a screen reader should hear
+  // the field's own name and what the button does, in Portuguese.
   useEffect(() => {
-    void busca.current?.getInputElement().then((campo) => campo.setAttribute('aria-label', 'Buscar'));
+    const barra = busca.current;
+    void barra?.getInputElement().then((campo) => {
+      campo.setAttribute('aria-label', 'Buscar');
+      barra.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', 'Limpar busca');
+    });
   }, []);
   return (
     <div className="consulta-filtro">

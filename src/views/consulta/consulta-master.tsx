@@ -31,18 +31,43 @@ export function trocaIcone(status: number): ReactElement {
   );
 }
 
+/**
+ * What a screen reader hears for a row's actions, each with the record it acts on. The row's face is one
+ * button named by its own texts (what shows is what is heard, and anything shown on the face joins it).
+ */
+export interface NomesDaLinha {
+  acoes: string;
+  editar: string;
+  excluir: string;
+}
+
+/** Every name of a row's actions, built in this one place. Rows of the same date are told apart by their place and activity. */
+export function nomesDaLinha(item: LstMaster, marca?: string): NomesDaLinha {
+  const registro = [`registro de ${item.data}`, item.municipio, item.atividade].filter(Boolean).join(', ');
+  return {
+    // What the back end said of it ends the actions' name, as it ends the row's face.
+    acoes: marca ? `Ações do ${registro}, ${marca}` : `Ações do ${registro}`,
+    editar: `Editar ${registro}`,
+    excluir: `Excluir ${registro}`,
+  };
+}
+
 /** The action behind one edge of a row, shown as the row slides away from that edge. */
 function PainelAcao(props: {
   lado: 'inicio' | 'fim';
   acao: string;
   icone: string;
   texto: string;
+  nome: string;
   onClick: () => void;
 }) {
   return (
     <button
       type="button"
       className={`consulta-painel ${props.lado} consulta-acao ${props.acao}`}
+      aria-label={props.nome}
+      // Out of view until the row slides away from its edge (the swipe lifts this as it uncovers it).
+      inert
       onClick={props.onClick}
     >
       <Icone svg={props.icone} />
@@ -75,6 +100,8 @@ export const ConsultaMaster = observer(function ConsultaMaster({ item, controlle
 
   const editar = () => {
     deslize.fecha();
+    // Back from the form, the focus returns to this row.
+    controller.focoPedido = item.idAtividade;
     context.navigator.pushNamed('/producao', item.idAtividade);
   };
   const excluir = () => {
@@ -84,10 +111,8 @@ export const ConsultaMaster = observer(function ConsultaMaster({ item, controlle
   // What the back end said of it, when it is anything but accepted.
   // A row whose status could not be read shows its fault instead.
   const marca = item.defeito === undefined ? marcaDaLinha(item.idAtividade, item.status) : undefined;
-  // Rows of the same date are told apart by their place and activity.
-  const nome = [`Ações do registro de ${item.data}`, item.municipio, item.atividade, marca?.texto]
-    .filter(Boolean)
-    .join(', ');
+  const nomes = nomesDaLinha(item, marca?.texto);
+  const nome = nomes.acoes;
 
   const acoes = (e: MouseEvent) => {
     e.stopPropagation();
@@ -121,8 +146,9 @@ export const ConsultaMaster = observer(function ConsultaMaster({ item, controlle
   return (
     <div className="consulta-master">
       <div ref={raiz} className="consulta-linha">
-        {paineis && <PainelAcao lado="inicio" acao="editar" icone={editSvg} texto="Editar" onClick={editar} />}
-        {paineis && <PainelAcao lado="fim" acao="excluir" icone={deleteSvg} texto="Excluir" onClick={excluir} />}
+        {paineis && (
+          <PainelAcao lado="inicio" acao="editar" icone={editSvg} texto="Editar" nome={nomes.editar} onClick={editar} />
+        )}
         {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: the tap and swipe are
             for the finger; keyboard and screen readers have the row's actions button with both actions. */}
         <div
@@ -133,7 +159,9 @@ export const ConsultaMaster = observer(function ConsultaMaster({ item, controlle
           onPointerCancel={(e) => deslize.cancela(e.nativeEvent)}
           onClick={tocou}
         >
-          <div className="consulta-campos">
+          {/* One node for the row's face, named by its texts; a screen reader's activation is a tap, which edits. */}
+          {/* biome-ignore lint/a11y/useSemanticElements: the face's lines are blocks, which a button may not hold. */}
+          <div className="consulta-campos" role="button" tabIndex={-1}>
             <div className="consulta-linha-1">
               <span>
                 <b>Data: </b>
@@ -170,6 +198,17 @@ export const ConsultaMaster = observer(function ConsultaMaster({ item, controlle
             <Icone svg={moreSvg} />
           </button>
         </div>
+        {/* After the face: Tab meets it after the row's actions button, in the order they stand. */}
+        {paineis && (
+          <PainelAcao
+            lado="fim"
+            acao="excluir"
+            icone={deleteSvg}
+            texto="Excluir"
+            nome={nomes.excluir}
+            onClick={excluir}
+          />
+        )}
       </div>
       <div className="consulta-divisor" />
     </div>

@@ -3,6 +3,7 @@ import addIcon from '@material-design-icons/svg/filled/add.svg';
 import relatorioIcon from '@material-design-icons/svg/filled/event_note.svg';
 import resumoIcon from '@material-design-icons/svg/filled/summarize.svg';
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { ConsultaController } from '../../controllers/consulta.controller';
 import { ConsultaFiltroBarra } from './consulta-filtro';
 import { ListaVisitas } from './lista-visitas';
@@ -22,6 +23,8 @@ export const Consulta = telaComController(
 
 const ConsultaView = observer(function ConsultaView({ screen }: { screen: TelaComController<ConsultaController> }) {
   const { controller, context } = screen;
+  // Back on top (the form above went back): the list gives the focus to the row that was opened.
+  useState(() => context.quandoVoltar(() => controller.avisaFoco?.()));
   const visiveis = controller.filtro.aplica(controller.porServidor.aplica(controller.lista));
   return (
     // A page box of its own: header above, content filling exactly the rest.

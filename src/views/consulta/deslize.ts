@@ -174,13 +174,16 @@ export class Deslize {
       item.style.transition = transition;
       item.style.transform = x === 0 ? '' : `translate3d(${x}px, 0, 0)`;
     }
+    // A pane still under the row is out of reach of Tab and of screen readers.
     if (inicio) {
       inicio.style.transition = transition;
       inicio.style.transform = `translateX(${Math.min(0, Math.max(-w, x - w))}px)`;
+      inicio.inert = x <= 0;
     }
     if (fim) {
       fim.style.transition = transition;
       fim.style.transform = `translateX(${Math.max(0, Math.min(w, x + w))}px)`;
+      fim.inert = x >= 0;
     }
   }
 }
