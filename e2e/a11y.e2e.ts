@@ -237,7 +237,7 @@ const VARREDURA: Passo[] = [
   {
     nome: 'export',
     abre: async (page) => {
-      await page.locator('ion-alert .alert-button', { hasText: 'Cancelar' }).click();
+      await dialogo(page, 'Trocar de território?').locator('.alert-button', { hasText: 'Cancelar' }).click();
       await volta(page);
       await abreMenu(page, 'Exportar Produção');
     },

@@ -70,7 +70,7 @@ test('switching automatic sending on while offline shows no error and keeps the 
   await expect(exporta.getByRole('switch', { name: 'Enviar automaticamente' })).toBeChecked();
   await page.waitForTimeout(500);
   await expect(exporta.getByTestId('mensagem')).toHaveText('Atividades de Campo: 3 registros');
-  await expect(exporta.getByTestId('envio-automatico')).toHaveCount(0);
+  await expect(exporta.getByTestId('envio-automatico')).toHaveText('');
   await expect(exporta.getByText(/Erro|Falha/)).toHaveCount(0);
   await context.setOffline(false);
 });

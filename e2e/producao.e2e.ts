@@ -339,9 +339,13 @@ test('the whole form works from the keyboard: the date with Enter, each list, th
   await page.keyboard.type('4');
   const etapa = page.locator('ion-radio', { hasText: 'Etapa' });
   await tabAte(page, page.locator('ion-radio.radio-checked'));
-  // The group moves its choice with the arrow keys.
-  for (let i = 0; i < 4 && !(await etapa.evaluate((el) => el.classList.contains('radio-checked'))); i++) {
+  // The group moves its choice with the arrow keys, one step a press: the checked mark is drawn a frame later,
+  // so each step is waited for before the next press.
+  const marcada = () => page.locator('ion-radio.radio-checked').textContent();
+  for (let i = 0; i < 4 && (await marcada()) !== (await etapa.textContent()); i++) {
+    const antes = await marcada();
     await page.keyboard.press('ArrowDown');
+    await expect.poll(marcada).not.toBe(antes);
   }
   await expect(page.locator('ion-radio-group')).toHaveJSProperty('value', 3);
   await aciona(page, page.getByRole('button', { name: 'SALVAR' }));

@@ -188,7 +188,7 @@ test('importing another territory while records are unsent asks first; "Cancelar
   await botao.click();
   const d = dialogo(page, 'Trocar de território?');
   await expect(d.locator('.alert-wrapper')).toBeVisible();
-  expect(await d.locator('.alert-message').textContent()).toBe(
+  await expect(d.locator('.alert-message')).toHaveText(
     'Há 2 registros não enviados. Eles continuarão no aparelho e serão enviados normalmente.',
   );
   expect(await d.locator('.alert-button').allTextContents()).toEqual(['Cancelar', 'Importar']);
