@@ -284,6 +284,14 @@ test('the add button opens a new record; after saving it the list below and the 
   await escolhe(page, 'Atividade', '10.Coleta', '101');
   await escolhe(page, 'Modalidade', '2.Mutirão', '2');
   await form.getByRole('button', { name: 'SALVAR' }).click();
+  // A picker that settled on a later month gives a day after the clock's: the app asks about the clock first.
+  const [d, m] = escolhida.split('/').map(Number);
+  if ((m ?? 0) > 3 || ((m ?? 0) === 3 && (d ?? 0) > 11)) {
+    await page
+      .locator('ion-alert', { hasText: 'A data do aparelho parece errada' })
+      .getByRole('button', { name: 'Salvar' })
+      .click();
+  }
   await expect(page.getByText('Registro inserido.', { exact: true }).first()).toBeVisible();
 
   // Back: the list below reads the records again and has the new one.
