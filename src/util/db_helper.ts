@@ -500,8 +500,13 @@ export class DbHelper {
    * its record only while the record still holds every value that was sent (edited, deleted or re-created
    * meanwhile, it is left as it now is), and an entry whose id was not sent changes nothing. One statement
    * over many rows of values (one per entry, duplicates included); yields how many entries changed a record.
+   * The statements given in `junto` run after them in the same transaction.
    */
-  async aplicaStatus(entries: readonly Record<string, unknown>[], enviados: readonly Row[]): Promise<number> {
+  async aplicaStatus(
+    entries: readonly Record<string, unknown>[],
+    enviados: readonly Row[],
+    junto: readonly SqlStatement[] = [],
+  ): Promise<number> {
     const porId = new Map(enviados.map((row) => [row.id_atividade, row]));
     const porTexto = new Map<string, SqlValue[][]>();
     let texto: ComparaEnviados | undefined;
@@ -516,13 +521,12 @@ export class DbHelper {
       if (rows) rows.push(params as SqlValue[]);
       else porTexto.set(sql, [params as SqlValue[]]);
     }
-    if (porTexto.size === 0) return 0;
+    if (porTexto.size === 0 && junto.length === 0) return 0;
     const db = await this.database;
-    const results = await db.batch(
-      [...porTexto].map(([sql, rows]) => ({ sql, rows })),
-      { transaction: true },
-    );
-    return results.reduce((n, r) => n + r.changes, 0);
+    const results = await db.batch([...[...porTexto].map(([sql, rows]) => ({ sql, rows })), ...junto], {
+      transaction: true,
+    });
+    return results.slice(0, porTexto.size).reduce((n, r) => n + r.changes, 0);
   }
 
   /**

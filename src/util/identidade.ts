@@ -113,6 +113,22 @@ export const SQL_REGISTRA_ENVIADA =
   'FROM atividade a JOIN atividade_identidade i ON i.id_atividade = a.id_atividade ' +
   'WHERE a.id_atividade = ? AND a.status IS NOT NULL AND a.status <> 0';
 
+/**
+ * The same for one batch, as one statement over its ids and digests as JSON: it runs after the batch's
+ * statuses, in their transaction.
+ */
+export function livroDoLote(enviados: readonly Record<string, unknown>[]): SqlStatement | undefined {
+  if (enviados.length === 0) return undefined;
+  const linhas = enviados.map((r) => [r.id_atividade ?? null, resumoDaLinha(r)]);
+  return {
+    sql:
+      'INSERT OR REPLACE INTO atividade_enviada (identidade, resumo, status) SELECT i.identidade, e.value ->> 1, a.status ' +
+      'FROM json_each(?) e CROSS JOIN atividade a ON a.id_atividade = e.value ->> 0 ' +
+      'CROSS JOIN atividade_identidade i ON i.id_atividade = a.id_atividade WHERE a.status IS NOT NULL AND a.status <> 0',
+    params: [JSON.stringify(linhas)],
+  };
+}
+
 /** Sent records the ledger lacks (sent by an older version, or a stop between a status and its line). */
 export const SQL_ENVIADAS_FORA_DO_LIVRO =
   'SELECT a.*, i.identidade AS identidade_ FROM atividade a JOIN atividade_identidade i ON i.id_atividade = a.id_atividade ' +
