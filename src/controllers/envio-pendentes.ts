@@ -25,7 +25,7 @@ import {
   marcaRecusado,
 } from '../util/envio-registro';
 import { descricao, FalhaHttp, SemResposta } from '../util/erro';
-import { livroDoLote } from '../util/identidade';
+import { type LinhaDoLivro, linhasDoLivro, livroDosEnviados } from '../util/identidade';
 import { textoDaFalha } from '../util/sem-espaco';
 import { Storage } from '../util/storage';
 import type { Operacao } from './operacao';
@@ -160,8 +160,8 @@ export async function enviaPendentes(op: Operacao, comunica: ComunicaService): P
   let desfecho: DesfechoEnvio;
   let naTroca = false;
   let total = 0;
-  /** the rows of the batches answered, for the ledger of sent records */
-  const enviadas: Row[] = [];
+  /** the ledger lines (id and digest) of the batches answered */
+  const enviadas: LinhaDoLivro[] = [];
   try {
     const db = await DbHelper.instance.database;
     await DbHelper.instance.completaLivroDeEnviados().catch((e: unknown) => {
@@ -231,9 +231,10 @@ export async function enviaPendentes(op: Operacao, comunica: ComunicaService): P
       }
       naTroca = true;
       const pedido = comunica.postCorpo(corpo, chave);
-      // While the request is out: the body and digest of the next batch.
+      // While the request is out: the body and digest of the next batch, and this one's ledger lines.
       const depois = seguinte();
       const proximo = depois && prepara(depois.lote, crypto.randomUUID());
+      const linhas = linhasDoLivro(rows);
       let entries: Awaited<ReturnType<ComunicaService['postCorpo']>>;
       try {
         entries = await pedido;
@@ -271,13 +272,13 @@ export async function enviaPendentes(op: Operacao, comunica: ComunicaService): P
       const veredictos = veredictosDaResposta(entries, rows);
       const junto: SqlStatement[] = [];
       if (veredictos.statement) junto.push(veredictos.statement);
-      for (const r of rows) enviadas.push(r);
+      for (const l of linhas) enviadas.push(l);
       if (proximo?.resumo) {
         const ids = proximo.lote.map((i) => i.id);
         junto.push(gravaEnvioEmCurso({ chave: proximo.chave, resumo: await proximo.resumo, ids }));
         proximo.gravado = true;
       } else if (!proximo) {
-        const livro = livroDoLote(enviadas);
+        const livro = livroDosEnviados(enviadas);
         if (livro) junto.push(livro);
         junto.push(LIMPA_ENVIO_EM_CURSO);
       }
@@ -319,7 +320,8 @@ export async function enviaPendentes(op: Operacao, comunica: ComunicaService): P
     // Stopped after some batches: their lines in the ledger, in one transaction (ahead of anything asked after
     // it); a stop before it is made good at the next upload's start.
     if (enviadas.length > 0) {
-      void DbHelper.instance.registraEnviados(enviadas).catch((f: unknown) => {
+      const livro = livroDosEnviados(enviadas) as SqlStatement;
+      void DbHelper.instance.registraEnviados([], [livro]).catch((f: unknown) => {
         platform().debugLog(`Livro de enviados: ${descricao(f)}`);
       });
     }

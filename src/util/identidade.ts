@@ -113,13 +113,16 @@ export const SQL_REGISTRA_ENVIADA =
   'FROM atividade a JOIN atividade_identidade i ON i.id_atividade = a.id_atividade ' +
   'WHERE a.id_atividade = ? AND a.status IS NOT NULL AND a.status <> 0';
 
-/**
- * The same for one batch, as one statement over its ids and digests as JSON: it runs after the batch's
- * statuses, in their transaction.
- */
-export function livroDoLote(enviados: readonly Record<string, unknown>[]): SqlStatement | undefined {
-  if (enviados.length === 0) return undefined;
-  const linhas = enviados.map((r) => [r.id_atividade ?? null, resumoDaLinha(r)]);
+/** A sent row's line for the ledger: its id and the digest of its values. */
+export type LinhaDoLivro = [unknown, string];
+
+export function linhasDoLivro(enviados: readonly Record<string, unknown>[]): LinhaDoLivro[] {
+  return enviados.map((r) => [r.id_atividade ?? null, resumoDaLinha(r)]);
+}
+
+/** The same for the lines of an upload's answered batches, as one statement over their ids and digests as JSON. */
+export function livroDosEnviados(linhas: readonly LinhaDoLivro[]): SqlStatement | undefined {
+  if (linhas.length === 0) return undefined;
   return {
     sql:
       'INSERT OR REPLACE INTO atividade_enviada (identidade, resumo, status) SELECT i.identidade, e.value ->> 1, a.status ' +
