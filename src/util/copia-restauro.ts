@@ -275,6 +275,38 @@ const IDENTIDADES =
   'INSERT OR REPLACE INTO main.atividade_identidade (id_atividade, identidade) SELECT d.id_novo, c.identidade ' +
   `FROM ${DECISAO} d JOIN ${COPIA} c ON c.ordem = d.ordem WHERE c.identidade IS NOT NULL`;
 
+/** Whether the table held no record when the restore began, and the mark then. */
+const ESTADO = 'temp.vorel_estado';
+const VAZIA = `(SELECT vazia FROM ${ESTADO})`;
+/** Every row of the file goes in through this view: its trigger takes it to the copy or, into an empty table, in place. */
+const ENTRADA = 'vorel_entrada';
+const ENTRADA_COLUNAS = ['id_arquivo', ...DADOS, 'identidade', 'resumo', 'k', 'unico'];
+/**
+ * Into an empty table nothing is held and nothing was edited: a row keeps its id when no other row of the file
+ * names it and it is above the mark or was this very record's id; the others take the next id above the mark
+ * (raised first above every id kept), in file order, as a save does.
+ */
+const ID_NA_VAZIA =
+  `CASE WHEN NEW.unico AND (NEW.id_arquivo > (SELECT marca FROM ${ESTADO}) OR EXISTS (SELECT 1 FROM main.atividade_identidade i ` +
+  'WHERE i.id_atividade = NEW.id_arquivo AND i.identidade IS NEW.identidade)) THEN NEW.id_arquivo ' +
+  'ELSE (SELECT valor + 1 FROM main.atividade_id_maximo) END';
+/** Its status: the ledger's for its identity; without one, sent while within the sent records of these values. */
+const STATUS_NA_VAZIA =
+  'CASE WHEN NEW.identidade IS NOT NULL THEN coalesce((SELECT max(e.status) FROM main.atividade_enviada e ' +
+  'WHERE e.identidade = NEW.identidade), NEW.status) ' +
+  `WHEN NEW.k <= (SELECT count(*) FROM ${LIVRO} e WHERE e.resumo = NEW.resumo) ` +
+  `THEN (SELECT max(e.status) FROM ${LIVRO} e WHERE e.resumo = NEW.resumo) ELSE NEW.status END`;
+const GATILHO_ENTRADA =
+  `CREATE TEMP TRIGGER vorel_entrada_linha INSTEAD OF INSERT ON ${ENTRADA} BEGIN ` +
+  `INSERT INTO ${COPIA} (id_arquivo, ${DADOS.join(', ')}, identidade, resumo, k) SELECT NEW.id_arquivo, ` +
+  `${DADOS.map((c) => `NEW.${c}`).join(', ')}, NEW.identidade, NEW.resumo, NEW.k WHERE NOT ${VAZIA}; ` +
+  // The file's identity first: the insert's trigger then gives it none to replace.
+  `INSERT OR REPLACE INTO main.atividade_identidade (id_atividade, identidade) SELECT ${ID_NA_VAZIA}, NEW.identidade ` +
+  `WHERE ${VAZIA} AND NEW.identidade IS NOT NULL; ` +
+  `INSERT INTO main.atividade (id_atividade, ${DADOS.join(', ')}) SELECT ${ID_NA_VAZIA}, ` +
+  `${COLUNAS_VALORES.map((c) => `NEW.${c}`).join(', ')}, ${STATUS_NA_VAZIA} WHERE ${VAZIA}; ` +
+  `INSERT INTO ${DECISAO} (status, id_novo) SELECT NULL, 0 WHERE ${VAZIA}; END`;
+
 export interface Restauro {
   restaurados: number;
   existentes: number;
@@ -311,9 +343,15 @@ export function planoDoRestauro(texto: string, agora: string, deixarDeFora = fal
   if (invalidos.length > 0 && !deixarDeFora) {
     return { statements: [], lotes: [], registros: linhas.length, indiceRestaurados: -1, invalidos };
   }
-  const temporarias = [EXISTENTES, 'vorel_copia', 'vorel_decisao', 'vorel_livro'];
+  const temporarias = [EXISTENTES, 'vorel_copia', 'vorel_decisao', 'vorel_livro', 'vorel_estado'];
   const statements: SqlStatement[] = [
+    { sql: `DROP VIEW IF EXISTS temp.${ENTRADA}` },
     ...temporarias.map((t) => ({ sql: `DROP TABLE IF EXISTS temp.${t}` })),
+    {
+      sql:
+        `CREATE TEMP TABLE vorel_estado AS SELECT NOT EXISTS (SELECT 1 FROM main.atividade) AS vazia, ` +
+        '(SELECT valor FROM main.atividade_id_maximo) AS marca',
+    },
     // The same column types as atividade, so values compare exactly as they would be stored.
     {
       sql: `CREATE TEMP TABLE ${EXISTENTES}(${COLUNAS_VALORES.map((c) => `${c} ${tipoDe(c)}`).join(', ')}, n INTEGER)`,
@@ -330,13 +368,29 @@ export function planoDoRestauro(texto: string, agora: string, deixarDeFora = fal
     { sql: 'CREATE TEMP TABLE vorel_decisao(ordem INTEGER PRIMARY KEY, status INTEGER, id_novo INTEGER)' },
     { sql: 'CREATE TEMP TABLE vorel_livro AS SELECT identidade, resumo, status FROM main.atividade_enviada' },
     { sql: 'CREATE INDEX temp.vorel_livro_resumo ON vorel_livro(resumo)' },
+    {
+      sql: `CREATE TEMP VIEW ${ENTRADA} AS SELECT ${ENTRADA_COLUNAS.map((c) => `NULL AS ${c}`).join(', ')}`,
+    },
+    { sql: GATILHO_ENTRADA },
   ];
-  const insereCopia = `INSERT INTO ${COPIA} (id_arquivo, ${DADOS.join(', ')}, identidade, resumo, k) VALUES (${['id', ...DADOS, 'u', 'r', 'k'].map(() => '?').join(', ')})`;
+  // An id named by one row of the file only; into an empty table the mark first rises above the highest of them.
+  const vezes = new Map<SqlValue, number>();
+  for (const l of linhas) vezes.set(l[0] as SqlValue, (vezes.get(l[0] as SqlValue) ?? 0) + 1);
+  let maiorUnico = 0;
+  for (const [id, n] of vezes) if (n === 1 && (id as number) > maiorUnico) maiorUnico = id as number;
+  statements.push({
+    sql: `UPDATE main.atividade_id_maximo SET valor = max(valor, ?) WHERE ${VAZIA}`,
+    params: [maiorUnico],
+  });
+  const insereEntrada = `INSERT INTO temp.${ENTRADA} (${ENTRADA_COLUNAS.join(', ')}) VALUES (${ENTRADA_COLUNAS.map(() => '?').join(', ')})`;
   const lotes: PlanoRestauro['lotes'] = [];
   for (let i = 0; i < linhas.length; i += LOTE_RESTAURO) {
-    const lote = linhas.slice(i, i + LOTE_RESTAURO);
+    const lote = linhas.slice(i, i + LOTE_RESTAURO).map((l) => {
+      l.push(vezes.get(l[0] as SqlValue) === 1 ? 1 : 0);
+      return l;
+    });
     lotes.push({ indice: statements.length, registros: lote.length });
-    statements.push({ sql: insereCopia, rows: lote });
+    statements.push({ sql: insereEntrada, rows: lote });
   }
   statements.push(
     { sql: `CREATE INDEX temp.vorel_copia_id ON vorel_copia(id_arquivo)` },
@@ -346,8 +400,11 @@ export function planoDoRestauro(texto: string, agora: string, deixarDeFora = fal
   );
   // The file's identities first: the insert's trigger then gives an identity only to a record without one.
   statements.push({ sql: IDENTIDADES });
-  const indiceRestaurados = statements.length;
   statements.push({ sql: INSERE });
+  // Both ways note each record restored as a row of the decision.
+  const indiceRestaurados = statements.length;
+  statements.push({ sql: `DELETE FROM ${DECISAO}` });
+  statements.push({ sql: `DROP VIEW temp.${ENTRADA}` });
   statements.push(...temporarias.map((t) => ({ sql: `DROP TABLE temp.${t}` })));
   // Restored unsent records count as saved now, for the reminder of unsent records.
   statements.push({ sql: SQL_MARCA_SEM_DATA, params: [agora] });
