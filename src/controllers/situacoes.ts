@@ -112,6 +112,7 @@ export function acompanhaSituacoes(): void {
 /** The upload run the counts so far belong to, and those counts. */
 let daCorrida = -1;
 let somadas: ContagemVeredictos | undefined;
+let mapaDaCorrida: ReadonlyMap<number, SituacaoRecebida> | undefined;
 
 /** The statement that keeps a reply's verdicts, to go in the transaction of its statuses. */
 export function veredictosDaResposta(
@@ -133,8 +134,10 @@ export async function registraVeredictos(
   let contagem: ContagemVeredictos | undefined;
   try {
     const db = await DbHelper.instance.database;
+    // The meanings are read once per upload run.
+    if (daCorrida !== envio.inicios || !mapaDaCorrida) mapaDaCorrida = await leMapaSituacoes(db);
     contagem = gravados
-      ? await contaVeredictos(db, gravados)
+      ? await contaVeredictos(db, gravados, mapaDaCorrida)
       : await guardaVeredictos(db, entries, enviados, platform().now().toISOString());
     // The replies of one upload sent in parts add up to one outcome line.
     if (daCorrida === envio.inicios && somadas) contagem = somaContagens(somadas, contagem);
@@ -227,6 +230,7 @@ export function resetSituacoesForTests(): void {
   pedido++;
   daCorrida = -1;
   somadas = undefined;
+  mapaDaCorrida = undefined;
   filtroAoAbrir = false;
   runInAction(() => {
     situacoes.mapa = new Map();

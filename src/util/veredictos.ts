@@ -245,7 +245,12 @@ export function veredictosDoLote(
 }
 
 /** How many of the verdicts written landed, of each kind. */
-export async function contaVeredictos(db: SqlConnection, v: VeredictosDoLote): Promise<ContagemVeredictos> {
+export async function contaVeredictos(
+  db: SqlConnection,
+  v: VeredictosDoLote,
+  /** the meanings, when read already */
+  lido?: ReadonlyMap<number, SituacaoRecebida>,
+): Promise<ContagemVeredictos> {
   const contagem = contagemVazia();
   if (v.vistos.length === 0) return contagem;
   const r = await db.execute(
@@ -253,7 +258,7 @@ export async function contaVeredictos(db: SqlConnection, v: VeredictosDoLote): P
       'AND id_atividade IN (SELECT value FROM json_each(?)) GROUP BY status',
     [v.quando, JSON.stringify(v.vistos)],
   );
-  const mapa = await leMapaSituacoes(db);
+  const mapa = lido ?? (await leMapaSituacoes(db));
   for (const row of r.rows) {
     const { tipo } = significado(Number(row.status), mapa);
     const n = Number(row.n);
