@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -215,6 +216,46 @@ describe('an upload in batches', () => {
     expect(await statusContados()).toEqual({ 0: 600 });
   });
 
+  it('when a batch goes, the one before is settled and its key is written: statuses, verdicts, key and digest', async () => {
+    const b = await backEnd();
+    const { dir } = await setupPlatform({ backendBaseUrl: b.base, wrap: comChave });
+    await pendentes(1300);
+    const arquivo = join(dir, 'vorel_new.db');
+    const vistos: unknown[] = [];
+    // What the device holds at the moment each request arrives, read from its file by a connection of its own.
+    b.estado.antes = (p) => {
+      const db = new Database(arquivo, { readonly: true });
+      try {
+        const conta = (sql: string) => (db.prepare(sql).pluck().get() as number) ?? 0;
+        const em = db.prepare('SELECT chave, resumo, ids FROM envio_em_curso').get() as Record<string, string>;
+        const ids = JSON.parse(em.ids) as number[];
+        const corpo = JSON.parse(new URLSearchParams(p.corpo.toString()).get('data') ?? '[]') as {
+          id_atividade: number;
+        }[];
+        vistos.push({
+          enviados: conta('SELECT count(*) FROM atividade WHERE status <> 0'),
+          veredictos: conta(
+            'SELECT count(*) FROM veredicto v JOIN atividade a USING (id_atividade) WHERE a.status = v.status',
+          ),
+          chave: em.chave === p.chave,
+          resumo: em.resumo === createHash('sha256').update(p.corpo).digest('hex'),
+          ids: JSON.stringify(ids) === JSON.stringify(corpo.map((r) => r.id_atividade)),
+        });
+      } finally {
+        db.close();
+      }
+      return false;
+    };
+    const c = new ExportaController();
+    await c.postVisitas();
+    expect(c.resultado).toBe('1300 Registros enviados.');
+    const certo = { chave: true, resumo: true, ids: true };
+    expect(vistos).toEqual([0, 500, 1000].map((n) => ({ enviados: n, veredictos: n, ...certo })));
+    expect(await lidos('SELECT count(*) AS n FROM envio_em_curso')).toEqual([{ n: 0 }]);
+    // The ledger of sent records is written once, with the last batch's statuses.
+    expect(await lidos('SELECT count(*) AS n FROM atividade_enviada')).toEqual([{ n: 1300 }]);
+  });
+
   it('a 500 at batch 3 stops there: batches 1 and 2 keep their statuses, the rest waits, and the screen says so', async () => {
     const b = await backEnd();
     await setupPlatform({ backendBaseUrl: b.base, wrap: comChave });
@@ -231,6 +272,7 @@ describe('an upload in batches', () => {
     );
     expect(c.resultado).toBe('');
     expect(await statusContados()).toEqual({ 0: 800, 1: 1000 });
+    expect(await lidos('SELECT count(*) AS n FROM atividade_enviada')).toEqual([{ n: 1000 }]);
     b.estado.antes = undefined;
     await c.postVisitas();
     expect(c.resultado).toBe('800 Registros enviados.');

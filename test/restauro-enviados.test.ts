@@ -110,6 +110,20 @@ describe('a restore never adds back as unsent what was sent', () => {
         [4, 1, 1],
       ],
     },
+    {
+      caso: 'an older file without identities, every record sent and deleted since: new ids, statuses from the ledger',
+      depois: async () => {
+        await sincroniza();
+        await DbHelper.instance.limpaAtividade(1);
+      },
+      formato: semIdentidades,
+      texto: '3 registros restaurados, 0 já existiam.',
+      linhas: [
+        [4, 1, 1],
+        [5, 2, 1],
+        [6, 3, 1],
+      ],
+    },
   ])('$caso', async ({ depois, formato, texto, linhas }) => {
     const c = await aparelho();
     for (const [producao, status] of [

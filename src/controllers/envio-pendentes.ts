@@ -1,7 +1,7 @@
 // One upload of every unsent record, in batches: read them, send each batch, store the statuses the back end
 // gives as each reply arrives. The button and the automatic sending both run it, through the app's one upload.
 
-import { platform, type Row, type SqlConnection } from '../platform';
+import { platform, type Row, type SqlConnection, type SqlStatement } from '../platform';
 import { type ComunicaService, EnvioRecusado, levaChave } from '../util/comunica.service';
 import { DbHelper } from '../util/db_helper';
 import { enderecoBase } from '../util/endereco-base';
@@ -25,12 +25,13 @@ import {
   marcaRecusado,
 } from '../util/envio-registro';
 import { descricao, FalhaHttp, SemResposta } from '../util/erro';
+import { type LinhaDoLivro, linhasDoLivro, livroDosEnviados } from '../util/identidade';
 import { textoDaFalha } from '../util/sem-espaco';
 import { Storage } from '../util/storage';
 import type { Operacao } from './operacao';
 import { registrosAlterados } from './pendentes';
 import { atualizaRecusas } from './recusas';
-import { registraVeredictos } from './situacoes';
+import { registraVeredictos, veredictosDaResposta } from './situacoes';
 import { registraUltimoEnvio } from './ultimo-envio';
 
 export interface DesfechoEnvio {
@@ -134,6 +135,15 @@ async function loteGuardado(
 
 // ---- The upload ----
 
+/** A batch ready to go: its body, the digest of it where a key goes, and whether its key is written already. */
+interface Preparado {
+  lote: ItemEnvio[];
+  chave: string;
+  corpo: string;
+  resumo: Promise<string> | undefined;
+  gravado: boolean;
+}
+
 class Interrompido extends Error {
   constructor(
     readonly causa: unknown,
@@ -150,9 +160,8 @@ export async function enviaPendentes(op: Operacao, comunica: ComunicaService): P
   let desfecho: DesfechoEnvio;
   let naTroca = false;
   let total = 0;
-  /** the rows of the batches answered, for the ledger of sent records */
-  const enviadas: Row[] = [];
-  let limpa = false;
+  /** the ledger lines (id and digest) of the batches answered */
+  const enviadas: LinhaDoLivro[] = [];
   try {
     const db = await DbHelper.instance.database;
     await DbHelper.instance.completaLivroDeEnviados().catch((e: unknown) => {
@@ -180,32 +189,55 @@ export async function enviaPendentes(op: Operacao, comunica: ComunicaService): P
     let recebidos = 0;
     /** records set aside in this upload while the back end has taken nothing yet */
     const recusadosSemAceite: number[] = [];
+    /** The next batch as it stood when the last one went, if it worked: taken only on its success. */
+    const seguinte = (): { lote: ItemEnvio[]; dividido: boolean } | undefined => {
+      const dividido = divididos[0];
+      if (dividido) return { lote: dividido, dividido: true };
+      if (de >= itens.length) return undefined;
+      return { lote: itens.slice(de, de + tamanhoDoProximo(itens, de, tamanho)), dividido: false };
+    };
+    const toma = (s: { lote: ItemEnvio[]; dividido: boolean }) => {
+      if (s.dividido) divididos.shift();
+      else de += s.lote.length;
+    };
+    const prepara = (lote: ItemEnvio[], chave: string): Preparado => {
+      const corpo = corpoDoLote(lote);
+      return { lote, chave, corpo, resumo: comChave && lote.length > 0 ? sha256(corpo) : undefined, gravado: false };
+    };
+    /** the batch after this one, with its body and digest made while this one's reply was awaited */
+    let preparado: Preparado | undefined;
     let primeiro = true;
-    while (primeiro || divididos.length > 0 || de < itens.length) {
-      let lote: ItemEnvio[];
-      let chave: string;
-      const dividido = divididos.shift();
-      if (dividido) lote = dividido;
-      else {
-        lote = itens.slice(de, de + tamanhoDoProximo(itens, de, tamanho));
-        de += lote.length;
+    for (;;) {
+      let atual: Preparado;
+      if (preparado) {
+        atual = preparado;
+        preparado = undefined;
+      } else {
+        const s = seguinte();
+        if (!s && !primeiro) break;
+        if (s) toma(s);
+        atual = prepara(s?.lote ?? [], primeiro && guardado ? guardado.em.chave : crypto.randomUUID());
       }
-      if (primeiro && guardado) chave = guardado.em.chave;
-      else chave = crypto.randomUUID();
       primeiro = false;
+      const { lote, chave, corpo } = atual;
       const lotes = feitos + 1 + divididos.length + lotesRestantes(itens, de, tamanho);
       if (lotes > 1) op.defineProgresso({ lote: feitos + 1, lotes, recebidos, total: registros });
-      const corpo = corpoDoLote(lote);
       const rows = lote.map((i) => i.row as Row);
-      // Written before the request goes: after a kill the same bytes go again under the same key.
-      if (lote.length > 0 && comChave) {
-        const em = gravaEnvioEmCurso({ chave, resumo: await sha256(corpo), ids: lote.map((i) => i.id) });
+      // Written before the request goes: after a kill the same bytes go again under the same key. After the
+      // first batch it went in the transaction of the statuses before.
+      if (atual.resumo && !atual.gravado) {
+        const em = gravaEnvioEmCurso({ chave, resumo: await atual.resumo, ids: lote.map((i) => i.id) });
         await db.execute(em.sql, em.params);
       }
       naTroca = true;
+      const pedido = comunica.postCorpo(corpo, chave);
+      // While the request is out: the body and digest of the next batch, and this one's ledger lines.
+      const depois = seguinte();
+      const proximo = depois && prepara(depois.lote, crypto.randomUUID());
+      const linhas = linhasDoLivro(rows);
       let entries: Awaited<ReturnType<ComunicaService['postCorpo']>>;
       try {
-        entries = await comunica.postCorpo(corpo, chave);
+        entries = await pedido;
       } catch (e) {
         // Any answer ends the key; with none, whether it arrived is unknown and the key stays.
         if (!(e instanceof SemResposta)) await limpaEnvioEmCurso(db);
@@ -234,11 +266,27 @@ export async function enviaPendentes(op: Operacao, comunica: ComunicaService): P
         throw lotes > 1 ? new Interrompido(e, feitos + 1, lotes, recebidos) : e;
       }
       naTroca = false;
-      // This batch's statuses, in one transaction, before the next batch goes. Its key stays written until
-      // the next batch's takes its place: its records are no longer pending then, so it is never sent again.
-      total += await DbHelper.instance.aplicaStatus(entries, rows);
-      await registraVeredictos(entries, rows);
-      for (const r of rows) enviadas.push(r);
+      // This batch's statuses, in one transaction before the next batch goes, with its verdicts and the key of
+      // the next batch (taking this one's place: its records are no longer pending then, so it is never sent
+      // again); after the last, with the upload's lines in the ledger of sent records, and no key at all.
+      const veredictos = veredictosDaResposta(entries, rows);
+      const junto: SqlStatement[] = [];
+      if (veredictos.statement) junto.push(veredictos.statement);
+      for (const l of linhas) enviadas.push(l);
+      if (proximo?.resumo) {
+        const ids = proximo.lote.map((i) => i.id);
+        junto.push(gravaEnvioEmCurso({ chave: proximo.chave, resumo: await proximo.resumo, ids }));
+        proximo.gravado = true;
+      } else if (!proximo) {
+        const livro = livroDosEnviados(enviadas);
+        if (livro) junto.push(livro);
+        junto.push(LIMPA_ENVIO_EM_CURSO);
+      }
+      total += await DbHelper.instance.aplicaStatus(entries, rows, junto);
+      if (!proximo) enviadas.length = 0;
+      if (depois) toma(depois);
+      preparado = proximo;
+      await registraVeredictos(entries, rows, veredictos);
       // The back end takes records: those it refused alone are really refused.
       recusadosSemAceite.length = 0;
       feitos++;
@@ -248,7 +296,6 @@ export async function enviaPendentes(op: Operacao, comunica: ComunicaService): P
         await lembraTamanho(tamanho);
       }
     }
-    limpa = true;
     op.define({ resultado: `${total} Registros enviados.` });
     desfecho = { ok: true, registros: total, repetir: false, linhaUltimoEnvio: registraUltimoEnvio(total) };
   } catch (x) {
@@ -270,11 +317,14 @@ export async function enviaPendentes(op: Operacao, comunica: ComunicaService): P
       tentarEmMs: e instanceof FalhaHttp ? e.tentarEmMs : undefined,
     };
   } finally {
-    // The ledger of what was sent follows the outcome, in one transaction (ahead of anything asked after it); a
-    // stop before it is made good at the next upload's start.
-    void DbHelper.instance.registraEnviados(enviadas, limpa ? [LIMPA_ENVIO_EM_CURSO] : []).catch((f: unknown) => {
-      platform().debugLog(`Livro de enviados: ${descricao(f)}`);
-    });
+    // Stopped after some batches: their lines in the ledger, in one transaction (ahead of anything asked after
+    // it); a stop before it is made good at the next upload's start.
+    if (enviadas.length > 0) {
+      const livro = livroDosEnviados(enviadas) as SqlStatement;
+      void DbHelper.instance.registraEnviados([], [livro]).catch((f: unknown) => {
+        platform().debugLog(`Livro de enviados: ${descricao(f)}`);
+      });
+    }
     registrosAlterados();
     void atualizaRecusas();
   }

@@ -8,6 +8,7 @@ import { DbHelper } from '../util/db_helper';
 import { descricao } from '../util/erro';
 import {
   type ContagemVeredictos,
+  contaVeredictos,
   guardaVeredictos,
   leMapaSituacoes,
   linhaAlteracao,
@@ -18,6 +19,8 @@ import {
   significado,
   somaContagens,
   textoRejeitado,
+  type VeredictosDoLote,
+  veredictosDoLote,
 } from '../util/veredictos';
 import { envio } from './operacao';
 
@@ -109,19 +112,33 @@ export function acompanhaSituacoes(): void {
 /** The upload run the counts so far belong to, and those counts. */
 let daCorrida = -1;
 let somadas: ContagemVeredictos | undefined;
+let mapaDaCorrida: ReadonlyMap<number, SituacaoRecebida> | undefined;
+
+/** The statement that keeps a reply's verdicts, to go in the transaction of its statuses. */
+export function veredictosDaResposta(
+  entries: readonly Record<string, unknown>[],
+  enviados: readonly Row[],
+): VeredictosDoLote {
+  return veredictosDoLote(entries, enviados, platform().now().toISOString());
+}
 
 /**
- * After an upload's statuses landed: keeps each entry's verdict and sets the outcome line. The
- * statuses are what matters; a failure here is only logged.
+ * After an upload's statuses landed: keeps each entry's verdict (unless `gravados` were written with the
+ * statuses already) and sets the outcome line. The statuses are what matters; a failure here is only logged.
  */
 export async function registraVeredictos(
   entries: readonly Record<string, unknown>[],
   enviados: readonly Row[],
+  gravados?: VeredictosDoLote,
 ): Promise<ContagemVeredictos | undefined> {
   let contagem: ContagemVeredictos | undefined;
   try {
     const db = await DbHelper.instance.database;
-    contagem = await guardaVeredictos(db, entries, enviados, platform().now().toISOString());
+    // The meanings are read once per upload run.
+    if (daCorrida !== envio.inicios || !mapaDaCorrida) mapaDaCorrida = await leMapaSituacoes(db);
+    contagem = gravados
+      ? await contaVeredictos(db, gravados, mapaDaCorrida)
+      : await guardaVeredictos(db, entries, enviados, platform().now().toISOString());
     // The replies of one upload sent in parts add up to one outcome line.
     if (daCorrida === envio.inicios && somadas) contagem = somaContagens(somadas, contagem);
     daCorrida = envio.inicios;
@@ -213,6 +230,7 @@ export function resetSituacoesForTests(): void {
   pedido++;
   daCorrida = -1;
   somadas = undefined;
+  mapaDaCorrida = undefined;
   filtroAoAbrir = false;
   runInAction(() => {
     situacoes.mapa = new Map();

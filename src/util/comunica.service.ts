@@ -37,8 +37,12 @@ export function enderecoServidor(path: string): string {
   return endereco.base + path;
 }
 
+const FORA_DO_URI = /[!'()* ]/;
+
 /** Form encoding: UTF-8, only letters, digits and - . _ ~ left as they are, space as "+". */
 export function formEncode(text: string): string {
+  // Most texts hold none of the characters encodeURIComponent leaves that the form encodes otherwise.
+  if (!FORA_DO_URI.test(text)) return encodeURIComponent(text);
   return encodeURIComponent(text)
     .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, '+');

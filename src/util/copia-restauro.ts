@@ -137,9 +137,11 @@ export function leCopia(texto: string): { linhas: SqlValue[][]; invalidos: Regis
   const datas = new Map<string, boolean>();
   const identidades = new Map<string, number>();
   const comIdentidade = versao >= VERSAO_COM_IDENTIDADE;
+  // The digest and rank only decide rows without an identity: a file whose every record has one needs neither.
+  const comResumo = !comIdentidade || !registros.every((r) => isObject(r) && typeof r.identidade === 'string');
   for (let n = 0; n < registros.length; n++) {
     try {
-      linhas.push(leRegistro(registros[n], n, comIdentidade, identidades, vistos, datas));
+      linhas.push(leRegistro(registros[n], n, comIdentidade, identidades, vistos, datas, comResumo));
     } catch (e) {
       if (!(e instanceof Invalido)) throw e;
       invalidos.push(e.registro);
@@ -156,6 +158,7 @@ function leRegistro(
   identidades: Map<string, number>,
   vistos: Map<string, number>,
   datas: Map<string, boolean>,
+  comResumo: boolean,
 ): SqlValue[] {
   if (!isObject(r)) throw invalido(n, '', `o registro ${n + 1} não é um objeto.`);
   let membros = 0;
@@ -187,13 +190,11 @@ function leRegistro(
     // JSON has no undefined: undefined is a member the record lacks.
     if (v === undefined) throw invalido(n, c, `o registro ${n + 1} não tem a coluna ${c}.`);
     // What SQLite can hold: never a number in the TEXT column, never a boolean, list or object.
-    let parte: string;
-    if (v === null) parte = '\u0000';
-    else if (typeof v === 'string') parte = `s${v.length}:${v}`;
-    else if (typeof v === 'number' && Number.isFinite(v) && i > 0) parte = `n${v};`;
-    else throw invalido(n, c, `o registro ${n + 1} tem um valor de tipo inválido em ${c}.`);
+    const texto = typeof v === 'string';
+    if (!(v === null || texto || (typeof v === 'number' && Number.isFinite(v) && i > 0)))
+      throw invalido(n, c, `o registro ${n + 1} tem um valor de tipo inválido em ${c}.`);
     // The status is no part of what makes two records the same.
-    if (c !== 'status') chave += parte;
+    if (comResumo && c !== 'status') chave += v === null ? '\u0000' : texto ? `s${v.length}:${v}` : `n${v};`;
     if (!valorAceito(c, v, datas))
       throw invalido(n, c, `o registro ${n + 1} tem um valor inválido em ${c}: ${mostra(v)}.`);
     if (typeof v === 'string' && (c === 'producao' || c === 'valor') && v.length > MAX_TEXTO_LEGADO)
@@ -208,13 +209,18 @@ function leRegistro(
     const k = Object.keys(r).find((m) => !COLUNAS.has(m) && !(comIdentidade && m === 'identidade'));
     throw invalido(n, k ?? '', `o registro ${n + 1} tem a coluna desconhecida ${k}.`);
   }
-  const k = (vistos.get(chave) ?? 0) + 1;
-  vistos.set(chave, k);
   valores[0] = id as number;
   valores[DADOS.length + 1] = identidade;
-  // The same text of the values the ledger's digest is taken of.
-  valores[DADOS.length + 2] = resumoDoTexto(chave);
-  valores[DADOS.length + 3] = k;
+  if (comResumo) {
+    const k = (vistos.get(chave) ?? 0) + 1;
+    vistos.set(chave, k);
+    // The same text of the values the ledger's digest is taken of.
+    valores[DADOS.length + 2] = resumoDoTexto(chave);
+    valores[DADOS.length + 3] = k;
+  } else {
+    valores[DADOS.length + 2] = null;
+    valores[DADOS.length + 3] = 1;
+  }
   return valores;
 }
 
@@ -226,6 +232,8 @@ const COPIA = 'temp.vorel_copia';
 const DECISAO = 'temp.vorel_decisao';
 /** The ledger of sent records, copied and indexed by digest for an older file's matching. */
 const LIVRO = 'temp.vorel_livro';
+/** Whether the table held no record when the restore began: then nothing is held and nothing was edited. */
+const VAZIA = '(SELECT vazia FROM temp.vorel_estado)';
 const igual = (a: string, b: string) => COLUNAS_VALORES.map((c) => `${a}.${c} IS ${b}.${c}`).join(' AND ');
 /** A record held now (its identity's id is a stored record). */
 const GUARDADA = (identidade: string) =>
@@ -252,7 +260,7 @@ const MANTEM_ID =
 const DECIDE_COM_IDENTIDADE =
   `INSERT INTO ${DECISAO} (ordem, status, id_novo) SELECT ordem, st, id_novo FROM (SELECT c.ordem, CASE WHEN ${GUARDADA('c.identidade')} ` +
   'THEN NULL ELSE coalesce((SELECT max(e.status) FROM main.atividade_enviada e WHERE e.identidade = c.identidade), c.status) ' +
-  `END AS st, ${MANTEM_ID} AS id_novo FROM ${COPIA} c WHERE c.identidade IS NOT NULL) WHERE st IS NOT NULL`;
+  `END AS st, ${MANTEM_ID} AS id_novo FROM ${COPIA} c WHERE c.identidade IS NOT NULL AND NOT ${VAZIA}) WHERE st IS NOT NULL`;
 const DECIDE_SEM_IDENTIDADE =
   `INSERT INTO ${DECISAO} (ordem, status, id_novo) SELECT ordem, st, id_novo FROM (SELECT c.ordem, CASE ` +
   'WHEN c.k <= c.n + c.editadas THEN NULL WHEN c.k <= c.n + c.editadas + c.apagadas THEN c.status_enviada ELSE c.status END AS st, ' +
@@ -262,7 +270,17 @@ const DECIDE_SEM_IDENTIDADE =
   `JOIN main.atividade a ON a.id_atividade = i.id_atividade WHERE e.resumo = c.resumo AND NOT (${igual('a', 'c')})) AS editadas, ` +
   `(SELECT count(*) FROM ${LIVRO} e WHERE e.resumo = c.resumo AND NOT ${GUARDADA('e.identidade')}) AS apagadas, ` +
   `(SELECT max(e.status) FROM ${LIVRO} e WHERE e.resumo = c.resumo AND NOT ${GUARDADA('e.identidade')}) AS status_enviada ` +
-  `FROM ${COPIA} c WHERE c.identidade IS NULL) c) WHERE st IS NOT NULL`;
+  `FROM ${COPIA} c WHERE c.identidade IS NULL AND NOT ${VAZIA}) c) WHERE st IS NOT NULL`;
+/**
+ * The decision into an empty table, plainly: a row with an identity takes the ledger's status for it, else the
+ * file's; one without, the ledger's for its values while within the sent records of them, else the file's.
+ */
+const DECIDE_NA_VAZIA =
+  `INSERT INTO ${DECISAO} (ordem, status, id_novo) SELECT c.ordem, CASE WHEN c.identidade IS NOT NULL ` +
+  'THEN coalesce((SELECT max(e.status) FROM main.atividade_enviada e WHERE e.identidade = c.identidade), c.status) ' +
+  `WHEN c.k <= (SELECT count(*) FROM ${LIVRO} e WHERE e.resumo = c.resumo) ` +
+  `THEN (SELECT max(e.status) FROM ${LIVRO} e WHERE e.resumo = c.resumo) ELSE c.status END, ` +
+  `${MANTEM_ID} FROM ${COPIA} c WHERE ${VAZIA}`;
 const NOVOS_IDS =
   `UPDATE ${DECISAO} SET id_novo = b.base + n.r FROM (SELECT ordem, row_number() OVER (ORDER BY ordem) AS r ` +
   `FROM ${DECISAO} WHERE id_novo IS NULL) AS n, (SELECT max((SELECT valor FROM main.atividade_id_maximo), ` +
@@ -311,9 +329,10 @@ export function planoDoRestauro(texto: string, agora: string, deixarDeFora = fal
   if (invalidos.length > 0 && !deixarDeFora) {
     return { statements: [], lotes: [], registros: linhas.length, indiceRestaurados: -1, invalidos };
   }
-  const temporarias = [EXISTENTES, 'vorel_copia', 'vorel_decisao', 'vorel_livro'];
+  const temporarias = [EXISTENTES, 'vorel_copia', 'vorel_decisao', 'vorel_livro', 'vorel_estado'];
   const statements: SqlStatement[] = [
     ...temporarias.map((t) => ({ sql: `DROP TABLE IF EXISTS temp.${t}` })),
+    { sql: 'CREATE TEMP TABLE vorel_estado AS SELECT NOT EXISTS (SELECT 1 FROM main.atividade) AS vazia' },
     // The same column types as atividade, so values compare exactly as they would be stored.
     {
       sql: `CREATE TEMP TABLE ${EXISTENTES}(${COLUNAS_VALORES.map((c) => `${c} ${tipoDe(c)}`).join(', ')}, n INTEGER)`,
@@ -340,6 +359,7 @@ export function planoDoRestauro(texto: string, agora: string, deixarDeFora = fal
   }
   statements.push(
     { sql: `CREATE INDEX temp.vorel_copia_id ON vorel_copia(id_arquivo)` },
+    { sql: DECIDE_NA_VAZIA },
     { sql: DECIDE_COM_IDENTIDADE },
     { sql: DECIDE_SEM_IDENTIDADE },
     { sql: NOVOS_IDS },

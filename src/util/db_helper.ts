@@ -544,8 +544,13 @@ export class DbHelper {
    * its record only while the record still holds every value that was sent (edited, deleted or re-created
    * meanwhile, it is left as it now is), and an entry whose id was not sent changes nothing. Entries for
    * one id count each, the last one's status stays. Yields how many entries changed a record.
+   * The statements given in `junto` run after them in the same transaction.
    */
-  async aplicaStatus(entries: readonly Record<string, unknown>[], enviados: readonly Row[]): Promise<number> {
+  async aplicaStatus(
+    entries: readonly Record<string, unknown>[],
+    enviados: readonly Row[],
+    junto: readonly SqlStatement[] = [],
+  ): Promise<number> {
     const porId = new Map(enviados.map((row) => [row.id_atividade, row]));
     // Per sent id named by the reply: the last status and how many entries name it, in the order first named.
     const porEntrada = new Map<SqlValue, { status: SqlValue; vezes: number; row: Row }>();
@@ -560,11 +565,15 @@ export class DbHelper {
         visto.vezes++;
       } else porEntrada.set(id, { status: e.status, vezes: 1, row });
     }
-    if (porEntrada.size === 0) return 0;
-    const uma = statusEmUmaInstrucao(porEntrada);
     const db = await this.database;
-    if (!uma) return this.aplicaStatusPorLinha(entries, porId, db);
-    const r = await db.execute(uma.sql, uma.params);
+    if (porEntrada.size === 0) {
+      if (junto.length > 0) await db.batch(junto, { transaction: true });
+      return 0;
+    }
+    const uma = statusEmUmaInstrucao(porEntrada);
+    if (!uma) return this.aplicaStatusPorLinha(entries, porId, db, junto);
+    const [r] = await db.batch([{ sql: uma.sql, params: uma.params }, ...junto], { transaction: true });
+    if (!r) return 0;
     if (!uma.repetido) return r.changes;
     return r.rows.reduce((n, row) => n + (porEntrada.get(row.id_atividade as SqlValue)?.vezes ?? 0), 0);
   }
@@ -574,6 +583,7 @@ export class DbHelper {
     entries: readonly Record<string, unknown>[],
     porId: ReadonlyMap<SqlValue | undefined, Row>,
     db: SqlConnection,
+    junto: readonly SqlStatement[],
   ): Promise<number> {
     const porTexto = new Map<string, SqlValue[][]>();
     let texto: ComparaEnviados | undefined;
@@ -588,11 +598,10 @@ export class DbHelper {
       if (rows) rows.push(params as SqlValue[]);
       else porTexto.set(sql, [params as SqlValue[]]);
     }
-    const results = await db.batch(
-      [...porTexto].map(([sql, rows]) => ({ sql, rows })),
-      { transaction: true },
-    );
-    return results.reduce((n, r) => n + r.changes, 0);
+    const results = await db.batch([...[...porTexto].map(([sql, rows]) => ({ sql, rows })), ...junto], {
+      transaction: true,
+    });
+    return results.slice(0, porTexto.size).reduce((n, r) => n + r.changes, 0);
   }
 
   /**

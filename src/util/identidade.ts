@@ -113,6 +113,25 @@ export const SQL_REGISTRA_ENVIADA =
   'FROM atividade a JOIN atividade_identidade i ON i.id_atividade = a.id_atividade ' +
   'WHERE a.id_atividade = ? AND a.status IS NOT NULL AND a.status <> 0';
 
+/** A sent row's line for the ledger: its id and the digest of its values. */
+export type LinhaDoLivro = [unknown, string];
+
+export function linhasDoLivro(enviados: readonly Record<string, unknown>[]): LinhaDoLivro[] {
+  return enviados.map((r) => [r.id_atividade ?? null, resumoDaLinha(r)]);
+}
+
+/** The same for the lines of an upload's answered batches, as one statement over their ids and digests as JSON. */
+export function livroDosEnviados(linhas: readonly LinhaDoLivro[]): SqlStatement | undefined {
+  if (linhas.length === 0) return undefined;
+  return {
+    sql:
+      'INSERT OR REPLACE INTO atividade_enviada (identidade, resumo, status) SELECT i.identidade, e.value ->> 1, a.status ' +
+      'FROM json_each(?) e CROSS JOIN atividade a ON a.id_atividade = e.value ->> 0 ' +
+      'CROSS JOIN atividade_identidade i ON i.id_atividade = a.id_atividade WHERE a.status IS NOT NULL AND a.status <> 0',
+    params: [JSON.stringify(linhas)],
+  };
+}
+
 /** Sent records the ledger lacks (sent by an older version, or a stop between a status and its line). */
 export const SQL_ENVIADAS_FORA_DO_LIVRO =
   'SELECT a.*, i.identidade AS identidade_ FROM atividade a JOIN atividade_identidade i ON i.id_atividade = a.id_atividade ' +

@@ -199,47 +199,69 @@ export function contagemVazia(): ContagemVeredictos {
   return { aceitos: 0, rejeitados: 0, pendentes: 0, desconhecidos: 0 };
 }
 
+// A lone surrogate half as the engines would store it when bound: replaced, so the JSON path stores the same.
+const MEIO_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const inteiro = (t: string | undefined) => (t === undefined ? null : t.replace(MEIO_SURROGATE, '\uFFFD'));
+
+/** The verdicts of one reply, ready to be written beside its statuses. */
+export interface VeredictosDoLote {
+  /** one statement over every entry (none when no entry names a sent record) */
+  statement?: SqlStatement;
+  /** the ids whose verdicts it writes */
+  vistos: number[];
+  quando: string;
+}
+
 /**
- * Keeps the verdict of every entry whose status landed on its record (a sent record, still holding
- * that status), replacing the one before; yields how many landed of each kind.
+ * The statement that keeps the verdict of every entry whose status landed on its record (a sent record,
+ * still holding that status), replacing the one before: one statement over the entries as JSON, to run
+ * after the statuses, in their transaction. An id named twice keeps its last entry, as its status does.
  */
-export async function guardaVeredictos(
-  db: SqlConnection,
+export function veredictosDoLote(
   entries: readonly Record<string, unknown>[],
   enviados: readonly Row[],
   quando: string,
-): Promise<ContagemVeredictos> {
+): VeredictosDoLote {
   const ids = new Set<SqlValue>(enviados.map((r) => r.id_atividade));
-  const linhas: SqlValue[][] = [];
-  const vistos: number[] = [];
+  const porId = new Map<number, SqlValue[]>();
   for (const e of entries) {
     const id = idDaEntrada(e.id);
     const status = e.status;
     if (id === undefined || !ids.has(id) || typeof status !== 'number') continue;
-    linhas.push([id, status, motivoLimpo(e.motivo) ?? null, campoLimpo(e.campo) ?? null, quando, id, status]);
-    vistos.push(id);
+    porId.delete(id);
+    porId.set(id, [id, status, inteiro(motivoLimpo(e.motivo)), campoLimpo(e.campo) ?? null]);
   }
+  const vistos = [...porId.keys()];
+  if (vistos.length === 0) return { vistos, quando };
+  return {
+    statement: {
+      sql:
+        'INSERT OR REPLACE INTO veredicto (id_atividade, status, motivo, campo, quando) ' +
+        'SELECT v.value ->> 0, v.value ->> 1, v.value ->> 2, v.value ->> 3, ? FROM json_each(?) v ' +
+        'CROSS JOIN atividade a ON a.id_atividade = v.value ->> 0 AND a.status IS v.value ->> 1',
+      params: [quando, JSON.stringify([...porId.values()])],
+    },
+    vistos,
+    quando,
+  };
+}
+
+/** How many of the verdicts written landed, of each kind. */
+export async function contaVeredictos(
+  db: SqlConnection,
+  v: VeredictosDoLote,
+  /** the meanings, when read already */
+  lido?: ReadonlyMap<number, SituacaoRecebida>,
+): Promise<ContagemVeredictos> {
   const contagem = contagemVazia();
-  if (linhas.length === 0) return contagem;
-  const [, r] = await db.batch(
-    [
-      {
-        sql:
-          'INSERT OR REPLACE INTO veredicto (id_atividade, status, motivo, campo, quando) SELECT ?, ?, ?, ?, ? ' +
-          'WHERE EXISTS (SELECT 1 FROM atividade WHERE id_atividade = ? AND status IS ?)',
-        rows: linhas,
-      },
-      {
-        sql:
-          'SELECT status, count(*) AS n FROM veredicto WHERE quando = ? ' +
-          'AND id_atividade IN (SELECT value FROM json_each(?)) GROUP BY status',
-        params: [quando, JSON.stringify(vistos)],
-      },
-    ],
-    { transaction: true },
+  if (v.vistos.length === 0) return contagem;
+  const r = await db.execute(
+    'SELECT status, count(*) AS n FROM veredicto WHERE quando = ? ' +
+      'AND id_atividade IN (SELECT value FROM json_each(?)) GROUP BY status',
+    [v.quando, JSON.stringify(v.vistos)],
   );
-  const mapa = await leMapaSituacoes(db);
-  for (const row of r?.rows ?? []) {
+  const mapa = lido ?? (await leMapaSituacoes(db));
+  for (const row of r.rows) {
     const { tipo } = significado(Number(row.status), mapa);
     const n = Number(row.n);
     if (tipo === 'aceito') contagem.aceitos += n;
@@ -248,6 +270,18 @@ export async function guardaVeredictos(
     else if (tipo === 'desconhecido') contagem.desconhecidos += n;
   }
   return contagem;
+}
+
+/** Writes the verdicts of a reply whose statuses landed already, and yields how many landed of each kind. */
+export async function guardaVeredictos(
+  db: SqlConnection,
+  entries: readonly Record<string, unknown>[],
+  enviados: readonly Row[],
+  quando: string,
+): Promise<ContagemVeredictos> {
+  const v = veredictosDoLote(entries, enviados, quando);
+  if (v.statement) await db.execute(v.statement.sql, v.statement.params);
+  return contaVeredictos(db, v);
 }
 
 export function somaContagens(a: ContagemVeredictos, b: ContagemVeredictos): ContagemVeredictos {
