@@ -26,6 +26,16 @@ import { SituacaoDoRegistro } from './situacoes';
 
 /** The form's six lookup lists. */
 export type CampoLista = 'servidor' | 'municipio' | 'perda' | 'programa' | 'atividade' | 'modalidade';
+
+/** The record's column behind each list, as the back end names a field. */
+export const COLUNA_DA_LISTA: Readonly<Record<CampoLista, string>> = {
+  servidor: 'id_servidor',
+  municipio: 'id_municipio',
+  perda: 'id_perda',
+  programa: 'id_programa',
+  atividade: 'id_aux_atividade',
+  modalidade: 'id_modalidade',
+};
 /** The lists whose choice only sets its id in the record; the loss and the programme start cascades. */
 type EscolhaSimples = 'servidor' | 'municipio' | 'atividade' | 'modalidade';
 
@@ -830,16 +840,8 @@ export class AtividadeController extends Controller {
    * territory's import kept: each becomes an entry of its own list, for this record only.
    */
   private async entradasDeOutroTerritorio(row: Row): Promise<void> {
-    const colunas: Record<CampoLista, string> = {
-      servidor: 'id_servidor',
-      municipio: 'id_municipio',
-      perda: 'id_perda',
-      programa: 'id_programa',
-      atividade: 'id_aux_atividade',
-      modalidade: 'id_modalidade',
-    };
     for (const lista of LISTAS_RASCUNHO) {
-      const id = row[colunas[lista]];
+      const id = row[COLUNA_DA_LISTA[lista]];
       if (typeof id !== 'number') continue;
       try {
         const nome = await this.db.nomeAntigo(TABELA[lista], id);

@@ -24,7 +24,12 @@ import refreshIcon from '@material-design-icons/svg/outlined/refresh.svg';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AtividadeController, type CampoLista, type CampoObrigatorio } from '../controllers/atividade.controller';
+import {
+  AtividadeController,
+  type CampoLista,
+  type CampoObrigatorio,
+  COLUNA_DA_LISTA,
+} from '../controllers/atividade.controller';
 import { atualizaRecusas } from '../controllers/recusas';
 import { dentroDoIntervalo, isoLocal } from '../models/datas';
 import { anoFinalDoSeletor } from '../models/relogio';
@@ -106,15 +111,6 @@ const LISTAS: Record<CampoLista, { icone: string; rotulo: string; hint?: string 
   modalidade: { icone: ruleIcon, rotulo: 'Modalidade' },
 };
 const CAMPOS_LISTA = Object.keys(LISTAS) as CampoLista[];
-/** The record's column behind each list, as the back end names a field. */
-const COLUNA_DA_LISTA: Record<CampoLista, string> = {
-  servidor: 'id_servidor',
-  municipio: 'id_municipio',
-  perda: 'id_perda',
-  programa: 'id_programa',
-  atividade: 'id_aux_atividade',
-  modalidade: 'id_modalidade',
-};
 
 interface ListaProps {
   c: AtividadeController;

@@ -1,5 +1,6 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import arrowBackIcon from '@material-design-icons/svg/filled/arrow_back.svg';
+import relatorioIcon from '@material-design-icons/svg/filled/event_note.svg';
 import type { ReactNode } from 'react';
 import type { Navigator } from '../platform/navigation';
 
@@ -28,5 +29,14 @@ export function BarraVoltar({
         {children}
       </IonToolbar>
     </IonHeader>
+  );
+}
+
+/** The app-bar action that opens the day's report (the records list and the summary both offer it). */
+export function BotaoRelatorio({ navigator }: { navigator: Navigator }) {
+  return (
+    <IonButton aria-label="Relatório do dia" title="Relatório do dia" onClick={() => navigator.pushNamed('/relatorio')}>
+      <IonIcon slot="icon-only" src={relatorioIcon} aria-hidden="true" />
+    </IonButton>
   );
 }

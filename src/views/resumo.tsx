@@ -1,11 +1,10 @@
 import { IonButton, IonButtons, IonContent, IonIcon } from '@ionic/react';
 import chevronLeftIcon from '@material-design-icons/svg/filled/chevron_left.svg';
 import chevronRightIcon from '@material-design-icons/svg/filled/chevron_right.svg';
-import relatorioIcon from '@material-design-icons/svg/filled/event_note.svg';
 import { observer } from 'mobx-react-lite';
 import { ResumoController } from '../controllers/resumo.controller';
 import { type LinhaResumo, moeda, quantidade, type ResumoMes } from '../util/resumo';
-import { BarraVoltar } from './barra';
+import { BarraVoltar, BotaoRelatorio } from './barra';
 import { EscolhaPorServidor } from './servidor-em-uso';
 import { type TelaComController, telaComController } from './tela';
 import './aviso.css';
@@ -25,13 +24,7 @@ const ResumoView = observer(function ResumoView({ screen }: { screen: TelaComCon
     <div className="ion-page">
       <BarraVoltar titulo="RESUMO" navigator={context.navigator}>
         <IonButtons slot="end">
-          <IonButton
-            aria-label="Relatório do dia"
-            title="Relatório do dia"
-            onClick={() => context.navigator.pushNamed('/relatorio')}
-          >
-            <IonIcon slot="icon-only" src={relatorioIcon} aria-hidden="true" />
-          </IonButton>
+          <BotaoRelatorio navigator={context.navigator} />
         </IonButtons>
       </BarraVoltar>
       <IonContent>

@@ -1,6 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonIcon } from '@ionic/react';
 import addIcon from '@material-design-icons/svg/filled/add.svg';
-import relatorioIcon from '@material-design-icons/svg/filled/event_note.svg';
 import resumoIcon from '@material-design-icons/svg/filled/summarize.svg';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
@@ -9,7 +8,7 @@ import { ConsultaFiltroBarra } from './consulta-filtro';
 import { ListaVisitas } from './lista-visitas';
 import '../aviso.css';
 import './consulta.css';
-import { BarraVoltar } from '../barra';
+import { BarraVoltar, BotaoRelatorio } from '../barra';
 import { EscolhaPorServidor } from '../servidor-em-uso';
 import { type TelaComController, telaComController } from '../tela';
 
@@ -31,13 +30,7 @@ const ConsultaView = observer(function ConsultaView({ screen }: { screen: TelaCo
     <div className="ion-page">
       <BarraVoltar titulo="Produçõoes registradas" navigator={context.navigator}>
         <IonButtons slot="end">
-          <IonButton
-            aria-label="Relatório do dia"
-            title="Relatório do dia"
-            onClick={() => context.navigator.pushNamed('/relatorio')}
-          >
-            <IonIcon slot="icon-only" src={relatorioIcon} aria-hidden="true" />
-          </IonButton>
+          <BotaoRelatorio navigator={context.navigator} />
           <IonButton aria-label="Resumo" title="Resumo" onClick={() => context.navigator.pushNamed('/resumo')}>
             <IonIcon slot="icon-only" src={resumoIcon} aria-hidden="true" />
           </IonButton>
