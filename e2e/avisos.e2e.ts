@@ -26,7 +26,7 @@ declare global {
 }
 
 /** Answers the browser's persistent-storage question for this page's origin before the app asks it. */
-async function armazenamento(
+async function storageState(
   browser: Browser,
   context: BrowserContext,
   page: Page,
@@ -82,18 +82,18 @@ test('with persistent storage denied and unsent records the menu warns, offers t
   browser,
 }) => {
   await semeia(page, [atividade()]);
-  await armazenamento(browser, context, page, 'denied');
+  await storageState(browser, context, page, 'denied');
   await page.addInitScript(() => {
     window.__instalacao = [];
   });
   await page.goto('/');
   await menu(page);
-  const aviso = top(page).getByTestId('aviso-armazenamento');
+  const aviso = top(page).getByTestId('aviso-storageState');
   await expect(aviso).toHaveText(new RegExp(`^${AVISO}`));
   await expect(aviso.getByRole('button', { name: 'ENVIAR' })).toBeVisible();
   await expect(aviso.getByRole('button', { name: 'INSTALAR' })).toHaveCount(0);
   const axe = await new AxeBuilder({ page })
-    .include('.vorel-page[data-top="true"] .vorel-aviso-armazenamento')
+    .include('.vorel-page[data-top="true"] .vorel-aviso-storageState')
     .analyze();
   expect(axe.violations).toEqual([]);
 
@@ -119,21 +119,21 @@ test('with persistent storage denied and unsent records the menu warns, offers t
 
 test('no warning once storage is persistent', async ({ page, context, browser }) => {
   await semeia(page, [atividade()]);
-  await armazenamento(browser, context, page, 'granted');
+  await storageState(browser, context, page, 'granted');
   await page.goto('/');
   await abreGaveta(page);
   await expect(badge(page)).toHaveText('1 não enviado');
-  await expect(top(page).getByTestId('aviso-armazenamento')).toHaveCount(0);
+  await expect(top(page).getByTestId('aviso-storageState')).toHaveCount(0);
 });
 
 test('no warning without unsent records, even with persistent storage denied', async ({ page, context, browser }) => {
   await semeia(page, [atividade({ status: 1 })]);
-  await armazenamento(browser, context, page, 'denied');
+  await storageState(browser, context, page, 'denied');
   await page.goto('/');
   await abreGaveta(page);
   await expect(top(page).locator('ion-menu').getByText('Exportar Produção')).toBeVisible();
   await expect(badge(page)).toHaveCount(0);
-  await expect(top(page).getByTestId('aviso-armazenamento')).toHaveCount(0);
+  await expect(top(page).getByTestId('aviso-storageState')).toHaveCount(0);
 });
 
 test('saving a near-duplicate asks first: "Não" keeps the form, "Salvar" saves', async ({ page, context }) => {

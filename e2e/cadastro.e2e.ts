@@ -9,7 +9,7 @@ contratoNoHarness('master-data import beside the database, sqlite-wasm worker', 
 test('a territory imported from the back end reads back, and survives a reload', async ({ page }) => {
   await openHarness(page);
   // The browser's connection takes the reply itself: the page never maps or inserts a row.
-  expect(await page.evaluate(async () => typeof window.harness.platform().trocasNoBanco?.importaCadastro)).toBe(
+  expect(await page.evaluate(async () => typeof window.harness.platform().dbExchanges?.importaCadastro)).toBe(
     'function',
   );
   const resumo = await page.evaluate(() => new window.harness.ComunicaService().getCadastro({ showSnackbar() {} }, 95));

@@ -61,7 +61,7 @@ async function formulario(dir: string, baseURL: string | undefined): Promise<Pag
 }
 
 const perfis: string[] = [];
-function pastaTemporaria(): string {
+function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'vorel-perfil-'));
   perfis.push(dir);
   return dir;
@@ -75,7 +75,7 @@ const UM_SEGUNDO = 1_000;
 
 test.describe('a half-filled form survives the app being killed', () => {
   test('mid-typing in "Produção": "Recuperar" brings back exactly what was typed', async ({ baseURL }) => {
-    const dir = pastaTemporaria();
+    const dir = tempDir();
     const page = await formulario(dir, baseURL);
     await escolheData(page, '2025-03-05');
     const escolhida = await dataDoCampo(page);
@@ -104,7 +104,7 @@ test.describe('a half-filled form survives the app being killed', () => {
   test('right after choosing a lookup, with the date picker open, after a reload; "Descartar" leaves a normal new form', async ({
     baseURL,
   }) => {
-    const dir = pastaTemporaria();
+    const dir = tempDir();
     const page = await formulario(dir, baseURL);
     await escolhe(page, 'Município', 'Guarujá', '11');
     await page.waitForTimeout(UM_SEGUNDO);

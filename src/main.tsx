@@ -83,16 +83,16 @@ async function vigiaNovaVersao(): Promise<void> {
 async function ligaEnvioAutomatico(): Promise<void> {
   const [{ envioAutomatico }, plano, { abreExportacaoAoTocar }, { navigation }] = await Promise.all([
     import('./controllers/envio-automatico'),
-    import('./platform/plano'),
+    import('./platform/lifecycle'),
     import('./controllers/lembrete'),
     import('./platform/navigation'),
   ]);
   void abreExportacaoAoTocar(() => navigation().pushNamed('/com_exporta'));
-  const rede = await plano.redeDoAparelho().catch(() => undefined);
+  const rede = await plano.deviceNetwork().catch(() => undefined);
   envioAutomatico.defineRede(rede);
-  plano.quandoVoltarAoPrimeiroPlano(() => void envioAutomatico.voltouAoPrimeiroPlano());
-  plano.quandoFicarOnline(() => void envioAutomatico.ficouOnline());
-  plano.quandoMudarDeRede(() => void envioAutomatico.mudouDeRede());
+  plano.onForeground(() => void envioAutomatico.voltouAoPrimeiroPlano());
+  plano.onOnline(() => void envioAutomatico.ficouOnline());
+  plano.onNetworkTypeChange(() => void envioAutomatico.mudouDeRede());
   await envioAutomatico.inicia();
 }
 

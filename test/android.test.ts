@@ -97,7 +97,7 @@ describe('the Android project', () => {
     expect([...paths.matchAll(/<([\w-]+-path)\b[^>]*\spath="([^"]*)"/g)].map((m) => [m[1], m[2]])).toEqual([
       ['cache-path', 'compartilhar/'],
     ]);
-    expect(read('src', 'platform', 'arquivo.ts')).toContain("const PASTA_COMPARTILHADA = 'compartilhar';");
+    expect(read('src', 'platform', 'files.ts')).toContain("const SHARED_FOLDER = 'compartilhar';");
   });
 
   it('builds with a Gradle distribution checked against its published checksum', () => {

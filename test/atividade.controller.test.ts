@@ -11,11 +11,11 @@ import { CORES } from '../src/util/cores';
 import { DbHelper } from '../src/util/db_helper';
 import { Storage } from '../src/util/storage';
 import type { Producao } from '../src/views/atividade';
-import { conexaoTeste } from './support/conexao';
+import { testConnection } from './support/connection';
 import { ATIVIDADE_ENVIADA } from './support/fixture';
 import { navegadorDoFormulario, preencheFormulario } from './support/formulario';
 import { seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
-import { TelaTeste } from './support/tela';
+import { TestScreen } from './support/screen';
 
 let nav: Navigator;
 let plat: TestPlatform;
@@ -343,8 +343,8 @@ describe('overlapping loads of one list', () => {
     ['the programme choice is asked for first', false],
     ['the base load is asked for first', true],
   ])('the stored programme list stands when the base load answers last (%s)', async (_nome, baseAntes) => {
-    const segura = conexaoTeste({ retem: base });
-    const seguraRegistro = conexaoTeste({ retem: registro });
+    const segura = testConnection({ retem: base });
+    const seguraRegistro = testConnection({ retem: registro });
     plat = await setupPlatform({
       wrap: (s) => (baseAntes ? seguraRegistro.wrap(segura.wrap(s)) : segura.wrap(s)),
     });
@@ -364,7 +364,7 @@ describe('overlapping loads of one list', () => {
   });
 
   it('repeated programme choices leave the list of the last one', async () => {
-    const segura = conexaoTeste({ retem: (sql) => sql.includes('id_programa= 7') });
+    const segura = testConnection({ retem: (sql) => sql.includes('id_programa= 7') });
     plat = await setupPlatform({ wrap: segura.wrap });
     await seedMaster();
     novoNavegador();
@@ -547,7 +547,7 @@ describe('saving', () => {
   it.each(casos)('$nome', async ({ passos, mensagem, cor, linha, servidorGuardado }) => {
     const { c } = abrir();
     await carregado(c);
-    const snacks = new TelaTeste();
+    const snacks = new TestScreen();
     await passos(c);
     const textos = [c.valorController.text, c.producaoController.text];
     await c.doRegister(snacks);
@@ -569,7 +569,7 @@ describe('saving', () => {
   it('after an insert only the date moves one calendar day on, and the next save inserts again', async () => {
     const { c } = abrir();
     await carregado(c);
-    const snacks = new TelaTeste();
+    const snacks = new TestScreen();
     await completo(c);
     // Before the device's today (20/03/2024): a later date would ask about the clock first.
     c.getCurrentDate('2023-12-31');
@@ -650,7 +650,7 @@ describe('saving', () => {
       await prepara(db);
       const conta = () => db.execute('SELECT count(*) AS n FROM atividade').then((r) => r.rows, String);
       const antes = await conta();
-      const snacks = new TelaTeste();
+      const snacks = new TestScreen();
       await c.doRegister(snacks);
       expect(snacks.snackbars).toEqual([{ message: mensagem, background: CORES.vermelhoClaro }]);
       expect([c.dataController.text, c.valorController.text, c.municipioSel]).toEqual(['05/03/2024', '5', '10']);
@@ -661,7 +661,7 @@ describe('saving', () => {
   it('a refused save marks each missing field until it is set; a failed write marks none', async () => {
     const { c } = abrir();
     await carregado(c);
-    const snacks = new TelaTeste();
+    const snacks = new TestScreen();
     await c.doRegister(snacks);
     expect([c.faltando, c.avisosFaltando]).toEqual([['data'], 1]);
 

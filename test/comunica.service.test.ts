@@ -6,11 +6,11 @@ import { ComunicaService, EnvioRecusado, enderecoServidor, formEncode } from '..
 import { DbHelper } from '../src/util/db_helper';
 import { Falha, SemResposta } from '../src/util/erro';
 import { decodeResposta } from '../src/util/resposta';
-import { conexaoTeste } from './support/conexao';
+import { testConnection } from './support/connection';
 import { lidos, seedMaster, setupPlatform } from './support/helpers';
 import { COLUNAS, RECUSA, TABELAS_MISTAS, TODAS_AS_TABELAS } from './support/respostas';
+import { testScreen } from './support/screen';
 import { SyncServer } from './support/sync-server';
-import { telaTeste } from './support/tela';
 
 const server = new SyncServer();
 beforeAll(() => server.start());
@@ -34,7 +34,7 @@ async function snapshot(): Promise<Record<string, Row[]>> {
 
 async function importa(dados: unknown, keep = false) {
   server.json({ dados });
-  const tela = telaTeste();
+  const tela = testScreen();
   const resumo = await new ComunicaService().getCadastro(tela, 95, keep);
   return { resumo, tela };
 }
@@ -42,8 +42,8 @@ async function importa(dados: unknown, keep = false) {
 describe('addresses', () => {
   it('asks for the territory below the base address, with nothing after the id', async () => {
     server.json({ dados: [] });
-    await new ComunicaService().getCadastro(telaTeste(), 0);
-    await new ComunicaService().getCadastro(telaTeste(), 95);
+    await new ComunicaService().getCadastro(testScreen(), 0);
+    await new ComunicaService().getCadastro(testScreen(), 95);
     expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /mobCadastro/0', 'GET /mobCadastro/95']);
     expect(server.requests[0].headers.cookie).toBeUndefined();
   });
@@ -65,7 +65,7 @@ describe('addresses', () => {
       await setupPlatform({ backendBaseUrl: base });
       await seedMaster();
       const before = await snapshot();
-      await expect(new ComunicaService().getCadastro(telaTeste(), 95)).rejects.toThrow(
+      await expect(new ComunicaService().getCadastro(testScreen(), 95)).rejects.toThrow(
         /^Exception: Endereço do servidor recusado: /,
       );
       await expect(new ComunicaService().postVisitas('[]')).rejects.toThrow(
@@ -76,8 +76,8 @@ describe('addresses', () => {
   );
 
   it('refuses a territory id that is not a whole number, sending nothing', async () => {
-    await expect(new ComunicaService().getCadastro(telaTeste(), 1.5)).rejects.toThrow('Território inválido');
-    await expect(new ComunicaService().getCadastro(telaTeste(), -1)).rejects.toThrow('Território inválido');
+    await expect(new ComunicaService().getCadastro(testScreen(), 1.5)).rejects.toThrow('Território inválido');
+    await expect(new ComunicaService().getCadastro(testScreen(), -1)).rejects.toThrow('Território inválido');
     expect(server.requests).toHaveLength(0);
   });
 });
@@ -93,7 +93,7 @@ describe('reply decoding', () => {
     ['an unknown charset', 'application/json; charset=x-nada'],
   ])('reads every byte as its own code point with %s', async (_label, type) => {
     server.reply(200, latin1, type);
-    await new ComunicaService().getCadastro(telaTeste(), 95);
+    await new ComunicaService().getCadastro(testScreen(), 95);
     expect((await rows('municipio'))[0].nome).toBe('Ribeirão \u0080');
   });
 
@@ -118,7 +118,7 @@ describe('reply decoding', () => {
     await seedMaster();
     const before = await snapshot();
     server.reply(200, Buffer.from('{"dados":[{"perda":[{"id":1,"descricao":"\xe3"}]}]}', 'latin1'));
-    await expect(new ComunicaService().getCadastro(telaTeste(), 95)).rejects.toThrow(
+    await expect(new ComunicaService().getCadastro(testScreen(), 95)).rejects.toThrow(
       'Exception: Resposta do servidor com caracteres inválidos para utf-8',
     );
     expect(await snapshot()).toEqual(before);
@@ -153,7 +153,7 @@ describe('download summary', () => {
       '{"dados":[{"perda":[{"id":1,"descricao":"a \\\\\\"]}{ \\u0022"}],"7":[{"id":2}]},{"2":[],"servidor":[{"id":3}]},{"x":1,"dados":2},' +
         '{"modalidade":[{"id":4,"descricao":"a"}],"modalidade":[{"id":5,"descricao":"b"}]}],"y":{"dados":[]}}',
     );
-    const resumo = await new ComunicaService().getCadastro(telaTeste(), 95);
+    const resumo = await new ComunicaService().getCadastro(testScreen(), 95);
     expect(resumo).toBe('Registros recebidos:\nModalidade: 1 registros\nMotivo de Perda: 1 registros\n');
     expect(await rows('perda')).toEqual([{ id_perda: 1, descricao: 'a \\"]}{ "' }]);
     // A repeated name counts once, with its last value, as any JSON reader keeps it.
@@ -195,7 +195,7 @@ describe('download failures', () => {
     await seedMaster();
     const before = await snapshot();
     answer();
-    const tela = telaTeste();
+    const tela = testScreen();
     await expect(new ComunicaService().getCadastro(tela, 95)).rejects.toThrow(message);
     expect(await snapshot()).toEqual(before);
     expect(tela.snackbars).toEqual([]);
@@ -207,7 +207,7 @@ describe('download failures', () => {
   ])('with %s keeps earlier tables new, that table and later ones old', async (_label, bad, message) => {
     await seedMaster();
     const before = await snapshot();
-    const tela = telaTeste();
+    const tela = testScreen();
     server.json({ dados: [{ servidor: [{ id: 1 }] }, { municipio: [{ id: 1 }] }, bad] });
     await expect(new ComunicaService().getCadastro(tela, 95)).rejects.toThrow(message);
     expect(await rows('municipio')).toHaveLength(1);
@@ -221,7 +221,7 @@ describe('download failures', () => {
     await lidos(RECUSA.trigger);
     const before = await snapshot();
     server.json({ dados: RECUSA.dados });
-    await expect(new ComunicaService().getCadastro(telaTeste(), 95)).rejects.toThrow(RECUSA.erro);
+    await expect(new ComunicaService().getCadastro(testScreen(), 95)).rejects.toThrow(RECUSA.erro);
     expect(await rows('programa')).toEqual(RECUSA.programa);
     expect(await rows('perda')).toEqual(before.perda);
   });
@@ -232,7 +232,7 @@ describe('download failures', () => {
     await closed.stop();
     const { log: logged } = await setupPlatform({ backendBaseUrl: closed.baseUrl });
     for (const run of [
-      () => new ComunicaService().getCadastro(telaTeste(), 95),
+      () => new ComunicaService().getCadastro(testScreen(), 95),
       () => new ComunicaService().postVisitas('[]'),
     ]) {
       const e = await run().catch((x: unknown) => x);
@@ -249,7 +249,7 @@ describe('download failures', () => {
     const e = await new ComunicaService({ transport: forjada }).postVisitas('[]').catch((x: unknown) => x);
     expect(e).toBeInstanceOf(SemResposta);
     expect((e as Error).message).toBe('Exception: Sem conexão com o servidor');
-    const propria = await new ComunicaService({ timeoutMs: 5_000 }).getCadastro(telaTeste(), -1).catch((x) => x);
+    const propria = await new ComunicaService({ timeoutMs: 5_000 }).getCadastro(testScreen(), -1).catch((x) => x);
     expect(propria).toBeInstanceOf(Falha);
     expect((propria as Error).message).toBe('Exception: Território inválido: -1');
   });
@@ -266,7 +266,7 @@ describe('download failures', () => {
             .end('{"dados":[{"perda":[]}],"status":"ok","result":[{"id":1,"status":1}]}');
         else res.writeHead(code, { Location: `${server.baseUrl}/alvo` }).end();
       };
-      const tela = telaTeste();
+      const tela = testScreen();
       await expect(new ComunicaService().getCadastro(tela, 95)).rejects.toThrow(
         /^Exception: Falha ao carregar cadastro$/,
       );
@@ -294,7 +294,7 @@ describe('download failures', () => {
       return { status: res.status, contentType: res.headers.get('content-type'), body };
     };
     const service = new ComunicaService({ timeoutMs: 100, transport });
-    const tela = telaTeste();
+    const tela = testScreen();
     const t0 = Date.now();
     await expect(service.getCadastro(tela, 95)).rejects.toThrow('Exception: O servidor não respondeu em 100 ms');
     await expect(service.postVisitas('[]')).rejects.toThrow('Exception: O servidor não respondeu em 100 ms');
@@ -312,7 +312,9 @@ describe('download failures', () => {
       setTimeout(() => res.writeHead(200).end('{"dados":[{"perda":[]}]}'), 1000);
     };
     const service = new ComunicaService({ timeoutMs: 100 });
-    await expect(service.getCadastro(telaTeste(), 95)).rejects.toThrow('Exception: O servidor não respondeu em 100 ms');
+    await expect(service.getCadastro(testScreen(), 95)).rejects.toThrow(
+      'Exception: O servidor não respondeu em 100 ms',
+    );
     await expect(service.postVisitas('[]')).rejects.toThrow('Exception: O servidor não respondeu em 100 ms');
     expect(await snapshot()).toEqual(before);
   });
@@ -331,7 +333,7 @@ describe('numbers in the master data', () => {
     const before = await snapshot();
     // Earlier tables in the import order are fine: they must stay as they were too.
     server.reply(200, `{"dados":[{"municipio":[{"id":1}]},{"programa":[{"id":1}]},${tail}]}`);
-    const tela = telaTeste();
+    const tela = testScreen();
     await expect(new ComunicaService().getCadastro(tela, 95)).rejects.toThrow(
       `Exception: Número inválido no cadastro de ${where}`,
     );
@@ -353,7 +355,7 @@ describe('numbers in the master data', () => {
       await seedMaster();
       const before = await snapshot();
       server.reply(200, `{"dados":[{"municipio":[{"id":1}]},${tail}]}`);
-      await expect(new ComunicaService().getCadastro(telaTeste(), 95)).rejects.toThrow(
+      await expect(new ComunicaService().getCadastro(testScreen(), 95)).rejects.toThrow(
         `Exception: Valor que não é texto nem número no cadastro de ${where}`,
       );
       expect(await snapshot()).toEqual(before);
@@ -367,18 +369,18 @@ describe('numbers in the master data', () => {
     const limitada = new ComunicaService({ maxCadastroBytes: 1024 });
     const mensagem = 'Exception: O cadastro recebido passa de 1024 bytes: é grande demais para este aparelho';
     server.reply(200, grande);
-    await expect(limitada.getCadastro(telaTeste(), 95)).rejects.toThrow(mensagem);
+    await expect(limitada.getCadastro(testScreen(), 95)).rejects.toThrow(mensagem);
     // Without a stated length, in pieces.
     server.responder = (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write(grande.slice(0, 900));
       res.end(grande.slice(900));
     };
-    await expect(limitada.getCadastro(telaTeste(), 95)).rejects.toThrow(mensagem);
+    await expect(limitada.getCadastro(testScreen(), 95)).rejects.toThrow(mensagem);
     expect(await snapshot()).toEqual(before);
     // Within the limit it is read as ever.
     server.reply(200, grande);
-    await expect(new ComunicaService().getCadastro(telaTeste(), 95)).resolves.toContain(
+    await expect(new ComunicaService().getCadastro(testScreen(), 95)).resolves.toContain(
       'Motivo de Perda: 200 registros',
     );
   });
@@ -388,7 +390,7 @@ describe('numbers in the master data', () => {
     const before = await snapshot();
     const linhas = (n: number) => Array.from({ length: n }, (_, i) => `{"id":${i}}`).join(',');
     server.reply(200, `{"dados":[{"municipio":[${linhas(250_000)}]},{"perda":[${linhas(250_001)}]}]}`);
-    await expect(new ComunicaService().getCadastro(telaTeste(), 95)).rejects.toThrow(
+    await expect(new ComunicaService().getCadastro(testScreen(), 95)).rejects.toThrow(
       'Exception: O cadastro recebido tem 500001 registros, mais que os 500000 que este aparelho aceita',
     );
     expect(await snapshot()).toEqual(before);
@@ -396,7 +398,7 @@ describe('numbers in the master data', () => {
 
   it('ignore a huge number in a member the import does not read', async () => {
     server.reply(200, '{"dados":[{"perda":[{"id":1,"descricao":"a","peso":1e400}]}]}');
-    await new ComunicaService().getCadastro(telaTeste(), 95);
+    await new ComunicaService().getCadastro(testScreen(), 95);
     expect(await rows('perda')).toEqual([{ id_perda: 1, descricao: 'a' }]);
   });
 });
@@ -404,7 +406,7 @@ describe('numbers in the master data', () => {
 describe('keeping the stored rows', () => {
   it("replaces by id in one DELETE per table, whatever the id's type", async () => {
     const sent: string[] = [];
-    await setupPlatform({ backendBaseUrl: server.baseUrl, wrap: conexaoTeste({ registra: sent }).wrap });
+    await setupPlatform({ backendBaseUrl: server.baseUrl, wrap: testConnection({ registra: sent }).wrap });
     await seedMaster();
     const many = Array.from({ length: 500 }, (_, n) => ({ id: n + 1000, descricao: `m${n}` }));
     await importa([{ perda: [{ id: '3', descricao: 'Chuva forte' }, { id: 4.5, descricao: 'Meio' }, ...many] }], true);

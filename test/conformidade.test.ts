@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type BackendOptions, createBackend } from '../demo-server/backend';
 import { demoCadastro } from '../demo-server/demo-data';
 import { territorios } from '../src/models/territorio';
-import { pastaTemporaria } from './support/pasta';
+import { tempDir } from './support/temp-dir';
 
 const raiz = join(import.meta.dirname, '..');
 let fechar: (() => Promise<void>) | undefined;
@@ -30,7 +30,7 @@ async function escuta(handler: (req: IncomingMessage, res: ServerResponse) => vo
 }
 
 async function demo(options: Partial<BackendOptions>): Promise<string> {
-  const backend = createBackend({ dataDir: pastaTemporaria('vorel-conformidade-demo-'), ...options });
+  const backend = createBackend({ dataDir: tempDir('vorel-conformidade-demo-'), ...options });
   return escuta(
     async (req, res) => {
       if (!(await backend.handle(req, res))) res.writeHead(404).end();
@@ -48,7 +48,7 @@ interface Saida {
 
 /** Runs the kit in a process of its own, its output kept here rather than on this run's own output. */
 function kit(servidor: string, extra: string[] = []): Promise<Saida> {
-  const relatorio = pastaTemporaria('vorel-conformidade-relatorio-');
+  const relatorio = tempDir('vorel-conformidade-relatorio-');
   const args = ['--import', 'tsx', 'tools/conformidade/main.ts', '--servidor', servidor, '--territorio', '106'];
   args.push('--gravar', '--servidor-teste', '9999', '--tempo-limite', '1500', '--relatorio', relatorio);
   args.push('--envio-grande-bytes', String(12 * 1024 * 1024), ...extra);
@@ -229,7 +229,7 @@ describe('the kit against a scripted back end', () => {
     timeout: 60_000,
   }, async () => {
     const base = await roteirizado({});
-    const pasta = pastaTemporaria('vorel-conformidade-instantaneo-');
+    const pasta = tempDir('vorel-conformidade-instantaneo-');
     const arquivo = join(pasta, 'antes.json');
     await kit(base, ['--salvar-instantaneo', arquivo]);
     const antes = JSON.parse(readFileSync(arquivo, 'utf8')) as Record<string, Record<string, string>>;
@@ -272,7 +272,7 @@ describe('the kit against a scripted back end', () => {
   });
 
   it('refuses to upload without a staff id reserved for tests', async () => {
-    const relatorio = pastaTemporaria('vorel-conformidade-relatorio-');
+    const relatorio = tempDir('vorel-conformidade-relatorio-');
     const saida = await new Promise<{ codigo: number; stderr: string }>((ok) =>
       execFile(
         process.execPath,

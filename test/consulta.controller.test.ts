@@ -3,10 +3,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsultaController } from '../src/controllers/consulta.controller';
 import { BancoEmUsoError, MENSAGEM_BANCO_EM_USO } from '../src/platform';
 import { DbHelper, type RowInput } from '../src/util/db_helper';
-import { conexaoTeste } from './support/conexao';
+import { testConnection } from './support/connection';
 import { atividadeFixture as atividade } from './support/fixture';
 import { seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
-import { telaTeste } from './support/tela';
+import { testScreen } from './support/screen';
 
 async function guardar(...rows: RowInput[]): Promise<number[]> {
   const ids: number[] = [];
@@ -123,7 +123,7 @@ describe('ConsultaController', () => {
 
   it('a failing query is logged and shown in place of the loading text', async () => {
     env = await setupPlatform({
-      wrap: conexaoTeste({ falha: { quando: /^SELECT v\.id_atividade/, mensagem: 'disk I/O error' } }).wrap,
+      wrap: testConnection({ falha: { quando: /^SELECT v\.id_atividade/, mensagem: 'disk I/O error' } }).wrap,
     });
     const ctl = await aberto();
     expect(ctl.carregado).toBe(false);
@@ -134,7 +134,7 @@ describe('ConsultaController', () => {
   describe('a long list', () => {
     /** Services whose whole-list query waits for solta(); the first screen's query (LIMIT) runs at once. */
     const retida = () =>
-      conexaoTeste({ retem: (sql) => /^SELECT v\.id_atividade/.test(sql) && !sql.endsWith('LIMIT ?') });
+      testConnection({ retem: (sql) => /^SELECT v\.id_atividade/.test(sql) && !sql.endsWith('LIMIT ?') });
 
     it('shows its first screen at once, then the whole list, and a deletion meanwhile acts on the whole', async () => {
       const hold = retida();
@@ -143,7 +143,7 @@ describe('ConsultaController', () => {
       const ids = await guardar(...Array.from({ length: 30 }, () => atividade()));
       const ctl = await aberto();
       expect(ctl.lista.map((l) => l.idAtividade)).toEqual(ids.slice(0, 20));
-      const ui = telaTeste();
+      const ui = testScreen();
       const deleting = ctl.excluiVisita(ids[25] as number, ui);
       expect(ctl.carregado).toBe(false);
       hold.solta();
@@ -155,7 +155,7 @@ describe('ConsultaController', () => {
 
     it('reads the rest once the screen says its list is painted, and not at all once the screen has left', async () => {
       const sent: string[] = [];
-      env = await setupPlatform({ wrap: conexaoTeste({ registra: sent }).wrap });
+      env = await setupPlatform({ wrap: testConnection({ registra: sent }).wrap });
       await seedMaster();
       await guardar(...Array.from({ length: 25 }, () => atividade()));
       const inteira = () => sent.filter((q) => /^SELECT v\.id_atividade/.test(q) && !q.endsWith('LIMIT ?')).length;
@@ -206,7 +206,7 @@ describe('ConsultaController', () => {
     const [a, b, c] = await guardar(atividade(), atividade({ status: 1 }), atividade());
     const ctl = await aberto();
     const lista = ctl.lista;
-    const ui = telaTeste();
+    const ui = testScreen();
 
     const pending = ctl.excluiVisita(b, ui);
     expect(ctl.carregado).toBe(false);
@@ -231,7 +231,7 @@ describe('ConsultaController', () => {
     expect(antes[1]).toMatchObject({ t_producao: 'text', t_valor: 'real', t_status: 'integer' });
     const ctl = await aberto();
     const linha = ctl.lista[1];
-    const ui = telaTeste();
+    const ui = testScreen();
     await ctl.excluiVisita(b, ui);
     expect(await idsGuardados()).toEqual([a, c]);
 
@@ -250,7 +250,7 @@ describe('ConsultaController', () => {
   it('an undo that cannot put the record back says so and overwrites nothing', async () => {
     const [a, b] = await guardar(atividade(), atividade({ producao: 5 }));
     const ctl = await aberto();
-    const ui = telaTeste();
+    const ui = testScreen();
     await ctl.excluiVisita(b, ui);
     // A new record never takes the freed id: another record put there by hand stands in the way.
     expect(await DbHelper.instance.insert(atividade({ producao: 7 }), 'atividade')).toBe(b + 1);
@@ -273,7 +273,7 @@ describe('ConsultaController', () => {
     const [a] = await guardar(atividade());
     const ctl = await aberto();
     await DbHelper.instance.delete(a); // gone behind the screen's back: the delete now counts 0
-    const ui = telaTeste();
+    const ui = testScreen();
     await ctl.excluiVisita(a, ui);
     expect(ctl.carregado).toBe(true);
     expect(ctl.lista.map((l) => l.idAtividade)).toEqual([a]);
@@ -288,18 +288,18 @@ describe('ConsultaController', () => {
       [a, 'Vigilância'],
       [b, 'Vacina'],
     ]);
-    await ctl.excluiVisita(a, telaTeste());
+    await ctl.excluiVisita(a, testScreen());
     expect(ctl.lista.map((l) => l.idAtividade)).toEqual([b]);
   });
 
   it('a failing deletion shows a light-red snackbar and the list again, unchanged', async () => {
     env = await setupPlatform({
-      wrap: conexaoTeste({ falha: { quando: /^DELETE FROM atividade/, mensagem: 'database is locked' } }).wrap,
+      wrap: testConnection({ falha: { quando: /^DELETE FROM atividade/, mensagem: 'database is locked' } }).wrap,
     });
     await seedMaster();
     const [a, b] = await guardar(atividade(), atividade());
     const ctl = await aberto();
-    const ui = telaTeste();
+    const ui = testScreen();
     await ctl.excluiVisita(a, ui);
     expect(ctl.carregado).toBe(true);
     expect(ctl.lista.map((l) => l.idAtividade)).toEqual([a, b]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { textoContagem } from '../src/controllers/consulta.filtro';
+import { textoContagem } from '../src/controllers/filtro-consulta';
 import { textoLembrete } from '../src/controllers/lembrete';
 import { textoUltimoEnvio } from '../src/controllers/ultimo-envio';
 import { LstMaster } from '../src/models/lst_master';

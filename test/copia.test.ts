@@ -2,14 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CopiaController, perguntaParcial } from '../src/controllers/copia.controller';
 import { COLUNAS_ATIVIDADE } from '../src/models/atividade';
 import type { Row, SqlValue } from '../src/platform';
-import type { Arquivo } from '../src/platform/arquivo';
+import type { OutputFile } from '../src/platform/files';
 import { memoryPreferences } from '../src/platform/node';
 import { CORES } from '../src/util/cores';
 import { DbHelper } from '../src/util/db_helper';
 import { Storage } from '../src/util/storage';
 import { atividadeFixture } from './support/fixture';
 import { lidos, seedMaster, setupPlatform } from './support/helpers';
-import { TelaTeste } from './support/tela';
+import { TestScreen } from './support/screen';
 
 const COLUNAS = COLUNAS_ATIVIDADE.filter((c) => c !== 'id_atividade');
 
@@ -45,9 +45,9 @@ function guardados(): Promise<Row[]> {
 
 const semId = (rows: Row[]) => rows.map(({ id_atividade: _, t_id_atividade: __, ...r }) => r);
 
-let arquivos: Arquivo[];
+let arquivos: OutputFile[];
 let c: CopiaController;
-let snacks: TelaTeste;
+let snacks: TestScreen;
 
 beforeEach(async () => {
   await setupPlatform({
@@ -59,7 +59,7 @@ beforeEach(async () => {
   c = new CopiaController(async (a) => {
     arquivos.push(a);
   });
-  snacks = new TelaTeste();
+  snacks = new TestScreen();
 });
 
 async function salvaCopia(): Promise<string> {
@@ -341,7 +341,7 @@ describe('spreadsheet', () => {
       atividadeFixture({ dt_cadastro: '2024-03-09', id_perda: 42, valor: null, id_pagamento: 0, id_municipio: 999 }),
     ]);
     await c.salvarPlanilha(snacks);
-    const a = arquivos[0] as Arquivo;
+    const a = arquivos[0] as OutputFile;
     expect(a.nome).toBe('vorel-registros-2026-12-20.csv');
     expect(a.tipo).toBe('text/csv;charset=utf-8');
     expect([...a.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
@@ -397,13 +397,13 @@ describe('spreadsheet', () => {
     await DbHelper.instance.insert({ id_municipio: 13, nome, principal: 0 }, 'municipio');
     await insere([atividadeFixture({ id_municipio: 13 })]);
     await c.salvarPlanilha(snacks);
-    const texto = new TextDecoder().decode((arquivos[0] as Arquivo).bytes);
+    const texto = new TextDecoder().decode((arquivos[0] as OutputFile).bytes);
     expect(leCsv(texto)[1]?.[2]).toBe(lido);
   });
 
   it('an empty table gives the header alone', async () => {
     await c.salvarPlanilha(snacks);
-    expect(new TextDecoder().decode((arquivos[0] as Arquivo).bytes)).toBe(
+    expect(new TextDecoder().decode((arquivos[0] as OutputFile).bytes)).toBe(
       'Data;Servidor;Município;Programa;Atividade;Modalidade;Produção;Pagamento;Valor;Perda;Enviado;Situação;Motivo\r\n',
     );
   });

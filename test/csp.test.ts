@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { politicaDoServidor } from '../demo-server/server';
 import { contentSecurityPolicy } from '../tools/csp';
-import { pastaTemporaria } from './support/pasta';
+import { tempDir } from './support/temp-dir';
 
 describe('content security policy', () => {
   it('allows only our own origin, SQLite WebAssembly and the configured back end', () => {
@@ -21,13 +21,13 @@ describe('content security policy', () => {
   });
 
   it("the demo server's header names the back end a .env file sets, as the build does", () => {
-    const dir = pastaTemporaria();
+    const dir = tempDir();
     writeFileSync(join(dir, '.env'), 'VITE_BACKEND_URL=https://api.example.org\n');
     const antes = process.env.VITE_BACKEND_URL;
     delete process.env.VITE_BACKEND_URL;
     try {
       expect(politicaDoServidor(dir)).toContain("connect-src 'self' https://api.example.org data:");
-      expect(politicaDoServidor(pastaTemporaria())).toContain("connect-src 'self' data:");
+      expect(politicaDoServidor(tempDir())).toContain("connect-src 'self' data:");
     } finally {
       if (antes !== undefined) process.env.VITE_BACKEND_URL = antes;
     }

@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../src/platform';
 import { DbHelper, SCHEMA_VERSION } from '../src/util/db_helper';
 import { PROXIMO_ID } from '../src/util/identidade';
-import { conexaoTeste } from './support/conexao';
+import { testConnection } from './support/connection';
 import { MASTER, seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
 
 const db = () => DbHelper.instance;
@@ -221,7 +221,7 @@ describe('operations', () => {
   let sent: string[];
   beforeEach(async () => {
     sent = [];
-    await setupPlatform({ wrap: conexaoTeste({ registra: sent }).wrap });
+    await setupPlatform({ wrap: testConnection({ registra: sent }).wrap });
     await seedMaster();
     sent.length = 0;
   });

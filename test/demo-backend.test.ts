@@ -14,9 +14,9 @@ import { TABELAS_MESTRE } from '../src/models/tabelas';
 import { territorios } from '../src/models/territorio';
 import { ComunicaService, formEncode } from '../src/util/comunica.service';
 import { lidos, setupPlatform } from './support/helpers';
-import { pastaTemporaria } from './support/pasta';
 import { resumoDe } from './support/respostas';
-import { telaTeste } from './support/tela';
+import { testScreen } from './support/screen';
+import { tempDir } from './support/temp-dir';
 
 let running: { server: Server; close: () => void } | undefined;
 afterEach(async () => {
@@ -29,7 +29,7 @@ afterEach(async () => {
 });
 
 async function start(options: Partial<BackendOptions> = {}) {
-  const dataDir = pastaTemporaria('vorel-backend-');
+  const dataDir = tempDir('vorel-backend-');
   const backend = createBackend({ dataDir, ...options });
   const server = createServer(async (req, res) => {
     if (!(await backend.handle(req, res))) res.writeHead(418).end();
@@ -85,7 +85,7 @@ describe('master data', () => {
     async (charset) => {
       const { base } = await start({ charset });
       await setupPlatform({ backendBaseUrl: base });
-      const resumo = await new ComunicaService().getCadastro(telaTeste(), 113);
+      const resumo = await new ComunicaService().getCadastro(testScreen(), 113);
       expect(resumo).toBe(resumoDe(demoCadastro(113)?.dados ?? []));
       const nomes = (await lidos('SELECT nome FROM municipio')).map((r) => r.nome);
       expect(nomes).toContain('Ribeirão Preto');

@@ -6,11 +6,11 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer } from '../demo-server/server';
-import { pastaTemporaria } from './support/pasta';
+import { tempDir } from './support/temp-dir';
 
 let server: Server;
 let base: string;
-const root = pastaTemporaria('vorel-static-');
+const root = tempDir('vorel-static-');
 const dist = join(root, 'dist');
 const harness = join(root, 'dist-harness');
 const bundle = `console.log(${JSON.stringify('x'.repeat(4000))});`;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { enderecoBase } from '../src/util/endereco-base';
-import { pastaTemporaria } from './support/pasta';
+import { tempDir } from './support/temp-dir';
 
 describe('base address rule', () => {
   it.each([
@@ -61,9 +61,9 @@ describe('the build', () => {
     ['https://user:secret@backend.example.org', /VITE_BACKEND_URL is refused: usuário ou senha/],
     ['https://backend.example.org/api?x#y', /VITE_BACKEND_URL is refused/],
   ])('fails with the reason for %j, writing nothing', async (value, message) => {
-    const out = pastaTemporaria('vorel-build-');
+    const out = tempDir('vorel-build-');
     const run = promisify(execFile)(join('node_modules', '.bin', 'vite'), ['build', '--outDir', out], {
-      env: { ...process.env, TMPDIR: pastaTemporaria('vorel-build-tmp-'), VITE_BACKEND_URL: value },
+      env: { ...process.env, TMPDIR: tempDir('vorel-build-tmp-'), VITE_BACKEND_URL: value },
     });
     const failure = await run.then(
       () => undefined,

@@ -3,7 +3,7 @@ import { ESPERAS_MIN, envioAutomatico, type Relogio } from '../src/controllers/e
 import { ExportaController } from '../src/controllers/exporta.controller';
 import { textoLembrete } from '../src/controllers/lembrete';
 import { envio, importacao } from '../src/controllers/operacao';
-import { mudancaDeRede } from '../src/platform/plano';
+import { networkChange } from '../src/platform/lifecycle';
 import { DbHelper } from '../src/util/db_helper';
 import { atividadeFixture } from './support/fixture';
 import { AGORA_FIXO, lidos, setupPlatform } from './support/helpers';
@@ -138,7 +138,7 @@ describe('automatic sending', () => {
 
   it('"Somente em Wi-Fi": a move from mobile data to Wi-Fi starts the upload', async () => {
     let wifi = false;
-    envioAutomatico.defineRede({ emWifi: async () => wifi });
+    envioAutomatico.defineRede({ onWifi: async () => wifi });
     await envioAutomatico.defineSomenteWifi(true);
     await envioAutomatico.liga(true);
     expect(uploads()).toHaveLength(0);
@@ -154,7 +154,7 @@ describe('automatic sending', () => {
     ['the same network again', true, 'wifi', true, 'wifi', undefined],
     ['going offline', true, 'wifi', false, 'none', undefined],
   ])('a network change from %s means %j', (_caso, c1, t1, c2, t2, esperado) => {
-    expect(mudancaDeRede({ connected: c1, connectionType: t1 }, { connected: c2, connectionType: t2 })).toBe(esperado);
+    expect(networkChange({ connected: c1, connectionType: t1 }, { connected: c2, connectionType: t2 })).toBe(esperado);
   });
 
   it('a well-formed "ok" reply is never retried, whatever statuses it gives', async () => {

@@ -13,7 +13,7 @@ import { DbHelper } from '../src/util/db_helper';
 import { Storage } from '../src/util/storage';
 import { atividadeFixture } from './support/fixture';
 import { AGORA_FIXO, lidos, setupPlatform } from './support/helpers';
-import { pastaTemporaria } from './support/pasta';
+import { tempDir } from './support/temp-dir';
 
 const COLUNAS = COLUNAS_ATIVIDADE.filter((c) => c !== 'id_atividade');
 
@@ -28,7 +28,7 @@ interface Pedido {
  * and `engole` makes the back end handle a request while its answer never leaves.
  */
 async function backEnd(opcoes: { maxBodyBytes?: number } = {}) {
-  const dataDir = pastaTemporaria('vorel-backend-');
+  const dataDir = tempDir('vorel-backend-');
   const backend = createBackend({ dataDir, ...opcoes });
   const pedidos: Pedido[] = [];
   const estado = {
@@ -310,7 +310,7 @@ describe('an upload in batches', () => {
 describe('a key that survives a kill', () => {
   it('a run killed while its request is out: the next run sends the same bytes under the same key first, stored once', async () => {
     const b = await backEnd();
-    const dir = pastaTemporaria();
+    const dir = tempDir();
     await setupPlatform({ dir, backendBaseUrl: b.base, wrap: comChave });
     await pendentes(700);
     await DbHelper.resetForTests();

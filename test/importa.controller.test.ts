@@ -5,8 +5,8 @@ import type { PreferenceStore } from '../src/platform';
 import { memoryPreferences } from '../src/platform/node';
 import { DbHelper } from '../src/util/db_helper';
 import { lidos, seedMaster, setupPlatform } from './support/helpers';
+import { testScreen } from './support/screen';
 import { SyncServer } from './support/sync-server';
-import { telaTeste } from './support/tela';
 
 const server = new SyncServer();
 beforeAll(() => server.start());
@@ -77,7 +77,7 @@ describe('loadCadastro', () => {
     const c = controller();
     c.escolheTerritorio(c.sugestoes('cap')[0]);
     c.sugestoes('Santos');
-    const tela = telaTeste();
+    const tela = testScreen();
     await c.loadCadastro(tela);
     expect(server.requests.map((r) => r.url)).toEqual(['/mobCadastro/95']);
     expect(prefs.id_territorio).toBe('95');
@@ -90,7 +90,7 @@ describe('loadCadastro', () => {
     await seedMaster();
     server.reply(404, '{"status":"erro"}');
     const c = controller();
-    const tela = telaTeste();
+    const tela = testScreen();
     await c.loadCadastro(tela);
     expect(server.requests.map((r) => r.url)).toEqual(['/mobCadastro/0']);
     expect(prefs.id_territorio).toBe('0');
@@ -105,10 +105,10 @@ describe('loadCadastro', () => {
       release = () => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"dados":[]}');
     };
     const c = controller();
-    const run = c.loadCadastro(telaTeste());
+    const run = c.loadCadastro(testScreen());
     expect(c.carregando).toBe(true);
     // A second press while running starts nothing: it joins the run.
-    const again = c.loadCadastro(telaTeste());
+    const again = c.loadCadastro(testScreen());
     await new Promise((ok) => setTimeout(ok, 50));
     release();
     await Promise.all([run, again]);
@@ -122,12 +122,12 @@ describe('loadCadastro', () => {
     server.json({ dados: [{ perda: [{ id: 4, descricao: 'Vento' }] }, { servidor: [] }] });
     const c = controller();
     c.setManterCadastros(true);
-    await c.loadCadastro(telaTeste());
+    await c.loadCadastro(testScreen());
     expect(c.mensagem).toBe('Registros recebidos:\nMotivo de Perda: 1 registros\n');
     expect(await count('perda')).toBe(3);
     expect(await count('servidor')).toBe(2);
     c.setManterCadastros(false);
-    await c.loadCadastro(telaTeste());
+    await c.loadCadastro(testScreen());
     expect(await count('perda')).toBe(1);
     expect(await count('servidor')).toBe(0);
   });
@@ -136,7 +136,7 @@ describe('loadCadastro', () => {
     await seedMaster();
     server.responder = () => {};
     const c = controller({ timeoutMs: 100 });
-    await c.loadCadastro(telaTeste());
+    await c.loadCadastro(testScreen());
     expect(c.carregando).toBe(false);
     expect(c.mensagem).toBe('Erro criando lista:Exception: O servidor não respondeu em 100 ms');
     expect(await count('perda')).toBe(2);
@@ -149,7 +149,7 @@ describe('loadCadastro', () => {
     });
     server.json({ dados: [{ modalidade: [{ id: 1 }] }] });
     const c = controller();
-    await c.loadCadastro(telaTeste());
+    await c.loadCadastro(testScreen());
     expect(c.mensagem).toBe('Registros recebidos:\nModalidade: 1 registros\n');
   });
 });
@@ -163,7 +163,7 @@ describe('one import in the whole app', () => {
     const a = controller();
     const b = controller();
     b.escolheTerritorio(b.sugestoes('Santos')[0]);
-    const runs = [a.loadCadastro(telaTeste()), b.loadCadastro(telaTeste())];
+    const runs = [a.loadCadastro(testScreen()), b.loadCadastro(testScreen())];
     await new Promise((ok) => setTimeout(ok, 50));
     const aberta = controller();
     expect([a.carregando, b.carregando, aberta.carregando]).toEqual([true, true, true]);
@@ -179,7 +179,7 @@ describe('one import in the whole app', () => {
 describe('changing territory', () => {
   async function importa(c: ImportaController, nome: string): Promise<void> {
     c.escolheTerritorio(c.sugestoes(nome)[0]);
-    await c.loadCadastro(telaTeste());
+    await c.loadCadastro(testScreen());
   }
 
   it('counts the unsent records only when another territory than the last imported is chosen', async () => {
@@ -198,7 +198,7 @@ describe('changing territory', () => {
 
     // A failed import changes nothing of what was last imported.
     server.reply(500, '');
-    await c.loadCadastro(telaTeste());
+    await c.loadCadastro(testScreen());
     expect(prefs.id_territorio).toBe('95');
     expect(prefs.territorio_importado).toBe('114');
     expect(await c.pendentesDeOutroTerritorio()).toBe(1);

@@ -4,11 +4,11 @@ import { join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { LicenseEntry } from '../src/models/licenca';
-import { pastaTemporaria } from './support/pasta';
+import { tempDir } from './support/temp-dir';
 
 // One real build, with source maps, so that every shipped file can be traced back to its package
 // independently of how the licence list is made.
-const out = pastaTemporaria('vorel-licenses-');
+const out = tempDir('vorel-licenses-');
 let files: string[] = [];
 let listed: LicenseEntry[] = [];
 
@@ -28,7 +28,7 @@ function packageName(path: string): string | undefined {
 beforeAll(async () => {
   await promisify(execFile)(join('node_modules', '.bin', 'vite'), ['build', '--sourcemap', '--outDir', out], {
     // The build's own scratch files go to a folder of this run too.
-    env: { ...process.env, TMPDIR: pastaTemporaria('vorel-build-tmp-'), VITE_BACKEND_URL: '' },
+    env: { ...process.env, TMPDIR: tempDir('vorel-build-tmp-'), VITE_BACKEND_URL: '' },
   });
   files = walk(out);
   listed = JSON.parse(readFileSync(join(out, 'licenses.json'), 'utf8')) as LicenseEntry[];

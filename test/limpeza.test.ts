@@ -3,7 +3,7 @@ import { AtividadeController } from '../src/controllers/atividade.controller';
 import { CORES } from '../src/util/cores';
 import { DbHelper } from '../src/util/db_helper';
 import { lidos, setupPlatform } from './support/helpers';
-import { TelaTeste } from './support/tela';
+import { TestScreen } from './support/screen';
 
 const STATUS = [0, null, 1, 2, 1];
 
@@ -12,7 +12,7 @@ async function statusRestantes(): Promise<(number | null)[]> {
 }
 
 /** Waits until the deletion started by limpaAtividades has shown its snackbar (or a while has passed). */
-async function aguarda(snacks: TelaTeste, n = 1): Promise<void> {
+async function aguarda(snacks: TestScreen, n = 1): Promise<void> {
   for (let i = 0; i < 50 && snacks.snackbars.length < n; i++) await new Promise((r) => setTimeout(r, 2));
 }
 
@@ -35,7 +35,7 @@ describe('limpaAtividades', () => {
   ])('with the switch at %s deletes the matching records and shows the count', async (todos, texto, restantes) => {
     expect(c.todosRegistros).toBe(false);
     c.setTodosRegistros(todos);
-    const snacks = new TelaTeste();
+    const snacks = new TestScreen();
     const retorno = c.limpaAtividades(snacks);
     expect(retorno).toBeUndefined();
     expect(snacks.pares).toEqual([]);
@@ -46,7 +46,7 @@ describe('limpaAtividades', () => {
   });
 
   it('shows 0 when nothing matches, and each deletion its own count', async () => {
-    const snacks = new TelaTeste();
+    const snacks = new TestScreen();
     c.limpaAtividades(snacks);
     c.limpaAtividades(snacks);
     await aguarda(snacks, 2);
@@ -56,14 +56,14 @@ describe('limpaAtividades', () => {
   it('a failed deletion shows its description on light red', async () => {
     const db = await DbHelper.instance.database;
     await db.execute('DROP TABLE atividade');
-    const snacks = new TelaTeste();
+    const snacks = new TestScreen();
     c.limpaAtividades(snacks);
     await aguarda(snacks);
     expect(snacks.pares).toEqual([['Erro excluindo registros: no such table: atividade', CORES.vermelhoClaro]]);
   });
 
   it('a deletion that completes after the screen was left shows nothing', async () => {
-    const snacks = new TelaTeste();
+    const snacks = new TestScreen();
     c.limpaAtividades(snacks);
     c.onClose();
     await aguarda(snacks);

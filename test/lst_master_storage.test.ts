@@ -6,7 +6,7 @@ import type { Row } from '../src/platform';
 import { jsonFilePreferences, memoryPreferences } from '../src/platform/node';
 import { Storage } from '../src/util/storage';
 import { setupPlatform } from './support/helpers';
-import { pastaTemporaria } from './support/pasta';
+import { tempDir } from './support/temp-dir';
 
 describe('LstMaster.fromJson', () => {
   const row: Row = {
@@ -53,7 +53,7 @@ describe('Storage', () => {
   });
 
   it('survives a restart and loads the store once per run', async () => {
-    const file = join(pastaTemporaria('vorel-prefs-'), 'prefs.json');
+    const file = join(tempDir('vorel-prefs-'), 'prefs.json');
     await setupPlatform({ preferences: jsonFilePreferences(file) });
     await Storage.insere('servidor', '17');
     await new Promise((r) => setTimeout(r, 10));

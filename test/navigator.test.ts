@@ -137,11 +137,11 @@ describe('Navigator', () => {
     class Timed extends Controller {
       constructor() {
         super();
-        this.aoFechar(() => undone.push('timer'));
-        this.aoFechar(() => undone.push('subscription'));
+        this.whenClosed(() => undone.push('timer'));
+        this.whenClosed(() => undone.push('subscription'));
       }
       late(): void {
-        this.aoFechar(() => undone.push('late'));
+        this.whenClosed(() => undone.push('late'));
       }
     }
     let timed: Timed | undefined;

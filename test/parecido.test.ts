@@ -7,7 +7,7 @@ import { DbHelper } from '../src/util/db_helper';
 import { atividadeFixture as atividade } from './support/fixture';
 import { preencheFormulario } from './support/formulario';
 import { lidos, seedMaster, setupPlatform } from './support/helpers';
-import { telaTeste } from './support/tela';
+import { testScreen } from './support/screen';
 
 function linhas(): Promise<Row[]> {
   return lidos('SELECT * FROM atividade ORDER BY id_atividade');
@@ -25,7 +25,7 @@ async function formulario(mudar: (c: AtividadeController) => unknown = () => {})
 /** Starts saving such a form and waits until the near-duplicate question shows. */
 async function perguntando(mudar?: (c: AtividadeController) => unknown) {
   const c = await formulario(mudar);
-  const tela = telaTeste();
+  const tela = testScreen();
   const salvando = c.doRegister(tela);
   await vi.waitFor(() => expect(c.parecido).toBe(true));
   return { c, tela, salvando };
@@ -50,7 +50,7 @@ describe('near-duplicate question on a new record', () => {
     ['another modality', (c) => c.updateModalidade('2')],
   ])('with %s saves at once', async (_nome, mudar) => {
     const c = await formulario(mudar);
-    const tela = telaTeste();
+    const tela = testScreen();
     await c.doRegister(tela);
     expect(c.parecido).toBe(false);
     expect(tela.snackbars).toEqual([{ message: 'Registro inserido.', background: CORES.azulCinza }]);
@@ -109,7 +109,7 @@ describe('near-duplicate question on a new record', () => {
     const c = new AtividadeController();
     await c.initMaster(id);
     c.producaoController.setText('9');
-    await c.doRegister(telaTeste());
+    await c.doRegister(testScreen());
     expect(c.parecido).toBe(false);
     expect((await linhas()).map((r) => r.producao)).toEqual([3, 9]);
   });

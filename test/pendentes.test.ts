@@ -11,11 +11,11 @@ import { Navigator, setNavigation } from '../src/platform/navigation';
 import { memoryPreferences } from '../src/platform/node';
 import { DbHelper } from '../src/util/db_helper';
 import { Storage } from '../src/util/storage';
-import { conexaoTeste } from './support/conexao';
+import { testConnection } from './support/connection';
 import { atividadeFixture as atividade } from './support/fixture';
 import { seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
+import { testScreen } from './support/screen';
 import { SyncServer } from './support/sync-server';
-import { telaTeste } from './support/tela';
 
 const server = new SyncServer();
 beforeAll(() => server.start());
@@ -36,7 +36,7 @@ beforeEach(async () => {
     backendBaseUrl: server.baseUrl,
     preferences: prefs,
     now: () => AGORA,
-    wrap: conexaoTeste({ registra: sql }).wrap,
+    wrap: testConnection({ registra: sql }).wrap,
   });
   resetPendentesForTests();
   await seedMaster();
@@ -68,20 +68,20 @@ describe('unsent count', () => {
     ] as const)
       f.call(form, v);
     await form.updatePrograma('1');
-    await form.doRegister(telaTeste());
+    await form.doRegister(testScreen());
     await espera(3);
 
     // An edit of the sent record makes it unsent again (the list replaces the form).
     setNavigation(new Navigator([{ name: '/consulta', page: () => ({ render: () => null }) }]));
     const edicao = new AtividadeController();
     await edicao.initMaster(3);
-    await edicao.doRegister(telaTeste());
+    await edicao.doRegister(testScreen());
     await espera(4);
 
     // A deletion from the list.
     const lista = new ConsultaController();
     await when(() => lista.carregado);
-    await lista.excluiVisita(1, telaTeste());
+    await lista.excluiVisita(1, testScreen());
     await espera(3);
 
     // An upload: two records come back sent.
@@ -100,13 +100,13 @@ describe('unsent count', () => {
     server.json({ dados: [{ perda: [{ id: 999, descricao: 'Sem perda' }] }] });
     const importa = new ImportaController();
     importa.onInit();
-    await importa.loadCadastro(telaTeste());
+    await importa.loadCadastro(testScreen());
     await espera(2);
 
     // The bulk deletion of everything.
     const limpeza = new AtividadeController();
     limpeza.setTodosRegistros(true);
-    limpeza.limpaAtividades(telaTeste());
+    limpeza.limpaAtividades(testScreen());
     await espera(0);
   });
 

@@ -10,7 +10,7 @@ import type { Producao } from '../src/views/atividade';
 import { atividadeFixture } from './support/fixture';
 import { navegadorDoFormulario, preencheFormulario } from './support/formulario';
 import { AGORA_FIXO, lidos, seedMaster, setupPlatform } from './support/helpers';
-import { TelaTeste } from './support/tela';
+import { TestScreen } from './support/screen';
 
 let nav: Navigator;
 let prefs: PreferenceStore;
@@ -128,7 +128,7 @@ describe('the form draft', () => {
     await pronto(c);
     await preencheFormulario(c);
     c.guardaRascunhoAgora();
-    await c.doRegister(new TelaTeste());
+    await c.doRegister(new TestScreen());
     await espera();
     expect(await lidos('SELECT count(*) AS n FROM atividade')).toEqual([{ n: 1 }]);
     // When it was saved, for the reminder of unsent records.
@@ -171,7 +171,7 @@ describe('the form draft', () => {
     await vi.waitFor(() => expect(edicao.producaoController.text).toBe('99'));
     expect(edicao.idMaster).toBe(id);
     expect(edicao.rascunhoOferecido).toBeUndefined();
-    await edicao.doRegister(new TelaTeste());
+    await edicao.doRegister(new TestScreen());
     expect(await lidos('SELECT producao FROM atividade')).toEqual([{ producao: 99 }]);
     await espera();
     expect(await guardados()).toEqual([]);
@@ -186,7 +186,7 @@ describe('the form draft', () => {
     await vi.waitFor(() => expect(d.rascunhoOferecido).toBeDefined());
     await d.recuperaRascunho();
     expect([d.idMaster, d.producaoController.text, d.municipioSel]).toEqual([0, '42', '10']);
-    await d.doRegister(new TelaTeste());
+    await d.doRegister(new TestScreen());
     expect(await lidos('SELECT producao FROM atividade')).toEqual([{ producao: 42 }]);
   });
 
@@ -257,7 +257,7 @@ describe('a crafted or damaged draft', () => {
     await pronto(d);
     await vi.waitFor(() => expect(d.rascunhoOferecido).toBeDefined());
     await d.recuperaRascunho();
-    const tela = new TelaTeste();
+    const tela = new TestScreen();
     await d.doRegister(tela);
     expect(tela.snackbars.map((s) => s.message)).toEqual([mensagem]);
     expect(await lidos('SELECT * FROM atividade')).toEqual([]);

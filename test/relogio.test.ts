@@ -8,7 +8,7 @@ import type { Producao } from '../src/views/atividade';
 import { atividadeFixture } from './support/fixture';
 import { navegadorDoFormulario, preencheFormulario } from './support/formulario';
 import { lidos, seedMaster, setupPlatform } from './support/helpers';
-import { TelaTeste } from './support/tela';
+import { TestScreen } from './support/screen';
 
 // The device clock of each case; the build was made on BUILD.
 let agora = new Date(2026, 5, 10, 10, 0);
@@ -40,7 +40,7 @@ describe('a device clock that looks wrong', () => {
     await vi.waitFor(() => expect(c.modalidadeList.length).toBeGreaterThan(0));
     await preencheFormulario(c);
     c.getCurrentDate(data);
-    const tela = new TelaTeste();
+    const tela = new TestScreen();
 
     const nao = c.doRegister(tela);
     await vi.waitFor(() =>
@@ -67,7 +67,7 @@ describe('a device clock that looks wrong', () => {
     await vi.waitFor(() => expect(c.modalidadeList.length).toBeGreaterThan(0));
     await preencheFormulario(c);
     c.getCurrentDate(data);
-    const tela = new TelaTeste();
+    const tela = new TestScreen();
     await c.doRegister(tela);
     expect([c.perguntaRelogio, tela.snackbars.map((s) => s.message)]).toEqual([undefined, ['Registro inserido.']]);
   });

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CopiaController } from '../src/controllers/copia.controller';
 import { ExportaController } from '../src/controllers/exporta.controller';
-import type { Arquivo } from '../src/platform/arquivo';
+import type { OutputFile } from '../src/platform/files';
 import { DbHelper } from '../src/util/db_helper';
 import { atividadeFixture } from './support/fixture';
 import { lidos, seedMaster, setupPlatform } from './support/helpers';
+import { TestScreen } from './support/screen';
 import { SyncServer } from './support/sync-server';
-import { TelaTeste } from './support/tela';
 
 const server = new SyncServer();
 beforeAll(() => server.start());
@@ -24,11 +24,11 @@ function responde(): void {
   };
 }
 
-let snacks: TelaTeste;
-async function aparelho(): Promise<CopiaController & { arquivos: Arquivo[] }> {
+let snacks: TestScreen;
+async function aparelho(): Promise<CopiaController & { arquivos: OutputFile[] }> {
   await setupPlatform({ backendBaseUrl: server.baseUrl });
   await seedMaster();
-  const arquivos: Arquivo[] = [];
+  const arquivos: OutputFile[] = [];
   const c = new CopiaController(async (a) => {
     arquivos.push(a);
   });
@@ -38,12 +38,12 @@ async function aparelho(): Promise<CopiaController & { arquivos: Arquivo[] }> {
 beforeEach(() => {
   recebidos.length = 0;
   responde();
-  snacks = new TelaTeste();
+  snacks = new TestScreen();
 });
 
-async function copia(c: CopiaController & { arquivos: Arquivo[] }): Promise<string> {
+async function copia(c: CopiaController & { arquivos: OutputFile[] }): Promise<string> {
   await c.salvarCopia(snacks);
-  return new TextDecoder().decode((c.arquivos.at(-1) as Arquivo).bytes);
+  return new TextDecoder().decode((c.arquivos.at(-1) as OutputFile).bytes);
 }
 
 /** The same file as an earlier version wrote it: no identities, format version 1. */

@@ -2,13 +2,13 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { nodePlatform } from '../src/platform/node';
 import { cadastroContract } from './support/cadastro-contract';
-import { pastaTemporaria } from './support/pasta';
 import { sqliteContract } from './support/sqlite-contract';
+import { tempDir } from './support/temp-dir';
 
 describe('SQLite connection contract on better-sqlite3', () => {
   for (const c of sqliteContract) {
     it(c.name, async () => {
-      const dir = pastaTemporaria('vorel-contract-');
+      const dir = tempDir('vorel-contract-');
       const services = nodePlatform({ documentsDir: dir, log: () => {} });
       await c.run({ open: (file) => services.openDatabase(join(dir, file)) });
     });
@@ -20,6 +20,6 @@ it('every contract case knows the file and line it is written at, for its failur
     [sqliteContract, 'sqlite-contract'],
     [cadastroContract, 'cadastro-contract'],
   ] as const) {
-    for (const c of casos) expect(c.onde, c.name).toMatch(new RegExp(`^test/support/${arquivo}\\.ts:\\d+$`));
+    for (const c of casos) expect(c.where, c.name).toMatch(new RegExp(`^test/support/${arquivo}\\.ts:\\d+$`));
   }
 });

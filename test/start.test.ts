@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { pastaTemporaria } from './support/pasta';
+import { tempDir } from './support/temp-dir';
 
 // `npm start` as a person (or an editor's run button) uses it: a quiet build, the address as the
 // last line, and a SIGTERM to npm itself stops the server.
@@ -9,7 +9,7 @@ describe('npm start', () => {
   it('builds quietly, prints the address last, and stops with npm', async () => {
     const out = `test-results/start-${process.pid}`;
     const npm = spawn('npm', ['start'], {
-      env: { ...process.env, TMPDIR: pastaTemporaria('vorel-build-tmp-'), PORT: '0', OUT_DIR: out, FORCE_BUILD: '1' },
+      env: { ...process.env, TMPDIR: tempDir('vorel-build-tmp-'), PORT: '0', OUT_DIR: out, FORCE_BUILD: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

@@ -19,8 +19,8 @@ import { leSituacoes, situacoesDaResposta } from '../src/util/veredictos';
 import { atividadeFixture } from './support/fixture';
 import { lidos, seedMaster, setupPlatform } from './support/helpers';
 import { TODAS_AS_TABELAS } from './support/respostas';
+import { testScreen } from './support/screen';
 import { SyncServer } from './support/sync-server';
-import { telaTeste } from './support/tela';
 
 const server = new SyncServer();
 beforeAll(() => server.start());
@@ -42,7 +42,7 @@ async function importa(situacao?: unknown): Promise<void> {
   const dados: unknown[] = [...TODAS_AS_TABELAS.dados];
   if (situacao !== undefined) dados.push({ situacao });
   server.json({ dados });
-  await new ComunicaService().getCadastro(telaTeste(), 95);
+  await new ComunicaService().getCadastro(testScreen(), 95);
 }
 
 function significados() {
@@ -175,7 +175,7 @@ describe('the verdict of each record', () => {
     const at = new AtividadeController();
     await at.initMaster(2);
     at.producaoController.setText('15');
-    await at.doRegister(telaTeste());
+    await at.doRegister(testScreen());
     await atualizaSituacoes();
     expect(marcaDaLinha(2, 0)).toEqual({ texto: 'Corrigido, aguardando envio', rejeitado: false });
     const deNovo = await envia([{ id: 2, status: 1 }]);
@@ -290,7 +290,7 @@ describe('a back end that sends none of the additions', () => {
           : '{"status":"ok","result":[{"id":1,"status":1},{"id":2,"status":2}]}';
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(corpo);
     };
-    await new ComunicaService().getCadastro(telaTeste(), 95);
+    await new ComunicaService().getCadastro(testScreen(), 95);
     await atividades([0, 0]);
     const c = new ExportaController();
     await c.postVisitas();

@@ -189,14 +189,14 @@ export class AtividadeController extends Controller {
     this.dataAtividade = isoLocal(platform().now());
     // The form shows "Diária" from the start, and the record holds what the form shows.
     this.registro.idPagamento = this.pagamento;
-    this.aoFechar(() => this.scrollController.dispose());
+    this.whenClosed(() => this.scrollController.dispose());
     // A question still open is answered "Não": nobody is left to save for.
-    this.aoFechar(() => this.respondeParecido(false));
+    this.whenClosed(() => this.respondeParecido(false));
     // Leaving the form (back, or the list after an update) forgets its draft; a killed app never gets here.
-    this.aoFechar(() => this.encerraRascunho());
+    this.whenClosed(() => this.encerraRascunho());
     // While it has unsaved changes, nothing is sent on its own.
     envioAutomatico.formularios.add(this);
-    this.aoFechar(() => envioAutomatico.formularios.delete(this));
+    this.whenClosed(() => envioAutomatico.formularios.delete(this));
     makeObservable<AtividadeController, 'setLista' | 'setCarregando' | 'escolhaSimples'>(this, {
       servidorList: observableRef,
       municipioList: observableRef,

@@ -8,7 +8,7 @@ import { DbHelper } from '../util/db_helper';
 import { descricao } from '../util/erro';
 import { separadorDescricao } from '../util/linha-propria';
 import { textoDaFalha } from '../util/sem-espaco';
-import { ConsultaFiltro } from './consulta.filtro';
+import { ConsultaFiltro } from './filtro-consulta';
 import { FiltroServidor } from './filtro-servidor';
 import { registrosAlterados } from './pendentes';
 import { atualizaRecusas } from './recusas';

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { platform } from '../platform';
-import { type SalvaArquivo, salvaArquivo } from '../platform/arquivo';
+import { type SaveFile, saveFile } from '../platform/files';
 import { Controller } from '../platform/navigation';
 import type { ScreenContext } from '../platform/screen';
 import { geraCopia, nomeArquivo, restauraCopia } from '../util/backup';
@@ -27,7 +27,7 @@ export class CopiaController extends Controller {
   /** A backup with invalid records, waiting for the worker to restore its valid ones or not. */
   ofertaParcial: OfertaParcial | undefined = undefined;
 
-  constructor(private readonly salva: SalvaArquivo = salvaArquivo) {
+  constructor(private readonly salva: SaveFile = saveFile) {
     super();
     makeObservable<CopiaController>(this, {
       ocupado: observable,

@@ -34,7 +34,7 @@ const relogioDoAparelho: Relogio = {
 
 /** What the platform can tell about the network; absent where it cannot be known (a browser). */
 export interface Rede {
-  emWifi(): Promise<boolean>;
+  onWifi(): Promise<boolean>;
 }
 
 /** An open registration form: while it has unsaved changes nothing is sent on its own. */
@@ -183,7 +183,7 @@ export class EnvioAutomatico {
     // Offline nothing can go: coming online tries again, and the screens keep showing what is pending.
     if (semRede()) return;
     try {
-      if (this.somenteWifi && this.rede && !(await this.rede.emWifi())) return;
+      if (this.somenteWifi && this.rede && !(await this.rede.onWifi())) return;
       if ((await DbHelper.instance.qryCountEnviaveis()) === 0) return;
     } catch (e) {
       platform().debugLog(`Envio automático: ${descricao(e)}`);

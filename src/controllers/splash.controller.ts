@@ -22,7 +22,7 @@ export class SplashController extends Controller {
     private readonly menu: () => Promise<ScreenFactory> = loadMenu,
   ) {
     super();
-    this.aoFechar(() => {
+    this.whenClosed(() => {
       if (this.timer !== undefined) clearTimeout(this.timer);
     });
   }

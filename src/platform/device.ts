@@ -1,6 +1,6 @@
 // Start-up steps that depend on where the app runs (Android or a browser).
 
-import { defineArmazenamento, escutaInstalacao } from './armazenamento';
+import { listenForInstall, setPersisted } from './storage-state';
 
 /** Android: the status bar takes the app bar's colour. Browser: ask that our storage is never evicted. */
 export async function prepareDevice(log: (line: string) => void, statusBarColor: string): Promise<void> {
@@ -13,15 +13,15 @@ export async function prepareDevice(log: (line: string) => void, statusBarColor:
   }
   const storage = window.navigator.storage;
   // An installed app may be granted what the tab was not.
-  escutaInstalacao(window, () => {
-    storage?.persist?.().then(defineArmazenamento, () => undefined);
+  listenForInstall(window, () => {
+    storage?.persist?.().then(setPersisted, () => undefined);
   });
   if (!storage?.persist) {
     log('Armazenamento persistente: indisponível neste navegador');
-    defineArmazenamento(false);
+    setPersisted(false);
     return;
   }
   const granted = (await storage.persisted()) || (await storage.persist());
   log(`Armazenamento persistente: ${granted ? 'concedido' : 'negado'}`);
-  defineArmazenamento(granted);
+  setPersisted(granted);
 }

@@ -81,7 +81,7 @@ export interface SqlConnection {
  * The exchanges a platform whose database lives apart from the page (the browser's worker) runs beside it,
  * on a connection it opened, so the rows never cross to the page.
  */
-export interface TrocasNoBanco {
+export interface DbExchanges {
   /** Decodes, reads and writes a master-data reply, one transaction per table. */
   importaCadastro(conexao: SqlConnection, recebido: CadastroRecebido): Promise<CadastroGravado>;
   /** Reads, checks and restores a backup file in one transaction, saying how far it is between batches of
@@ -119,7 +119,7 @@ export interface PlatformServices {
   now(): Date; // the device clock
   http?: HttpTransport; // how a back-end exchange travels; the platform fetch when absent
   transporteNativo?: boolean; // exchanges leave through the Android app's native HTTP (no CORS)
-  trocasNoBanco?: TrocasNoBanco; // the exchanges run beside the database, where it lives apart from the page
+  dbExchanges?: DbExchanges; // the exchanges run beside the database, where it lives apart from the page
 }
 
 let services: PlatformServices | undefined;

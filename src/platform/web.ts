@@ -7,6 +7,7 @@ import {
   BancoEmUsoError,
   type CadastroGravado,
   type CadastroRecebido,
+  type DbExchanges,
   type PlatformServices,
   type PreferenceStore,
   type RestauroNoBanco,
@@ -15,7 +16,6 @@ import {
   type SqlResult,
   type SqlStatement,
   type SqlValue,
-  type TrocasNoBanco,
 } from './index';
 import {
   fromWire,
@@ -235,7 +235,7 @@ export function webPlatform(options: WebPlatformOptions = {}): PlatformServices 
     if (!c) throw new Error('Conexão que não é deste banco');
     return c;
   };
-  const trocasNoBanco: TrocasNoBanco = {
+  const dbExchanges: DbExchanges = {
     importaCadastro: (conexao, recebido) => lado(conexao).importaCadastro(recebido),
     restauraCopia: (conexao, texto, agora, aoProgredir, deixarDeFora) =>
       lado(conexao).restauraCopia(texto, agora, aoProgredir, deixarDeFora),
@@ -266,7 +266,7 @@ export function webPlatform(options: WebPlatformOptions = {}): PlatformServices 
     now: () => new Date(),
     http: webTransport,
     transporteNativo: Capacitor.isNativePlatform(),
-    trocasNoBanco,
+    dbExchanges,
   };
 }
 

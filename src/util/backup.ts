@@ -76,7 +76,7 @@ export async function restauraCopia(
 ): Promise<Restauro> {
   const agora = platform().now().toISOString();
   const db = await DbHelper.instance.database;
-  const noBanco = platform().trocasNoBanco;
+  const noBanco = platform().dbExchanges;
   let restauro: Restauro;
   if (noBanco) restauro = await noBanco.restauraCopia(db, texto, agora, aoProgredir, deixarDeFora);
   else {

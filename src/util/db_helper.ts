@@ -665,7 +665,7 @@ export class DbHelper {
       // The page's own path then meets the failure where it always did: writing the first table.
       return undefined;
     }
-    return platform().trocasNoBanco?.importaCadastro(db, recebido);
+    return platform().dbExchanges?.importaCadastro(db, recebido);
   }
 
   /**

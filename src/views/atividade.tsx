@@ -34,8 +34,8 @@ import { atualizaRecusas } from '../controllers/recusas';
 import { dentroDoIntervalo, isoLocal } from '../models/datas';
 import { anoFinalDoSeletor } from '../models/relogio';
 import { platform } from '../platform';
+import { onBackground } from '../platform/lifecycle';
 import type { RouteContext, Screen } from '../platform/navigation';
-import { quandoSairDoPrimeiroPlano } from '../platform/plano';
 import { menosMovimento } from '../platform/scroll';
 import type { CampoTexto } from '../util/campo-texto';
 import { descricao } from '../util/erro';
@@ -225,7 +225,7 @@ const ProducaoView = observer(function ProducaoView({ screen }: { screen: Produc
   }, [ativo]);
 
   // A phone locked, the app sent away or the page closed: the draft is written at once.
-  useEffect(() => quandoSairDoPrimeiroPlano(() => c.guardaRascunhoAgora()), [c]);
+  useEffect(() => onBackground(() => c.guardaRascunhoAgora()), [c]);
   useEffect(() => void atualizaRecusas(), []);
 
   useEffect(() => {

@@ -4,8 +4,8 @@ import { bancoEmUso } from '../controllers/banco-em-uso';
 import { atualizaLembrete, lembrete } from '../controllers/lembrete';
 import { atualizaPendentes, pendentes } from '../controllers/pendentes';
 import { abreRejeitados, acompanhaSituacoes, totalRejeitados } from '../controllers/situacoes';
-import { armazenamento, instala } from '../platform/armazenamento';
 import type { Navigator } from '../platform/navigation';
+import { install, storageState } from '../platform/storage-state';
 import './avisos-menu.css';
 import './oculto.css';
 import { contagem } from '../util/contagem';
@@ -43,13 +43,13 @@ export const AvisoArmazenamento = observer(function AvisoArmazenamento({ navigat
     if (pendentes.total === undefined) void atualizaPendentes();
   }, []);
 
-  if (armazenamento.persistente !== false || !(pendentes.total && pendentes.total > 0)) return null;
+  if (storageState.persisted !== false || !(pendentes.total && pendentes.total > 0)) return null;
   return (
-    <div className="vorel-aviso-armazenamento" data-testid="aviso-armazenamento">
+    <div className="vorel-aviso-storageState" data-testid="aviso-storageState">
       <p>{TEXTO_AVISO_ARMAZENAMENTO}</p>
       <div className="vorel-aviso-acoes">
-        {armazenamento.instalacao && (
-          <button type="button" className="vorel-text-button" onClick={() => void instala().catch(() => undefined)}>
+        {storageState.installPrompt && (
+          <button type="button" className="vorel-text-button" onClick={() => void install().catch(() => undefined)}>
             INSTALAR
           </button>
         )}
@@ -66,7 +66,7 @@ export const AvisoBancoEmUso = observer(function AvisoBancoEmUso() {
   const texto = bancoEmUso.texto;
   if (!texto) return null;
   return (
-    <div className="vorel-aviso-armazenamento" data-testid="aviso-banco-em-uso" role="alert">
+    <div className="vorel-aviso-storageState" data-testid="aviso-banco-em-uso" role="alert">
       <p>{texto}</p>
     </div>
   );
@@ -88,7 +88,7 @@ export const AvisoLembrete = observer(function AvisoLembrete({
 
   if (!texto) return null;
   return (
-    <div className="vorel-aviso-armazenamento" data-testid="aviso-lembrete" role="status">
+    <div className="vorel-aviso-storageState" data-testid="aviso-lembrete" role="status">
       <p>{texto}</p>
       <div className="vorel-aviso-acoes">
         <button type="button" className="vorel-text-button" onClick={() => navigator.pushNamed('/com_exporta')}>
@@ -105,7 +105,7 @@ export const AvisoRejeitados = observer(function AvisoRejeitados({ navigator }: 
   const n = totalRejeitados();
   if (n <= 0) return null;
   return (
-    <div className="vorel-aviso-armazenamento" data-testid="aviso-rejeitados" role="status">
+    <div className="vorel-aviso-storageState" data-testid="aviso-rejeitados" role="status">
       <p>{`${contagem(n, 'registro rejeitado', 'registros rejeitados')} pelo servidor`}</p>
       <div className="vorel-aviso-acoes">
         <button

@@ -88,7 +88,7 @@ export const CopiaSeguranca = observer(function CopiaSeguranca({
         // No type filter: a phone's picker may list a backup as an unknown type and grey it out; a wrong file
         // is refused with its reason.
         type="file"
-        aria-label="Arquivo da cópia"
+        aria-label="OutputFile da cópia"
         tabIndex={-1}
         onChange={(e) => void escolheu(e)}
       />

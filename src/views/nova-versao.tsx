@@ -36,7 +36,7 @@ export const AvisoNovaVersao = observer(function AvisoNovaVersao() {
   return (
     <div ref={caixa} className="vorel-nova-versao" role="status">
       {avisoNovaVersao.visivel && (
-        <div id={ID_NOVA_VERSAO} className="vorel-aviso-armazenamento" data-testid="nova-versao">
+        <div id={ID_NOVA_VERSAO} className="vorel-aviso-storageState" data-testid="nova-versao">
           <p>Nova versão disponível</p>
           <div className="vorel-aviso-acoes">
             <button type="button" className="vorel-text-button" onClick={() => window.location.reload()}>

@@ -15,7 +15,7 @@ export function releAoVoltar(context: RouteContext, tipos: readonly Dados[], rel
     if (context.navigator.top === context.screen) lidas = v;
   });
   context.scope.onDispose(para);
-  context.quandoVoltar(() => {
+  context.onReturn(() => {
     const v = versoes();
     if (v === lidas) return;
     lidas = v;

@@ -4,7 +4,7 @@
 
 import { TABELAS_MESTRE } from '../../src/models/tabelas';
 import type { Row, SqlValue } from '../../src/platform';
-import { type Caso, caso, type Desfecho, executaCasos } from './contrato';
+import { type Case, type Outcome, runCases, testCase } from './contract';
 import { MASTER_FIXTURE } from './fixture';
 import { COLUNAS, RECUSA, TABELAS_MISTAS, TODAS_AS_TABELAS } from './respostas';
 
@@ -23,7 +23,7 @@ export interface CadastroEnv {
   logInteiro: boolean;
 }
 
-export type CadastroCase = Caso<CadastroEnv>;
+export type CadastroCase = Case<CadastroEnv>;
 
 class CadastroFailure extends Error {
   override name = 'CadastroFailure';
@@ -55,7 +55,7 @@ const count = (env: CadastroEnv, t: string) =>
   env.execute(`SELECT count(*) AS n FROM ${t}`).then((r) => r[0]?.n as SqlValue);
 
 export const cadastroContract: CadastroCase[] = [
-  caso({
+  testCase({
     name: 'decodes as Latin-1 without a known charset, refuses malformed UTF-8 and leaves the tables',
     async run(env) {
       const text = '{"dados":[{"municipio":[{"id":1,"nome":"Ribeirão \x80"}]}]}';
@@ -83,7 +83,7 @@ export const cadastroContract: CadastroCase[] = [
       equal([await snapshot(env), bad.snackbars], [before, 0], 'tables and snackbar after malformed UTF-8');
     },
   }),
-  caso({
+  testCase({
     name: 'fills the named tables in import order, counts them, confirms and logs the reply',
     async run(env) {
       await env.fresh(true);
@@ -98,7 +98,7 @@ export const cadastroContract: CadastroCase[] = [
       equal([none.resumo, none.snackbars], ['Registros recebidos:\n', 1], 'a reply naming no table');
     },
   }),
-  caso({
+  testCase({
     name: 'a long reply is logged whole in Node, by its first 64 KB and its size on the page',
     async run(env) {
       await env.fresh(false);
@@ -108,13 +108,13 @@ export const cadastroContract: CadastroCase[] = [
         id_base: 1,
       }));
       const reply = json({ dados: [{ servidor }] });
-      const texto = new TextDecoder().decode(reply.body);
+      const text = new TextDecoder().decode(reply.body);
       const r = await env.importa(reply);
       equal(r.resumo, 'Registros recebidos:\nServidor: 3000 registros\n', 'imported');
       const linhas = (await env.logged()).filter((l) => l.startsWith('{"dados":[{"servidor"'));
       const esperada = env.logInteiro
-        ? texto
-        : `${texto.slice(0, 65536)}… [resposta de ${reply.body.byteLength} bytes; no log, os primeiros 65536 caracteres]`;
+        ? text
+        : `${text.slice(0, 65536)}… [resposta de ${reply.body.byteLength} bytes; no log, os primeiros 65536 caracteres]`;
       equal(
         linhas.map((l) => l.length),
         [esperada.length],
@@ -123,7 +123,7 @@ export const cadastroContract: CadastroCase[] = [
       equal(linhas[0] === esperada, true, 'the line as expected');
     },
   }),
-  caso({
+  testCase({
     name: 'repeated, mixed, missing, empty and null tables; the first member read from the text',
     async run(env) {
       await env.fresh(true);
@@ -145,7 +145,7 @@ export const cadastroContract: CadastroCase[] = [
       equal(await count(env, 'servidor'), 2, 'an element whose first member is "2"');
     },
   }),
-  caso({
+  testCase({
     name: 'trims the text columns and keeps the others as received',
     async run(env) {
       await env.fresh(false);
@@ -160,7 +160,7 @@ export const cadastroContract: CadastroCase[] = [
       equal(await env.execute('SELECT * FROM servidor'), COLUNAS.servidor, 'servidor');
     },
   }),
-  caso({
+  testCase({
     name: 'repeated names, numbers where a text belongs and whole numbers beyond 2^53 are read as JSON.parse reads them',
     async run(env) {
       await env.fresh(false);
@@ -207,7 +207,7 @@ export const cadastroContract: CadastroCase[] = [
       );
     },
   }),
-  caso({
+  testCase({
     name: 'a malformed reply touches no table; a bad table keeps earlier tables new and later ones old',
     async run(env) {
       const cases: [string, { body: Uint8Array; contentType: string | null }, string][] = [
@@ -242,7 +242,7 @@ export const cadastroContract: CadastroCase[] = [
       equal(await env.execute('SELECT * FROM servidor ORDER BY rowid'), before.servidor, 'later table old');
     },
   }),
-  caso({
+  testCase({
     name: "a database error keeps that table as it was and says SQLite's words",
     async run(env) {
       await env.fresh(true);
@@ -254,7 +254,7 @@ export const cadastroContract: CadastroCase[] = [
       equal(await env.execute('SELECT * FROM perda ORDER BY rowid'), before.perda, 'the failing table');
     },
   }),
-  caso({
+  testCase({
     name: 'keeping the stored rows replaces only those with a received identifier',
     async run(env) {
       await env.fresh(true);
@@ -281,11 +281,11 @@ export const cadastroContract: CadastroCase[] = [
   }),
 ];
 
-export type CadastroOutcome = Desfecho;
+export type CadastroOutcome = Outcome;
 
 /** Runs the named cases (all when none are named), each to its end, and reports every one. */
 export function runCadastroContract(env: CadastroEnv, names?: readonly string[]): Promise<CadastroOutcome[]> {
-  return executaCasos(cadastroContract, env, names);
+  return runCases(cadastroContract, env, names);
 }
 
 /** The fixture's master rows, as the env seeds them. */

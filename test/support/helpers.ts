@@ -11,7 +11,7 @@ import { memoryPreferences, nodePlatform } from '../../src/platform/node';
 import { DbHelper, type RowInput } from '../../src/util/db_helper';
 import { Storage } from '../../src/util/storage';
 import { MASTER_FIXTURE } from './fixture';
-import { pastaTemporaria } from './pasta';
+import { tempDir } from './temp-dir';
 
 export interface TestPlatform {
   dir: string;
@@ -39,7 +39,7 @@ export async function setupPlatform(options: SetupOptions = {}): Promise<TestPla
   envio.resetForTests();
   importacao.resetForTests();
   resetSituacoesForTests();
-  const dir = options.dir ?? pastaTemporaria();
+  const dir = options.dir ?? tempDir();
   const log: string[] = [];
   let services = nodePlatform({
     documentsDir: dir,

@@ -2,17 +2,17 @@
 // database is closed.
 import { afterAll, afterEach, beforeEach } from 'vitest';
 import { DbHelper } from '../../src/util/db_helper';
-import { fimDeArquivo, fimDeTeste, inicioDeTeste } from './pasta';
+import { beginTest, endFile, endTest } from './temp-dir';
 
 beforeEach(() => {
-  inicioDeTeste();
+  beginTest();
 });
 
 afterEach(async () => {
   await DbHelper.resetForTests();
-  fimDeTeste();
+  endTest();
 });
 
 afterAll(() => {
-  fimDeArquivo();
+  endFile();
 });

@@ -10,14 +10,14 @@ import {
   type SqlValue,
 } from '../../src/platform';
 import { textoDoEnvio } from '../../src/util/envio-json';
-import { type Caso, caso, type Desfecho, executaCasos } from './contrato';
+import { type Case, type Outcome, runCases, testCase } from './contract';
 
 export interface ContractEnv {
   /** Opens (creating if missing) the database file of this name, through the platform's openDatabase. */
   open(file: string): Promise<SqlConnection>;
 }
 
-export type ContractCase = Caso<ContractEnv>;
+export type ContractCase = Case<ContractEnv>;
 
 class ContractFailure extends Error {
   override name = 'ContractFailure';
@@ -70,7 +70,7 @@ async function rejects(
 const rowsOf = async (db: SqlConnection, sql: string, params?: SqlValue[]) => (await db.execute(sql, params)).rows;
 
 export const sqliteContract: ContractCase[] = [
-  caso({
+  testCase({
     name: 'statements run one at a time in the order sent',
     async run(env) {
       const db = await env.open('order.db');
@@ -94,7 +94,7 @@ export const sqliteContract: ContractCase[] = [
       await db.close();
     },
   }),
-  caso({
+  testCase({
     name: 'changes and lastInsertRowid',
     async run(env) {
       const db = await env.open('changes.db');
@@ -115,7 +115,7 @@ export const sqliteContract: ContractCase[] = [
       await db.close();
     },
   }),
-  caso({
+  testCase({
     name: 'rows carry every column by name: a repeated name keeps the later value, a schema change shows at once',
     async run(env) {
       const db = await env.open('columns.db');
@@ -147,7 +147,7 @@ export const sqliteContract: ContractCase[] = [
       await db.close();
     },
   }),
-  caso({
+  testCase({
     name: 'decimal texts take the affinity of INTEGER and REAL columns',
     async run(env) {
       const db = await env.open('affinity.db');
@@ -173,7 +173,7 @@ export const sqliteContract: ContractCase[] = [
       await db.close();
     },
   }),
-  caso({
+  testCase({
     name: 'a whole JS number binds as INTEGER, any other number as REAL',
     async run(env) {
       const db = await env.open('binding.db');
@@ -199,7 +199,7 @@ export const sqliteContract: ContractCase[] = [
       await db.close();
     },
   }),
-  caso({
+  testCase({
     name: 'values round-trip, each in its storage class',
     async run(env) {
       const db = await env.open('values.db');
@@ -233,7 +233,7 @@ export const sqliteContract: ContractCase[] = [
       await db.close();
     },
   }),
-  caso({
+  testCase({
     name: 'query results come whole: order, storage classes, names, blobs and failures',
     async run(env) {
       const db = await env.open('bulk.db');
@@ -244,7 +244,7 @@ export const sqliteContract: ContractCase[] = [
         n % 7 === 0 ? null : n * 3,
         n % 5 === 0 ? n : n + 0.25,
         n % 11 === 0 ? null : `${texts[n % texts.length]} ${n}`,
-        [2 ** 62, -(2 ** 53) + 1, 0.1 + 0.2, 1e300, 'texto', null][n % 6] as SqlValue,
+        [2 ** 62, -(2 ** 53) + 1, 0.1 + 0.2, 1e300, 'text', null][n % 6] as SqlValue,
       ]);
       await db.batch([{ sql: 'INSERT INTO q VALUES (?, ?, ?, ?, ?)', rows }], { transaction: true });
       const all = await db.execute('SELECT id, i, r, t, x FROM q WHERE id > ? ORDER BY id DESC', [0]);
@@ -324,7 +324,7 @@ export const sqliteContract: ContractCase[] = [
       await db.close();
     },
   }),
-  caso({
+  testCase({
     name: 'a batch runs in order and stops at the first failure',
     async run(env) {
       const db = await env.open('batch.db');
@@ -362,7 +362,7 @@ export const sqliteContract: ContractCase[] = [
       await db.close();
     },
   }),
-  caso({
+  testCase({
     name: 'a transactional batch is all or nothing, also inside an open transaction',
     async run(env) {
       const db = await env.open('transaction.db');
@@ -411,7 +411,7 @@ export const sqliteContract: ContractCase[] = [
       await db.close();
     },
   }),
-  caso({
+  testCase({
     name: 'a statement runs over many rows of values, as one result',
     async run(env) {
       const db = await env.open('rows.db');
@@ -425,7 +425,7 @@ export const sqliteContract: ContractCase[] = [
             rows: [
               [7, 'a'],
               [2.5, null],
-              ['texto', 8],
+              ['text', 8],
               [null, 'b'],
               [new Uint8Array([1, 2]), 'c'],
             ],
@@ -448,7 +448,7 @@ export const sqliteContract: ContractCase[] = [
         [
           { id: 1, tv: 'integer', v: 7, w: 'x' },
           { id: 2, tv: 'real', v: 2.5, w: null },
-          { id: 3, tv: 'text', v: 'texto', w: '8' },
+          { id: 3, tv: 'text', v: 'text', w: '8' },
           { id: 4, tv: 'null', v: null, w: 'b' },
           { id: 5, tv: 'blob', v: new Uint8Array([1, 2]), w: 'c' },
         ],
@@ -489,7 +489,7 @@ export const sqliteContract: ContractCase[] = [
       await db.close();
     },
   }),
-  caso({
+  testCase({
     name: "errors carry SQLite's message and leave the connection usable",
     async run(env) {
       const db = await env.open('errors.db');
@@ -531,7 +531,7 @@ export const sqliteContract: ContractCase[] = [
       await db.close();
     },
   }),
-  caso({
+  testCase({
     name: 'a file reopened keeps its rows; openers of one path share a connection',
     async run(env) {
       const [db, again] = await Promise.all([env.open('reopen.db'), env.open('reopen.db')]);
@@ -573,7 +573,7 @@ export const sqliteContract: ContractCase[] = [
       await reopened.close();
     },
   }),
-  caso({
+  testCase({
     name: 'the upload text written by SQLite keeps every stored value as the upload has always written it',
     async run(env) {
       const db = await env.open('envio.db');
@@ -608,7 +608,7 @@ export const sqliteContract: ContractCase[] = [
         estranho,
       ]);
       await db.execute('INSERT INTO atividade (valor, status) VALUES (7, 1)');
-      const texto = await textoDoEnvio((sql) => rowsOf(db, sql, [0]));
+      const text = await textoDoEnvio((sql) => rowsOf(db, sql, [0]));
       const vazio = (id: number, valor: string) =>
         `{"id_atividade":${id},"dt_cadastro":null,"id_municipio":null,"id_servidor":null,"id_aux_atividade":null,` +
         `"producao":null,"id_perda":null,"id_pagamento":null,"id_modalidade":null,"id_programa":null,"valor":${valor},"status":0}`;
@@ -622,7 +622,7 @@ export const sqliteContract: ContractCase[] = [
           '"id_aux_atividade":null,"producao":12,"id_perda":null,"id_pagamento":null,"id_modalidade":null,' +
           '"id_programa":null,"valor":"abc","status":0}',
       ];
-      equal(texto, `[${esperado.join(',')}]`, 'upload text');
+      equal(text, `[${esperado.join(',')}]`, 'upload text');
       equal(await textoDoEnvio((sql) => rowsOf(db, sql, [5])), '[]', 'nothing pending');
       await db.execute("INSERT INTO atividade (valor, status) VALUES (9e999, 0), (x'00', 0)");
       await rejects(
@@ -664,9 +664,9 @@ export const sqliteContract: ContractCase[] = [
         await db.batch([{ sql: 'INSERT INTO atividade (valor, status) VALUES (?, 0)', rows: grupo.map((v) => [v]) }], {
           transaction: true,
         });
-        const texto = await textoDoEnvio((sql) => rowsOf(db, sql, [0]));
+        const text = await textoDoEnvio((sql) => rowsOf(db, sql, [0]));
         equal(
-          texto.match(/"valor":[^,]*/g),
+          text.match(/"valor":[^,]*/g),
           grupo.map((v) => `"valor":${comoJs(v)}`),
           `REALs as JavaScript writes them (${String(grupo[0])} …)`,
         );
@@ -675,9 +675,9 @@ export const sqliteContract: ContractCase[] = [
   }),
 ];
 
-export type ContractOutcome = Desfecho;
+export type ContractOutcome = Outcome;
 
 /** Runs the named cases (all when none are named), each to its end, and reports every one. */
 export function runSqliteContract(env: ContractEnv, names?: readonly string[]): Promise<ContractOutcome[]> {
-  return executaCasos(sqliteContract, env, names);
+  return runCases(sqliteContract, env, names);
 }

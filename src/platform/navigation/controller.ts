@@ -24,7 +24,7 @@ export abstract class Controller {
   }
 
   /** Something to undo when the controller closes (a timer, a subscription). */
-  protected aoFechar(disposer: () => void): void {
+  protected whenClosed(disposer: () => void): void {
     if (this.#fechado) disposer();
     else this.#disposers.push(disposer);
   }

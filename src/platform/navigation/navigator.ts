@@ -17,7 +17,7 @@ export interface RouteContext {
   /** Snackbars addressed to this route; dropped once the route has left the stack. */
   readonly screen: ScreenContext;
   /** Runs the function each time this route comes back on top: the route above it went back. */
-  readonly quandoVoltar: (fn: () => void) => void;
+  readonly onReturn: (fn: () => void) => void;
 }
 
 export interface Binding {
@@ -65,7 +65,7 @@ export class RouteEntry implements ScreenContext {
     });
   }
 
-  quandoVoltar(fn: () => void): void {
+  onReturn(fn: () => void): void {
     this.aoVoltar.push(fn);
   }
 
@@ -187,7 +187,7 @@ export class Navigator {
         scope: entry.scope,
         navigator: this,
         screen: entry,
-        quandoVoltar: (fn) => entry.quandoVoltar(fn),
+        onReturn: (fn) => entry.onReturn(fn),
       });
     } catch (e) {
       // A screen that fails to build never reaches the stack; close what it had already created.

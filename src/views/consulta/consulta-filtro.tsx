@@ -1,7 +1,7 @@
 import { IonSearchbar, IonToggle } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { type ConsultaFiltro, type Situacao, textoContagem } from '../../controllers/consulta.filtro';
+import { type ConsultaFiltro, type Situacao, textoContagem } from '../../controllers/filtro-consulta';
 import { acompanhaSituacoes, totalRejeitados } from '../../controllers/situacoes';
 import type { LstMaster } from '../../models/lst_master';
 

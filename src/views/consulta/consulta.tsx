@@ -23,7 +23,7 @@ export const Consulta = telaComController(
 const ConsultaView = observer(function ConsultaView({ screen }: { screen: TelaComController<ConsultaController> }) {
   const { controller, context } = screen;
   // Back on top (the form above went back): the list gives the focus to the row that was opened.
-  useState(() => context.quandoVoltar(() => controller.avisaFoco?.()));
+  useState(() => context.onReturn(() => controller.avisaFoco?.()));
   const visiveis = controller.filtro.aplica(controller.porServidor.aplica(controller.lista));
   return (
     // A page box of its own: header above, content filling exactly the rest.

@@ -1,7 +1,7 @@
 import { observable, observableRef, runInAction } from 'mobx';
 
 /** The browser's install offer (`beforeinstallprompt`), kept until it is used. */
-export interface OfertaInstalacao extends Event {
+export interface InstallPrompt extends Event {
   prompt(): Promise<unknown>;
   readonly userChoice?: Promise<{ outcome: string }>;
 }
@@ -10,42 +10,42 @@ export interface OfertaInstalacao extends Event {
  * What the browser said about keeping this app's data. `persistente` stays undefined in the
  * Android app and until the browser has answered; false means the data may be evicted.
  */
-export const armazenamento = observable(
+export const storageState = observable(
   {
-    persistente: undefined as boolean | undefined,
-    instalacao: undefined as OfertaInstalacao | undefined,
+    persisted: undefined as boolean | undefined,
+    installPrompt: undefined as InstallPrompt | undefined,
   },
-  { instalacao: observableRef },
+  { installPrompt: observableRef },
 );
 
-export function defineArmazenamento(persistente: boolean): void {
+export function setPersisted(persistente: boolean): void {
   runInAction(() => {
-    armazenamento.persistente = persistente;
+    storageState.persisted = persistente;
   });
 }
 
 /** Keeps the browser's install offer for the "INSTALAR" button instead of letting it show its own. */
-export function escutaInstalacao(win: Window, aoInstalar: () => void): void {
+export function listenForInstall(win: Window, aoInstalar: () => void): void {
   win.addEventListener('beforeinstallprompt', (e) => {
     e.preventDefault();
     runInAction(() => {
-      armazenamento.instalacao = e as OfertaInstalacao;
+      storageState.installPrompt = e as InstallPrompt;
     });
   });
   win.addEventListener('appinstalled', () => {
     runInAction(() => {
-      armazenamento.instalacao = undefined;
+      storageState.installPrompt = undefined;
     });
     aoInstalar();
   });
 }
 
 /** Shows the browser's install dialog; an offer can be used once. */
-export async function instala(): Promise<void> {
-  const oferta = armazenamento.instalacao;
+export async function install(): Promise<void> {
+  const oferta = storageState.installPrompt;
   if (!oferta) return;
   runInAction(() => {
-    armazenamento.instalacao = undefined;
+    storageState.installPrompt = undefined;
   });
   await oferta.prompt();
 }

@@ -1,7 +1,7 @@
 import { when } from 'mobx';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ConsultaController } from '../src/controllers/consulta.controller';
-import { type Situacao, textoContagem } from '../src/controllers/consulta.filtro';
+import { type Situacao, textoContagem } from '../src/controllers/filtro-consulta';
 import { DbHelper } from '../src/util/db_helper';
 import { atividadeFixture as atividade } from './support/fixture';
 import { seedMaster, setupPlatform } from './support/helpers';

@@ -1,6 +1,6 @@
 import type { PlatformServices, SqlConnection } from '../../src/platform';
 
-export interface OpcoesConexao {
+export interface ConnectionOptions {
   /** Every statement text sent is pushed here, in order (a batch's statements one by one). */
   registra?: string[];
   /** Statements sent alone whose text this accepts wait until `solta()` is called. */
@@ -9,7 +9,7 @@ export interface OpcoesConexao {
   falha?: { quando: RegExp; mensagem: string };
 }
 
-export interface ConexaoTeste {
+export interface TestConnection {
   /** Wraps the services so that every database they open behaves as the options say. */
   wrap: (services: PlatformServices) => PlatformServices;
   /** Lets the held statements run. */
@@ -17,7 +17,7 @@ export interface ConexaoTeste {
 }
 
 /** A connection wrapper for tests that records, holds or fails chosen statements. */
-export function conexaoTeste(opcoes: OpcoesConexao): ConexaoTeste {
+export function testConnection(opcoes: ConnectionOptions): TestConnection {
   let solta!: () => void;
   const portao = new Promise<void>((r) => {
     solta = r;

@@ -1,7 +1,7 @@
 // Saving a file the app made: a download in a browser; on Android a file in the app's cache
 // offered through the share sheet (from the one cache folder the share provider may hand out).
 
-export interface Arquivo {
+export interface OutputFile {
   nome: string;
   /** media type, for example 'application/json' */
   tipo: string;
@@ -9,15 +9,15 @@ export interface Arquivo {
 }
 
 /** Hands a file to the user; resolves once it has been handed over. */
-export type SalvaArquivo = (arquivo: Arquivo) => Promise<void>;
+export type SaveFile = (arquivo: OutputFile) => Promise<void>;
 
-export const salvaArquivo: SalvaArquivo = async (arquivo) => {
+export const saveFile: SaveFile = async (arquivo) => {
   const { Capacitor } = await import('@capacitor/core');
   if (Capacitor.isNativePlatform()) await compartilha(arquivo);
   else baixa(arquivo);
 };
 
-function baixa({ nome, tipo, bytes }: Arquivo): void {
+function baixa({ nome, tipo, bytes }: OutputFile): void {
   const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: tipo }));
   const a = document.createElement('a');
   a.href = url;
@@ -32,12 +32,12 @@ function baixa({ nome, tipo, bytes }: Arquivo): void {
 }
 
 /** The cache folder android/app/src/main/res/xml/file_paths.xml lets the share provider hand out. */
-const PASTA_COMPARTILHADA = 'compartilhar';
+const SHARED_FOLDER = 'compartilhar';
 
-async function compartilha({ nome, bytes }: Arquivo): Promise<void> {
+async function compartilha({ nome, bytes }: OutputFile): Promise<void> {
   const { Directory, Filesystem } = await import('@capacitor/filesystem');
   const { Share } = await import('@capacitor/share');
-  const path = `${PASTA_COMPARTILHADA}/${nome}`;
+  const path = `${SHARED_FOLDER}/${nome}`;
   // Written as base64 so the bytes (a byte-order mark included) reach the file exactly.
   const { uri } = await Filesystem.writeFile({
     path,

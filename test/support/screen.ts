@@ -7,7 +7,7 @@ export interface Snackbar {
 }
 
 /** A screen that remembers the snackbars it was asked to show. */
-export class TelaTeste implements ScreenContext {
+export class TestScreen implements ScreenContext {
   readonly snackbars: Snackbar[] = [];
 
   showSnackbar(message: string, background: string, action?: SnackbarAction): void {
@@ -25,6 +25,6 @@ export class TelaTeste implements ScreenContext {
   }
 }
 
-export function telaTeste(): TelaTeste {
-  return new TelaTeste();
+export function testScreen(): TestScreen {
+  return new TestScreen();
 }

@@ -2,14 +2,14 @@
 // app, a closed tab), the page being unloaded, and the Android app's pause. Each may come alone.
 
 /** Calls `fn` each time the app goes to the background; returns the disposer. */
-export function quandoSairDoPrimeiroPlano(fn: () => void, win: Window = window): () => void {
+export function onBackground(fn: () => void, win: Window = window): () => void {
   const doc = win.document;
   const oculto = () => {
     if (doc.visibilityState === 'hidden') fn();
   };
   doc.addEventListener('visibilitychange', oculto);
   win.addEventListener('pagehide', fn);
-  const paraPausa = ouveNoAndroid(async () => {
+  const paraPausa = listenOnAndroid(async () => {
     const { App } = await import('@capacitor/app');
     return App.addListener('pause', fn);
   });
@@ -24,7 +24,7 @@ export function quandoSairDoPrimeiroPlano(fn: () => void, win: Window = window):
  * A listener of a Capacitor plugin, added only in the Android app (the plugins load on demand);
  * returns the disposer, which also works before the listener is in place.
  */
-function ouveNoAndroid(adiciona: () => Promise<{ remove(): Promise<void> }>): () => void {
+function listenOnAndroid(adiciona: () => Promise<{ remove(): Promise<void> }>): () => void {
   let ativo = true;
   let remove: (() => void) | undefined;
   void (async () => {
@@ -41,7 +41,7 @@ function ouveNoAndroid(adiciona: () => Promise<{ remove(): Promise<void> }>): ()
 }
 
 /** Calls `fn` each time the app comes back to the foreground; returns the disposer. */
-export function quandoVoltarAoPrimeiroPlano(fn: () => void, win: Window = window): () => void {
+export function onForeground(fn: () => void, win: Window = window): () => void {
   const doc = win.document;
   const visivel = () => {
     if (doc.visibilityState === 'visible') fn();
@@ -51,7 +51,7 @@ export function quandoVoltarAoPrimeiroPlano(fn: () => void, win: Window = window
 }
 
 /** What a change of the network's state means: the device came online, or moved to another kind of network. */
-export function mudancaDeRede(
+export function networkChange(
   antes: { connected: boolean; connectionType: string },
   agora: { connected: boolean; connectionType: string },
 ): 'online' | 'tipo' | undefined {
@@ -61,25 +61,25 @@ export function mudancaDeRede(
 }
 
 /** Calls `fn` each time the Android app's network moves to another kind while online (mobile data to Wi-Fi). */
-export function quandoMudarDeRede(fn: () => void): () => void {
-  return ouveNoAndroid(async () => {
+export function onNetworkTypeChange(fn: () => void): () => void {
+  return listenOnAndroid(async () => {
     const { Network } = await import('@capacitor/network');
     let antes = await Network.getStatus();
     return Network.addListener('networkStatusChange', (s) => {
-      if (mudancaDeRede(antes, s) === 'tipo') fn();
+      if (networkChange(antes, s) === 'tipo') fn();
       antes = s;
     });
   });
 }
 
 /** Calls `fn` each time the device goes from offline to online (in the Android app, as its network plugin tells). */
-export function quandoFicarOnline(fn: () => void, win: Window = window): () => void {
+export function onOnline(fn: () => void, win: Window = window): () => void {
   win.addEventListener('online', fn);
-  const paraRede = ouveNoAndroid(async () => {
+  const paraRede = listenOnAndroid(async () => {
     const { Network } = await import('@capacitor/network');
     let antes = await Network.getStatus();
     return Network.addListener('networkStatusChange', (s) => {
-      if (mudancaDeRede(antes, s) === 'online') fn();
+      if (networkChange(antes, s) === 'online') fn();
       antes = s;
     });
   });
@@ -90,9 +90,9 @@ export function quandoFicarOnline(fn: () => void, win: Window = window): () => v
 }
 
 /** Whether the device is on Wi-Fi, where the platform can tell (the Android app); undefined elsewhere. */
-export async function redeDoAparelho(): Promise<{ emWifi(): Promise<boolean> } | undefined> {
+export async function deviceNetwork(): Promise<{ onWifi(): Promise<boolean> } | undefined> {
   const { Capacitor } = await import('@capacitor/core');
   if (!Capacitor.isNativePlatform()) return undefined;
   const { Network } = await import('@capacitor/network');
-  return { emWifi: async () => (await Network.getStatus()).connectionType === 'wifi' };
+  return { onWifi: async () => (await Network.getStatus()).connectionType === 'wifi' };
 }

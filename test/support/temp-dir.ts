@@ -10,7 +10,7 @@ let emTeste = false;
  * A fresh folder in the OS temporary directory. Made during a test it is removed after that test;
  * made outside one (beforeAll, module level) it is removed after the test file.
  */
-export function pastaTemporaria(prefixo = 'vorel-'): string {
+export function tempDir(prefixo = 'vorel-'): string {
   const dir = mkdtempSync(join(tmpdir(), prefixo));
   (emTeste ? doTeste : doArquivo).push(dir);
   return dir;
@@ -20,15 +20,15 @@ function remove(lista: string[]): void {
   for (const dir of lista.splice(0)) rmSync(dir, { recursive: true, force: true });
 }
 
-export function inicioDeTeste(): void {
+export function beginTest(): void {
   emTeste = true;
 }
 
-export function fimDeTeste(): void {
+export function endTest(): void {
   emTeste = false;
   remove(doTeste);
 }
 
-export function fimDeArquivo(): void {
+export function endFile(): void {
   remove(doArquivo);
 }
