@@ -7,7 +7,7 @@ import { platform } from '../platform';
 import { type ComunicaOptions, ComunicaService } from '../util/comunica.service';
 import { contagem } from '../util/contagem';
 import { DbHelper } from '../util/db_helper';
-import { descricao } from '../util/erro';
+import { descricao, semPrefixo } from '../util/erro';
 import { Storage } from '../util/storage';
 import { type DesfechoEnvio, enviaPendentes, ultimoDesfecho } from './envio-pendentes';
 import { pedePermissaoDeAviso } from './lembrete';
@@ -49,10 +49,6 @@ function hora(d: Date): string {
 /** The browser knows it is offline (elsewhere, or when unsure, it is not). */
 function semRede(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
-}
-
-function semPrefixo(texto: string): string {
-  return texto.replace(/^Exception: /, '');
 }
 
 export class EnvioAutomatico {

@@ -24,7 +24,7 @@ import {
   limpaEnvioEmCurso,
   marcaRecusado,
 } from '../util/envio-registro';
-import { descricao, FalhaHttp, SemResposta } from '../util/erro';
+import { descricao, descricaoSemPrefixo, FalhaHttp, SemResposta } from '../util/erro';
 import { type LinhaDoLivro, linhasDoLivro, livroDosEnviados } from '../util/identidade';
 import { textoDaFalha } from '../util/sem-espaco';
 import { Storage } from '../util/storage';
@@ -65,7 +65,7 @@ async function sha256(texto: string): Promise<string> {
 /** The failure as the app's own lines say it, without the "Exception: " of the error texts. */
 function linhaDaFalha(e: unknown): string {
   if (e instanceof FalhaHttp) return e.linhaPropria;
-  return descricao(e).replace(/^Exception: /, '');
+  return descricaoSemPrefixo(e);
 }
 
 // ---- The batch size that worked, per back end ----

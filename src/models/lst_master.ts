@@ -1,5 +1,5 @@
 import type { Row, SqlValue } from '../platform';
-import { exception } from '../util/erro';
+import { descricaoSemPrefixo, exception } from '../util/erro';
 import { paraTela } from './datas';
 import { parseDecimalInt, textForm } from './valores';
 
@@ -56,7 +56,7 @@ export class LstMaster {
         texto(row.programa),
         texto(row.atividade),
         status,
-        (e instanceof Error ? e.message : String(e)).replace(/^Exception: /, ''),
+        descricaoSemPrefixo(e),
         textoBusca(row),
       );
     }

@@ -7,7 +7,7 @@
 import { type Conversao, MESTRES, membroDe, TABELAS_MESTRE, type TabelaMestre } from '../models/tabelas';
 import type { SqlResult, SqlStatement, SqlValue } from '../platform';
 import { previaDaTabela } from './cadastro-jsonb';
-import { errorText, exception } from './erro';
+import { errorText, exception, semPrefixo } from './erro';
 import { guardaNomesAntigos, limpaNomesAntigos } from './nome-antigo';
 
 /** The connection's two calls the import needs. */
@@ -290,7 +290,7 @@ async function gravaTabelas(
       return {
         incomum: false,
         gravadas,
-        falha: exception(`Erro gravando ${t.tabela}: ${errorText(e).replace(/^Exception: /, '')}`),
+        falha: exception(`Erro gravando ${t.tabela}: ${semPrefixo(errorText(e))}`),
       };
     }
     gravadas.push({ tabela: t.tabela, linhas: results[insere]?.changes ?? 0 });

@@ -11,7 +11,7 @@ import {
 } from '../models/tabelas';
 import type { CadastroGravado, CadastroRecebido, SqlStatement, SqlValue } from '../platform';
 import { type BancoDoCadastro, importaPorSql, jsonbDe } from './cadastro-sql';
-import { errorText, exception } from './erro';
+import { errorText, exception, semPrefixo } from './erro';
 import { isObject, nomesDosElementos } from './json-membros';
 import { guardaNomesAntigos, limpaNomesAntigos } from './nome-antigo';
 import { decodeResposta, parseJson } from './resposta';
@@ -215,9 +215,7 @@ export function replaceStatements(
   checkColumns(columns);
   rows.forEach((values, n) => {
     if (values.length !== columns.length) {
-      throw new Error(
-        `Exception: Registro ${n + 1} de ${table} com ${values.length} valores para ${columns.length} colunas`,
-      );
+      throw exception(`Registro ${n + 1} de ${table} com ${values.length} valores para ${columns.length} colunas`);
     }
   });
   const statements: SqlStatement[] = [];
@@ -274,7 +272,7 @@ export async function gravaCadastro(recebido: CadastroRecebido, banco: BancoDoCa
       try {
         await banco.batch(replaceStatements(tabela, colunas, linhas, recebido.manterCadastros), { transaction: true });
       } catch (e) {
-        throw exception(`Erro gravando ${tabela}: ${errorText(e).replace(/^Exception: /, '')}`);
+        throw exception(`Erro gravando ${tabela}: ${semPrefixo(errorText(e))}`);
       }
       out.gravadas.push({ tabela, linhas: linhas.length });
     }

@@ -3,10 +3,23 @@ export function descricao(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** What starts the message of every failure of the app's own: the texts the worker reads are written this way. */
+const PREFIXO = 'Exception: ';
+
+/** A message without the failure prefix, for lines that say the failure in the app's own words. */
+export function semPrefixo(texto: string): string {
+  return texto.startsWith(PREFIXO) ? texto.slice(PREFIXO.length) : texto;
+}
+
+/** The message of a caught failure (see `descricao`) without the failure prefix. */
+export function descricaoSemPrefixo(e: unknown): string {
+  return semPrefixo(descricao(e));
+}
+
 /** A failure of the app's own, told to the worker: its message starts with "Exception: ". */
 export class Falha extends Error {
   constructor(message: string) {
-    super(`Exception: ${message}`);
+    super(`${PREFIXO}${message}`);
     this.name = 'Falha';
   }
 }
