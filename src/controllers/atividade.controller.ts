@@ -787,10 +787,8 @@ export class AtividadeController extends Controller {
         if (!this.closed) this.updateServidor(String(emUso.id));
         return;
       }
-      if (!(await Storage.contem('servidor'))) return;
-      const v = await Storage.recupera('servidor');
-      if (typeof v !== 'string') throw exception(`Servidor guardado não é texto: ${JSON.stringify(v)}`);
-      if (this.closed) return;
+      const v = await Storage.leOuFalha('servidor');
+      if (v === undefined || this.closed) return;
       this.updateServidor(v);
     } catch (e) {
       platform().debugLog(descricao(e));

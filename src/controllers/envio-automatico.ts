@@ -82,22 +82,18 @@ export class EnvioAutomatico {
   inicia(): Promise<void> {
     this.carregado ??= (async () => {
       try {
-        const v = (await Storage.recupera('envio_automatico')) as Partial<{ ligado: unknown; somenteWifi: unknown }>;
-        runInAction(() => {
-          this.ligado = v?.ligado === true;
-          this.somenteWifi = v?.somenteWifi === true;
-        });
+        const v = await Storage.leOuFalha('envio_automatico');
+        if (v !== undefined) {
+          runInAction(() => {
+            this.ligado = v.ligado;
+            this.somenteWifi = v.somenteWifi;
+          });
+        }
       } catch {
         // Never switched: off.
       }
-      try {
-        const u = (await Storage.recupera('ultimo_envio_automatico')) as { quando?: unknown; registros?: unknown };
-        if (typeof u?.quando === 'string' && typeof u.registros === 'number') {
-          this.defineLinha(this.textoUltimo(new Date(u.quando), u.registros));
-        }
-      } catch {
-        // None yet.
-      }
+      const u = await Storage.le('ultimo_envio_automatico');
+      if (u !== undefined) this.defineLinha(this.textoUltimo(new Date(u.quando), u.registros));
     })();
     return this.carregado.then(() => this.tenta());
   }

@@ -76,23 +76,13 @@ function baseAtual(): string {
 }
 
 async function tamanhoLembrado(): Promise<number> {
-  try {
-    if (!(await Storage.contem('tamanho_lote'))) return LOTE_MAX;
-    const v = (await Storage.recupera('tamanho_lote')) as Record<string, unknown> | null;
-    const n = v?.[baseAtual()];
-    return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= LOTE_MAX ? n : LOTE_MAX;
-  } catch {
-    return LOTE_MAX;
-  }
+  const n = (await Storage.le('tamanho_lote'))[baseAtual()];
+  return n !== undefined && n <= LOTE_MAX ? n : LOTE_MAX;
 }
 
 async function lembraTamanho(n: number): Promise<void> {
-  let v: Record<string, number> = {};
-  try {
-    if (await Storage.contem('tamanho_lote')) v = { ...((await Storage.recupera('tamanho_lote')) as object) };
-  } catch {
-    // An unreadable entry is replaced.
-  }
+  // An unreadable entry is replaced.
+  const v = { ...(await Storage.le('tamanho_lote')) };
   v[baseAtual()] = n;
   await Storage.insere('tamanho_lote', v).catch(() => {});
 }

@@ -14,13 +14,8 @@ import { atualizaPendentes } from './pendentes';
 /** The territory whose master data the last successful import brought. */
 export const CHAVE_TERRITORIO_IMPORTADO = 'territorio_importado' satisfies ChavePreferencia;
 
-async function territorioGuardado(key: ChavePreferencia): Promise<number | undefined> {
-  try {
-    const v = await Storage.recupera(key);
-    return typeof v === 'number' ? v : undefined;
-  } catch {
-    return undefined;
-  }
+function territorioGuardado(key: 'id_territorio' | 'territorio_importado'): Promise<number | undefined> {
+  return Storage.le(key);
 }
 
 /**

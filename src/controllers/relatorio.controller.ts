@@ -153,8 +153,7 @@ export class RelatorioController extends Controller {
 /** The territory whose master data the last import brought, by name. */
 async function nomeTerritorio(): Promise<string | undefined> {
   try {
-    if (!(await Storage.contem('territorio_importado'))) return undefined;
-    const id = await Storage.recupera('territorio_importado');
+    const id = await Storage.le('territorio_importado');
     return territorios.find((t) => t.id === id)?.nome;
   } catch {
     return undefined;

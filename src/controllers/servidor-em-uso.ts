@@ -4,7 +4,7 @@ import { action, makeObservable, observable, observableRef, reaction, runInActio
 import { platform } from '../platform';
 import { versoesDados } from '../util/dados-alterados';
 import { DbHelper } from '../util/db_helper';
-import { descricao } from '../util/erro';
+import { descricao, descricaoSemPrefixo } from '../util/erro';
 import { Storage } from '../util/storage';
 
 /** A choice older than this is asked again at the next start. */
@@ -25,13 +25,7 @@ export interface EscolhaServidor extends Pessoa {
 }
 
 /** The stored choice, when it has the shape this version writes; anything else counts as no choice. */
-export function lerEscolha(v: unknown): EscolhaServidor | undefined {
-  if (typeof v !== 'object' || v === null) return undefined;
-  const { id, nome, quando } = v as Record<string, unknown>;
-  if (!Number.isSafeInteger(id) || typeof nome !== 'string' || typeof quando !== 'string') return undefined;
-  if (Number.isNaN(Date.parse(quando))) return undefined;
-  return { id: id as number, nome, quando };
-}
+export { lerEscolha } from '../util/preferencias';
 
 /** Two or more staff members saved records here lately: the phone is shared. */
 export function compartilhado(recentes: readonly Pessoa[]): boolean {
@@ -96,13 +90,10 @@ async function nomeNoCadastro(id: number): Promise<string | undefined> {
 
 async function escolhaGuardada(): Promise<EscolhaServidor | undefined> {
   try {
-    if (!(await Storage.contem('servidor_em_uso'))) return undefined;
-    const escolha = lerEscolha(await Storage.recupera('servidor_em_uso'));
-    if (escolha === undefined) platform().debugLog('Servidor em uso ilegível: ignorado');
-    return escolha;
+    return await Storage.leOuFalha('servidor_em_uso');
   } catch (e) {
     // An unreadable entry is no choice: the phone behaves as it did before anyone was chosen.
-    platform().debugLog(`Servidor em uso ilegível: ${descricao(e)}`);
+    platform().debugLog(`Servidor em uso ilegível: ${descricaoSemPrefixo(e)}`);
     return undefined;
   }
 }

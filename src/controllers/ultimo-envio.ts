@@ -27,11 +27,5 @@ export function registraUltimoEnvio(registros: number): string {
 
 /** The line for the last upload kept; a missing or unreadable entry reads as no upload yet. */
 export async function leUltimoEnvio(): Promise<string> {
-  try {
-    const v = (await Storage.recupera(CHAVE_ULTIMO_ENVIO)) as Partial<UltimoEnvio> | null;
-    if (!v || typeof v.quando !== 'string' || typeof v.registros !== 'number') return SEM_ENVIO;
-    return textoUltimoEnvio({ quando: v.quando, registros: v.registros });
-  } catch {
-    return SEM_ENVIO;
-  }
+  return textoUltimoEnvio(await Storage.le(CHAVE_ULTIMO_ENVIO));
 }

@@ -15,15 +15,7 @@ export function nomeArquivo(extensao: 'json' | 'csv', agora: Date): string {
 
 async function territorioImportado(): Promise<number | string | null> {
   // The key of the last successful import; installations from before it know only the last one asked for.
-  for (const chave of ['territorio_importado', 'id_territorio'] as const) {
-    try {
-      const v = await Storage.recupera(chave);
-      if (typeof v === 'number' || typeof v === 'string') return v;
-    } catch {
-      // nothing stored under this key
-    }
-  }
-  return null;
+  return (await Storage.le('territorio_importado')) ?? (await Storage.le('id_territorio')) ?? null;
 }
 
 /** One record as a JSON object, members in table order, then its identity. */

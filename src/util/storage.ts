@@ -1,30 +1,8 @@
 import { platform } from '../platform';
 import { exception } from './erro';
-import type { Rascunho } from './rascunho';
+import { type ChavePreferencia, type Lida, PREFERENCIAS, type Preferencias } from './preferencias';
 
-/** Every preference the app keeps: its key and the value it stores there. */
-export interface Preferencias {
-  /** the staff member of the last save in the form, the text of its id */
-  servidor: string;
-  /** the territory last asked for in an import */
-  id_territorio: number;
-  /** the territory whose master data the last successful import brought */
-  territorio_importado: number;
-  /** the last successful upload: its instant (ISO 8601) and how many records it sent */
-  ultimo_envio: { quando: string; registros: number };
-  /** the upload batch size that worked, per back-end base address */
-  tamanho_lote: Record<string, number>;
-  /** automatic sending: switched on, and only over Wi-Fi */
-  envio_automatico: { ligado: boolean; somenteWifi: boolean };
-  /** the last successful automatic upload */
-  ultimo_envio_automatico: { quando: string; registros: number };
-  /** the registration form's unsaved drafts, one per record (0 the new record) */
-  rascunho: Rascunho[];
-  /** on a phone shared by a team: the staff member chosen as the one using it, and when */
-  servidor_em_uso: { id: number; nome: string; quando: string };
-}
-
-export type ChavePreferencia = keyof Preferencias;
+export type { ChavePreferencia, Preferencias } from './preferencias';
 
 /**
  * Small values that survive restarts, each kept as its JSON text. The store is
@@ -79,6 +57,26 @@ export class Storage {
   static async recupera<K extends ChavePreferencia>(key: K): Promise<unknown> {
     const entries = await Storage.load();
     return JSON.parse(entries.get(key) ?? '');
+  }
+
+  /**
+   * The value as its declaration reads it (see `PREFERENCIAS`): nothing stored, a text that is not
+   * JSON or a value of another shape (an older version's, a damaged store's) reads as the key's default.
+   */
+  static async le<K extends ChavePreferencia>(key: K): Promise<Lida<K>> {
+    try {
+      return (await Storage.leOuFalha(key)) ?? PREFERENCIAS[key].padrao;
+    } catch {
+      return PREFERENCIAS[key].padrao;
+    }
+  }
+
+  /** As `le`, but undefined when nothing is stored, and failing (saying why) on what cannot be read. */
+  static async leOuFalha<K extends ChavePreferencia>(key: K): Promise<Preferencias[K] | undefined> {
+    const entries = await Storage.load();
+    const text = entries.get(key);
+    if (text === undefined) return undefined;
+    return PREFERENCIAS[key].confere(JSON.parse(text)) as Preferencias[K];
   }
 
   static resetForTests(): void {
