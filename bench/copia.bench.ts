@@ -11,6 +11,7 @@ import { geraCopia, restauraCopia } from '../src/util/backup';
 import { DbHelper } from '../src/util/db_helper';
 import { CONSULTA_PLANILHA, geraPlanilha } from '../src/util/planilha';
 import { CONSULTA_RESUMO, consultaResumo, prefixoMes } from '../src/util/resumo';
+import { app as appAtual, novoApp } from '../test/support/app';
 import { harnessPage, launchProfile, median, spread, spreadText, startBackend, viteBuild } from './chromium';
 
 const ROWS = 10_000;
@@ -62,7 +63,7 @@ const INSERT = `INSERT INTO atividade (${DADOS.join(', ')}) VALUES (${DADOS.map(
 const dirs: string[] = [];
 /** A fresh app database registered as the platform's, holding the given records. */
 async function app(rows: SqlValue[][]): Promise<string> {
-  await DbHelper.resetForTests();
+  await novoApp();
   const dir = mkdtempSync(join(tmpdir(), 'vorel-bench-copia-'));
   dirs.push(dir);
   registerPlatform(nodePlatform({ documentsDir: dir, log: () => {} }));
@@ -108,7 +109,7 @@ async function main() {
     const file = await app(rows);
     gc();
     let t0 = process.hrtime.bigint();
-    const copia = await geraCopia();
+    const copia = await geraCopia(appAtual().banco, appAtual().preferencias);
     const tApp = ms(t0);
     if (copia.registros !== ROWS) throw new Error(`backup of ${copia.registros} rows`);
     texto = copia.texto;
@@ -123,7 +124,7 @@ async function main() {
     // The summary of one month, and its query alone.
     gc();
     t0 = process.hrtime.bigint();
-    const resumo = await consultaResumo(2024, 3);
+    const resumo = await consultaResumo(appAtual().banco, 2024, 3);
     const tResumo = ms(t0);
     if (resumo.total.total.registros === 0) throw new Error('empty summary');
     const query = raw.prepare(CONSULTA_RESUMO);
@@ -135,7 +136,7 @@ async function main() {
     // The spreadsheet, and its query with every row joined as text.
     gc();
     t0 = process.hrtime.bigint();
-    const folha = await geraPlanilha();
+    const folha = await geraPlanilha(appAtual().banco);
     const tPlanilha = ms(t0);
     if (folha.registros !== ROWS) throw new Error(`spreadsheet of ${folha.registros} rows`);
     const consultaPlanilha = raw.prepare(CONSULTA_PLANILHA).raw();
@@ -150,7 +151,7 @@ async function main() {
     await app([]);
     gc();
     t0 = process.hrtime.bigint();
-    const r = await restauraCopia(texto);
+    const r = await restauraCopia(appAtual().banco, texto);
     const tRestore = ms(t0);
     if (r.restaurados !== ROWS) throw new Error(`restored ${r.restaurados} rows`);
 
@@ -187,7 +188,7 @@ async function main() {
   );
   report({ write, restore, summary, planilha });
 
-  await DbHelper.resetForTests();
+  await novoApp();
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 }
 
@@ -218,13 +219,13 @@ async function web() {
           await db.batch([{ sql: 'DELETE FROM atividade' }, { sql: insert, rows }], { transaction: true });
           let texto = '';
           const w = await t(async () => {
-            texto = (await h.copia.geraCopia()).texto;
+            texto = (await h.copia.geraCopia(h.app().banco, h.app().preferencias)).texto;
           });
           const wf = await t(() => db.execute(jsonCopia));
-          const s = await t(() => h.copia.consultaResumo(2024, 3));
+          const s = await t(() => h.copia.consultaResumo(h.app().banco, 2024, 3));
           const sf = await t(() => db.execute(h.copia.CONSULTA_RESUMO, [h.copia.prefixoMes(2024, 3)]));
           await db.execute('DELETE FROM atividade');
-          const rs = await t(() => h.copia.restauraCopia(texto));
+          const rs = await t(() => h.copia.restauraCopia(h.app().banco, texto));
           await db.execute('DELETE FROM atividade');
           const rf = await t(async () => {
             const parsed = JSON.parse(texto) as { registros: Record<string, unknown>[] };

@@ -13,6 +13,7 @@ import { nodePlatform } from '../src/platform/node';
 import { Auxiliar } from '../src/util/auxiliar';
 import { ComunicaService, formEncode } from '../src/util/comunica.service';
 import { DbHelper } from '../src/util/db_helper';
+import { app as appAtual, novoApp } from '../test/support/app';
 import {
   type Backend,
   harnessPage,
@@ -59,7 +60,7 @@ async function node(backend: Backend, work: string) {
   const base = backend.url;
   /** A fresh app database with every activity pending. */
   const freshApp = async () => {
-    await DbHelper.resetForTests();
+    await novoApp();
     const dir = mkdtempSync(join(work, 'app-'));
     registerPlatform(nodePlatform({ documentsDir: dir, backendBaseUrl: base, log: () => {} }));
     const db = await DbHelper.instance.database;
@@ -68,7 +69,7 @@ async function node(backend: Backend, work: string) {
   };
   const appRun = async () => {
     await freshApp();
-    const c = new ExportaController();
+    const c = new ExportaController(appAtual());
     const t0 = now();
     await c.postVisitas();
     const t = now() - t0;
@@ -77,7 +78,7 @@ async function node(backend: Backend, work: string) {
   };
   const floorRun = async () => {
     const file = await freshApp();
-    await DbHelper.resetForTests();
+    await novoApp();
     const db = new Database(file);
     const t0 = now();
     const text = db.prepare(FLOOR_JSON).pluck().get(0) as string;
@@ -129,7 +130,7 @@ async function node(backend: Backend, work: string) {
   const [app, floor] = await inTurns(RUNS, appRun, floorRun);
   const [batched, single] = await inTurns(RUNS, appRun, singleRun);
   const literal = await literalRun();
-  await DbHelper.resetForTests();
+  await novoApp();
   return {
     app: median(app),
     floor: median(floor),
@@ -161,7 +162,7 @@ async function web(backend: Backend) {
         const url = `${location.origin}/mobExporta`;
         const appRun = async () => {
           await db.execute('UPDATE atividade SET status = 0');
-          const c = new h.ExportaController();
+          const c = new h.ExportaController(h.app());
           const t0 = performance.now();
           await c.postVisitas();
           const t = performance.now() - t0;
@@ -241,6 +242,6 @@ try {
   console.log(ok ? 'targets met' : 'TARGETS MISSED');
 } finally {
   backend.stop();
-  await DbHelper.resetForTests();
+  await novoApp();
   rmSync(work, { recursive: true, force: true });
 }

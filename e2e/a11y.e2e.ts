@@ -262,7 +262,7 @@ test('every screen, dialog and sheet: no serious or critical axe finding', async
   // Every screen of the route table was swept (the main menu over the splash is "/home"'s screen).
   const vistas = [...rotasVistas].map((r) => (r === 'principal' ? '/home' : r));
   // The route table's names, read from its source (its screens need a browser to load).
-  const rotas = [...readFileSync('src/util/routes.ts', 'utf8').matchAll(/\{ name: '([^']+)'/g)].map((m) => m[1]);
+  const rotas = [...readFileSync('src/routes.ts', 'utf8').matchAll(/\{ name: '([^']+)'/g)].map((m) => m[1]);
   expect(rotas.length).toBeGreaterThan(5);
   // "/" is where the sweep starts; on a slow phone its page may not stand yet when the splash is checked.
   expect(rotas.filter((r) => r !== '/' && !vistas.includes(r as string))).toEqual([]);

@@ -109,7 +109,7 @@ test('a second tab gets the clear message and the first keeps its data', async (
   expect(afterRefusal).toBe(6);
 
   // Once the first tab lets go, the second opens the same, intact database.
-  await page.evaluate(() => window.harness.DbHelper.resetForTests());
+  await page.evaluate(() => window.harness.novoApp());
   const seen = await second.evaluate(async (sql) => {
     const db = await window.harness.DbHelper.instance.database;
     const check = await db.execute('PRAGMA integrity_check');
@@ -158,6 +158,6 @@ test('a tab that let go of the database is refused while another holds it, then 
   await openHarness(other);
   expect(await other.evaluate(tryOpen)).toBe(2);
   expect(await page.evaluate(tryOpen)).toBe('BancoEmUsoError');
-  await other.evaluate(() => window.harness.DbHelper.resetForTests());
+  await other.evaluate(() => window.harness.novoApp());
   expect(await page.evaluate(tryOpen)).toBe(2);
 });

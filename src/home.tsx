@@ -1,6 +1,8 @@
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type ComponentType, type ReactNode, useEffect } from 'react';
+import type { App } from './app/app';
+import { ContextoApp } from './app/contexto';
 import { platform } from './platform';
 import { prepareDevice } from './platform/device';
 import {
@@ -108,19 +110,21 @@ export class Home {
   readonly title = 'Vorel';
   readonly theme = buildThemeData();
   readonly initialRoute = '/';
-  readonly navigator: Navigator;
+  readonly navigator: Navigator<App>;
   shell: Shell | undefined = undefined;
   private loading: Promise<void> | undefined;
 
   constructor(
-    private readonly loadRoutes: () => Promise<readonly RouteDefinition[]> = async () =>
-      (await import('./util/routes')).rotas,
+    readonly app: App,
+    private readonly loadRoutes: () => Promise<readonly RouteDefinition<App>[]> = async () =>
+      (await import('./routes')).rotas,
   ) {
     makeObservable(this, { shell: observableRef });
     // Only the splash is known until the route table has loaded; it is the same screen class.
-    this.navigator = new Navigator([{ name: '/', page: (c) => new SplashPage(c) }], {
+    this.navigator = new Navigator<App>([{ name: '/', page: (c) => new SplashPage(c) }], {
       onExit: () => void exitApp(),
       log,
+      app,
     });
     setNavigation(this.navigator);
     this.navigator.pushNamed(this.initialRoute);
@@ -190,8 +194,8 @@ const HomeView = observer(function HomeView({ home }: { home: Home }) {
   const tudo = (
     <>
       {stack}
-      <AvisoNovaVersao />
+      <AvisoNovaVersao aviso={home.app.avisoNovaVersao} />
     </>
   );
-  return shell ? <shell.Frame>{tudo}</shell.Frame> : tudo;
+  return <ContextoApp value={home.app}>{shell ? <shell.Frame>{tudo}</shell.Frame> : tudo}</ContextoApp>;
 });

@@ -35,11 +35,13 @@ async function main(): Promise<void> {
   // A new version downloaded during the last visit takes over now, before any of the app has loaded
   // (unless another window runs the app).
   if (await iniciaJanela(SERVIDO_POR).catch(() => false)) return;
-  const [{ registerPlatform }, web, { Home }, { createRoot }] = await Promise.all([
+  const [{ registerPlatform }, web, { Home }, { createRoot }, { App }, { serveOriginalSurface }] = await Promise.all([
     import('./platform'),
     import('./platform/web'),
     import('./home'),
     import('react-dom/client'),
+    import('./app/app'),
+    import('./app/original-surface'),
   ]);
 
   // Platform services first, before the application object is built. A service that fails to
@@ -60,34 +62,32 @@ async function main(): Promise<void> {
     console.log(`Erro registrando o serviço de banco de dados: ${e}`);
   }
 
-  const home = new Home();
+  // The composition root: the one app object, handed to every screen through its route context.
+  const app = new App();
+  serveOriginalSurface(app);
+  const home = new Home(app);
   home.apply();
   createRoot(root).render(home.render());
-  void ligaEnvioAutomatico();
-  void vigiaNovaVersao();
+  void ligaEnvioAutomatico(app, home);
+  vigiaNovaVersao(app);
 }
 
 /** A new version switched in under this window: reload, unless the form holds unsaved changes. */
-async function vigiaNovaVersao(): Promise<void> {
-  const [{ envioAutomatico }, { avisoNovaVersao }] = await Promise.all([
-    import('./controllers/envio-automatico'),
-    import('./views/nova-versao'),
-  ]);
+function vigiaNovaVersao(app: import('./app/app').App): void {
   observaNovaVersao(
-    () => [...envioAutomatico.formularios].some((f) => f.temAlteracoes),
-    () => avisoNovaVersao.mostra(),
+    () => [...app.envioAutomatico.formularios].some((f) => f.temAlteracoes),
+    () => app.avisoNovaVersao.mostra(),
   );
 }
 
 /** Automatic sending listens from the start; with its switch off it only reads the switch. */
-async function ligaEnvioAutomatico(): Promise<void> {
-  const [{ envioAutomatico }, plano, { abreExportacaoAoTocar }, { navigation }] = await Promise.all([
-    import('./controllers/envio-automatico'),
+async function ligaEnvioAutomatico(app: import('./app/app').App, home: import('./home').Home): Promise<void> {
+  const envioAutomatico = app.envioAutomatico;
+  const [plano, { abreExportacaoAoTocar }] = await Promise.all([
     import('./platform/lifecycle'),
     import('./controllers/lembrete'),
-    import('./platform/navigation'),
   ]);
-  void abreExportacaoAoTocar(() => navigation().pushNamed('/com_exporta'));
+  void abreExportacaoAoTocar(() => home.navigator.pushNamed('/com_exporta'));
   const rede = await plano.deviceNetwork().catch(() => undefined);
   envioAutomatico.defineRede(rede);
   plano.onForeground(() => void envioAutomatico.voltouAoPrimeiroPlano());

@@ -9,12 +9,12 @@ import type { ScreenContext } from '../src/platform/screen';
 import { ScrollController, type ScrollTarget } from '../src/platform/scroll';
 import { CORES } from '../src/util/cores';
 import { DbHelper } from '../src/util/db_helper';
-import { Storage } from '../src/util/storage';
+
 import type { Producao } from '../src/views/atividade';
 import { testConnection } from './support/connection';
 import { ATIVIDADE_ENVIADA } from './support/fixture';
 import { navegadorDoFormulario, preencheFormulario } from './support/formulario';
-import { seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
+import { novoApp, seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
 import { TestScreen } from './support/screen';
 
 let nav: Navigator;
@@ -693,7 +693,9 @@ describe('saving', () => {
     c.updateServidor('5');
     await c.doRegister(tela);
     nav.back();
-    Storage.resetForTests();
+    // A new run: the preferences are read again from the store.
+    await novoApp();
+    novoNavegador();
     const outra = abrir().c;
     await carregado(outra);
     expect(outra.servidorSel).toBe('5');

@@ -5,7 +5,7 @@ import { BancoEmUsoError, MENSAGEM_BANCO_EM_USO } from '../src/platform';
 import { DbHelper, type RowInput } from '../src/util/db_helper';
 import { testConnection } from './support/connection';
 import { atividadeFixture as atividade } from './support/fixture';
-import { seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
+import { app, seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
 import { testScreen } from './support/screen';
 
 async function guardar(...rows: RowInput[]): Promise<number[]> {
@@ -22,7 +22,7 @@ async function idsGuardados(): Promise<number[]> {
 
 /** A controller whose first load has finished, one way or the other. */
 async function aberto(): Promise<ConsultaController> {
-  const c = new ConsultaController();
+  const c = new ConsultaController(app());
   await when(() => c.carregado || c.erro !== undefined);
   return c;
 }
@@ -51,7 +51,7 @@ describe('ConsultaController', () => {
       atividade({ id_municipio: 404 }), // another territory's municipality: listed without its name
       atividade({ dt_cadastro: '20240101', status: 2 }),
     );
-    const ctl = new ConsultaController();
+    const ctl = new ConsultaController(app());
     expect(ctl.carregado).toBe(false);
     expect(ctl.lista).toEqual([]);
     await when(() => ctl.carregado);

@@ -8,7 +8,7 @@ import { CORES } from '../src/util/cores';
 import { DbHelper } from '../src/util/db_helper';
 import { Storage } from '../src/util/storage';
 import { atividadeFixture } from './support/fixture';
-import { lidos, seedMaster, setupPlatform } from './support/helpers';
+import { app, lidos, seedMaster, setupPlatform } from './support/helpers';
 import { TestScreen } from './support/screen';
 
 const COLUNAS = COLUNAS_ATIVIDADE.filter((c) => c !== 'id_atividade');
@@ -56,7 +56,7 @@ beforeEach(async () => {
   });
   await seedMaster();
   arquivos = [];
-  c = new CopiaController(async (a) => {
+  c = new CopiaController(app(), async (a) => {
     arquivos.push(a);
   });
   snacks = new TestScreen();
@@ -409,7 +409,7 @@ describe('spreadsheet', () => {
   });
 
   it('a failed save is reported and the buttons are offered again', async () => {
-    const falha = new CopiaController(async () => {
+    const falha = new CopiaController(app(), async () => {
       throw new Error('disco cheio');
     });
     await falha.salvarPlanilha(snacks);

@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ESPERAS_MIN, envioAutomatico, type Relogio } from '../src/controllers/envio-automatico';
+import { EnvioAutomatico, ESPERAS_MIN, type Relogio } from '../src/controllers/envio-automatico';
 import { ExportaController } from '../src/controllers/exporta.controller';
 import { textoLembrete } from '../src/controllers/lembrete';
-import { envio, importacao } from '../src/controllers/operacao';
 import { networkChange } from '../src/platform/lifecycle';
-import { DbHelper } from '../src/util/db_helper';
 import { atividadeFixture } from './support/fixture';
-import { AGORA_FIXO, lidos, setupPlatform } from './support/helpers';
+import { AGORA_FIXO, app, lidos, setupPlatform } from './support/helpers';
 import { SyncServer } from './support/sync-server';
 
 /** A clock whose time and timers move only when the test says. */
@@ -41,11 +39,12 @@ class RelogioManual implements Relogio {
 
 async function assenta(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
-  await envio.executa(async () => {});
+  await app().envio.executa(async () => undefined);
 }
 
 const server = new SyncServer();
 let relogio: RelogioManual;
+let envioAutomatico: EnvioAutomatico;
 const ok = () => server.json({ status: 'ok', result: [{ id: 1, status: 1 }] });
 const uploads = () => server.requests.filter((r) => r.url === '/mobExporta');
 const chaves = () => uploads().map((r) => r.headers['idempotency-key']);
@@ -61,10 +60,14 @@ beforeEach(async () => {
   server.requests.length = 0;
   ok();
   // As the Android app's native transport: the key may travel to any back end.
-  await setupPlatform({ backendBaseUrl: server.baseUrl, wrap: (s) => ({ ...s, transporteNativo: true }) });
   relogio = new RelogioManual();
-  envioAutomatico.configuraParaTestes(relogio, { timeoutMs: 5_000 });
-  await DbHelper.instance.insert(atividadeFixture(), 'atividade');
+  const plat = await setupPlatform({
+    backendBaseUrl: server.baseUrl,
+    wrap: (s) => ({ ...s, transporteNativo: true }),
+    app: { relogio, comunica: { timeoutMs: 5_000 } },
+  });
+  envioAutomatico = plat.app.envioAutomatico;
+  await app().banco.insert(atividadeFixture(), 'atividade');
 });
 
 describe('automatic sending', () => {
@@ -87,7 +90,7 @@ describe('automatic sending', () => {
     expect(uploads()).toHaveLength(1);
 
     // A save: the upload follows two minutes later.
-    await DbHelper.instance.insert(atividadeFixture(), 'atividade');
+    await app().banco.insert(atividadeFixture(), 'atividade');
     envioAutomatico.registroSalvo();
     expect(relogio.proximo).toBe(2);
     expect(uploads()).toHaveLength(1);
@@ -95,8 +98,8 @@ describe('automatic sending', () => {
     expect(uploads()).toHaveLength(2);
 
     // Started again, with the switch kept on.
-    await DbHelper.instance.insert(atividadeFixture(), 'atividade');
-    envioAutomatico.configuraParaTestes(relogio, { timeoutMs: 5_000 });
+    await app().banco.insert(atividadeFixture(), 'atividade');
+    envioAutomatico = new EnvioAutomatico(app(), { relogio, comunica: { timeoutMs: 5_000 } });
     await envioAutomatico.inicia();
     expect(uploads()).toHaveLength(3);
   });
@@ -176,7 +179,7 @@ describe('automatic sending', () => {
 
   it('waits while an import runs or a form has unsaved changes', async () => {
     let termina = () => {};
-    void importacao.executa(() => new Promise<void>((r) => (termina = r)));
+    void app().importacao.executa(() => new Promise<void>((r) => (termina = r)));
     await envioAutomatico.liga(true);
     expect(uploads()).toHaveLength(0);
     termina();
@@ -199,7 +202,7 @@ describe('automatic sending', () => {
     };
     const automatico = envioAutomatico.liga(true);
     await new Promise((r) => setTimeout(r, 50));
-    const botao = new ExportaController().postVisitas();
+    const botao = new ExportaController(app()).postVisitas();
     solta();
     await Promise.all([automatico, botao]);
     expect(uploads()).toHaveLength(1);
@@ -207,7 +210,7 @@ describe('automatic sending', () => {
 });
 
 describe('the key that makes a repeated upload harmless', () => {
-  const botao = () => new ExportaController({ timeoutMs: 1_000 }).postVisitas();
+  const botao = () => new ExportaController(app(), { timeoutMs: 1_000 }).postVisitas();
 
   it('is reused for the same records after a time-out and after a reset once sent; a change or an answer ends it', async () => {
     server.responder = () => {}; // never answers
@@ -224,10 +227,10 @@ describe('the key that makes a repeated upload harmless', () => {
     expect([segunda, terceira]).toEqual([primeira, primeira]);
 
     // Answered: the next upload, of a changed set, has a key of its own.
-    await DbHelper.instance.insert(atividadeFixture(), 'atividade');
+    await app().banco.insert(atividadeFixture(), 'atividade');
     server.responder = () => {};
     await botao();
-    await DbHelper.instance.insert(atividadeFixture(), 'atividade');
+    await app().banco.insert(atividadeFixture(), 'atividade');
     await botao();
     // The batch left without an answer goes first again, under its key; the record saved since waits behind it.
     const [, , , quarta, quinta] = chaves();
@@ -238,7 +241,7 @@ describe('the key that makes a repeated upload harmless', () => {
 
   it('goes only where a header cannot break the peer: not from a browser to another origin', async () => {
     await setupPlatform({ backendBaseUrl: server.baseUrl });
-    await DbHelper.instance.insert(atividadeFixture(), 'atividade');
+    await app().banco.insert(atividadeFixture(), 'atividade');
     await botao();
     expect(uploads()).toHaveLength(1);
     expect(chaves()).toEqual([undefined]);
@@ -261,10 +264,10 @@ describe('the reminder of unsent records', () => {
 
   it('counts from the save or the last edit, kept beside the records; a sent record no longer counts', async () => {
     const [id] = (await lidos('SELECT id_atividade FROM atividade')).map((r) => Number(r.id_atividade));
-    expect(await DbHelper.instance.pendentesDesde()).toEqual({ n: 1, desde: undefined });
-    await DbHelper.instance.marcaAlterado(id ?? 0, antes(30));
-    await DbHelper.instance.insert(atividadeFixture({ status: 1 }), 'atividade');
-    expect(await DbHelper.instance.pendentesDesde()).toEqual({ n: 1, desde: antes(30) });
+    expect(await app().banco.pendentesDesde()).toEqual({ n: 1, desde: undefined });
+    await app().banco.marcaAlterado(id ?? 0, antes(30));
+    await app().banco.insert(atividadeFixture({ status: 1 }), 'atividade');
+    expect(await app().banco.pendentesDesde()).toEqual({ n: 1, desde: antes(30) });
     // The record's own columns are untouched.
     expect(Object.keys((await lidos('SELECT * FROM atividade'))[0] ?? {})).toHaveLength(12);
   });

@@ -6,13 +6,12 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBackend } from '../demo-server/backend';
 import { ExportaController } from '../src/controllers/exporta.controller';
-import { envio } from '../src/controllers/operacao';
 import { COLUNAS_ATIVIDADE } from '../src/models/atividade';
 import type { SqlValue } from '../src/platform';
 import { DbHelper } from '../src/util/db_helper';
 import { Storage } from '../src/util/storage';
 import { atividadeFixture } from './support/fixture';
-import { AGORA_FIXO, lidos, setupPlatform } from './support/helpers';
+import { AGORA_FIXO, app, fechaApp, lidos, setupPlatform } from './support/helpers';
 import { tempDir } from './support/temp-dir';
 
 const COLUNAS = COLUNAS_ATIVIDADE.filter((c) => c !== 'id_atividade');
@@ -123,11 +122,11 @@ describe('an upload in batches', () => {
     await pendentes(25_000);
     const vistos: string[] = [];
     b.estado.antes = () => {
-      const p = envio.progresso;
+      const p = app().envio.progresso;
       if (p && vistos.length < 2) vistos.push(`${p.lote}/${p.lotes} ${p.recebidos}/${p.total}`);
       return false;
     };
-    const c = new ExportaController();
+    const c = new ExportaController(app());
     await c.postVisitas();
     expect(c.resultado).toBe('25000 Registros enviados.');
     expect(c.mensagem).toBe('');
@@ -143,14 +142,14 @@ describe('an upload in batches', () => {
       (JSON.parse(new URLSearchParams(p.corpo.toString()).get('data') ?? '[]') as { id_atividade: number }[])[0]
         ?.id_atividade;
     expect(b.pedidos.slice(0, 3).map(primeiro)).toEqual([1, 501, 1001]);
-    expect(envio.progresso).toBeUndefined();
+    expect(app().envio.progresso).toBeUndefined();
   });
 
   it('a 413 at 500 halves to 250 at once, and the size that worked is remembered for that back end', async () => {
     const b = await backEnd({ maxBodyBytes: 100_000 });
     await setupPlatform({ backendBaseUrl: b.base, wrap: comChave });
     await pendentes(1000);
-    const c = new ExportaController();
+    const c = new ExportaController(app());
     await c.postVisitas();
     expect(c.resultado).toBe('1000 Registros enviados.');
     expect(b.pedidos.map((p) => [p.registros, p.corpo.length > 100_000])).toEqual([
@@ -176,7 +175,7 @@ describe('an upload in batches', () => {
       const b = await backEnd(opcoes);
       await setupPlatform({ backendBaseUrl: b.base, wrap: comChave });
       await pendentes(40, (i): Record<string, SqlValue> => (i === 17 ? { producao: texto } : {}));
-      const c = new ExportaController();
+      const c = new ExportaController(app());
       await c.postVisitas();
       expect(c.resultado).toBe('39 Registros enviados.');
       expect(c.mensagem).toBe('');
@@ -206,7 +205,7 @@ describe('an upload in batches', () => {
       res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Serviço em manutenção');
       return true;
     };
-    const c = new ExportaController();
+    const c = new ExportaController(app());
     await c.postVisitas();
     expect(c.mensagem).toMatch(
       /^Envio interrompido no lote \d+ de \d+: Falha no envio \(HTTP 400: Serviço em manutenção\)\. 0 registros já foram recebidos; os demais seguem no próximo envio\.$/,
@@ -246,7 +245,7 @@ describe('an upload in batches', () => {
       }
       return false;
     };
-    const c = new ExportaController();
+    const c = new ExportaController(app());
     await c.postVisitas();
     expect(c.resultado).toBe('1300 Registros enviados.');
     const certo = { chave: true, resumo: true, ids: true };
@@ -265,7 +264,7 @@ describe('an upload in batches', () => {
       res.writeHead(500, { 'Content-Type': 'application/json' }).end('{"status":"erro","mensagem":"Banco fora do ar"}');
       return true;
     };
-    const c = new ExportaController();
+    const c = new ExportaController(app());
     await c.postVisitas();
     expect(c.mensagem).toBe(
       'Envio interrompido no lote 3 de 4: Falha no envio (HTTP 500: Banco fora do ar). 1000 registros já foram recebidos; os demais seguem no próximo envio.',
@@ -297,10 +296,8 @@ describe('an upload in batches', () => {
         res.writeHead(status, { 'Retry-After': valor }).end();
         return true;
       };
-      let tentarEmMs: number | undefined;
-      await envio.executa(async (op) => {
-        ({ tentarEmMs } = await enviaPendentes(op, new ComunicaService()));
-      });
+      const desfecho = await app().envio.executa((op) => enviaPendentes(app(), op, new ComunicaService()));
+      const tentarEmMs = desfecho?.tentarEmMs;
       if (esperado === undefined) expect(tentarEmMs).toBeUndefined();
       else expect(Math.abs((tentarEmMs ?? 0) - esperado)).toBeLessThan(2000);
     }
@@ -313,7 +310,7 @@ describe('a key that survives a kill', () => {
     const dir = tempDir();
     await setupPlatform({ dir, backendBaseUrl: b.base, wrap: comChave });
     await pendentes(700);
-    await DbHelper.resetForTests();
+    await fechaApp();
 
     // The back end stores the first batch but its answer never leaves; the app is killed meanwhile.
     b.estado.engole = true;
@@ -330,7 +327,7 @@ describe('a key that survives a kill', () => {
     b.estado.engole = false;
     await setupPlatform({ dir, backendBaseUrl: b.base, wrap: comChave });
     await pendentes(1); // saved after the restart: goes in a later batch
-    const c = new ExportaController();
+    const c = new ExportaController(app());
     await c.postVisitas();
     const [morto, repetido, resto] = b.pedidos;
     expect(repetido?.chave).toBe(morto?.chave);
@@ -347,7 +344,7 @@ describe('a key that survives a kill', () => {
     await setupPlatform({ backendBaseUrl: b.base, wrap: comChave });
     await pendentes(3);
     b.estado.engole = true;
-    const c = new ExportaController({ timeoutMs: 500 });
+    const c = new ExportaController(app(), { timeoutMs: 500 });
     await c.postVisitas();
     b.estado.engole = false;
     await pendentes(1000);
@@ -363,7 +360,7 @@ describe('a key that survives a kill', () => {
     await setupPlatform({ backendBaseUrl: b.base, wrap: comChave });
     await pendentes(3);
     b.estado.engole = true;
-    const c = new ExportaController({ timeoutMs: 500 });
+    const c = new ExportaController(app(), { timeoutMs: 500 });
     await c.postVisitas();
     expect(c.mensagem).toContain('O servidor não respondeu');
     await DbHelper.instance.update(atividadeFixture({ producao: 99 }), 2);

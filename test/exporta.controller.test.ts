@@ -3,7 +3,7 @@ import { ExportaController } from '../src/controllers/exporta.controller';
 import type { Row } from '../src/platform';
 import { DbHelper } from '../src/util/db_helper';
 import { atividadeFixture } from './support/fixture';
-import { lidos, setupPlatform } from './support/helpers';
+import { app, lidos, setupPlatform } from './support/helpers';
 import { SyncServer } from './support/sync-server';
 
 const server = new SyncServer();
@@ -36,13 +36,13 @@ describe('pending count', () => {
     [[0, 0, 1, 0], 'Atividades de Campo: 3 registros\n\n'],
   ])('with statuses %j reads %j', async (list, text) => {
     await atividades(list);
-    const c = new ExportaController();
+    const c = new ExportaController(app());
     await c.verifEnvio();
     expect(c.mensagem).toBe(text);
   });
 
   it('keeps the previous text when the count fails', async () => {
-    const c = new ExportaController();
+    const c = new ExportaController(app());
     await c.verifEnvio();
     const db = await DbHelper.instance.database;
     await db.execute('DROP TABLE atividade');
@@ -54,7 +54,7 @@ describe('pending count', () => {
 describe('postVisitas', () => {
   it('with nothing pending still sends "[]" and reports 0', async () => {
     server.json({ status: 'ok', result: [] });
-    const c = new ExportaController();
+    const c = new ExportaController(app());
     await c.verifEnvio();
     await c.postVisitas();
     expect(server.requests[0].body.toString()).toBe('data=%5B%5D');
@@ -75,7 +75,7 @@ describe('postVisitas', () => {
         { id: 1, status: 1 },
       ],
     });
-    const c = new ExportaController();
+    const c = new ExportaController(app());
     await c.postVisitas();
     expect(sentData()).toEqual([1, 2, 4].map((id) => ({ id_atividade: id, ...atividadeFixture({ valor: 100 }) })));
     expect(new URLSearchParams(server.requests[0].body.toString()).get('data')).toContain('"valor":100.0,');
@@ -94,7 +94,7 @@ describe('postVisitas', () => {
   it('with a reply that is not "ok" writes nothing and says so', async () => {
     await atividades([0, 0]);
     server.json({ status: 'erro', result: [{ id: 1, status: 1 }] });
-    const c = new ExportaController();
+    const c = new ExportaController(app());
     await c.postVisitas();
     expect(c.mensagem).toBe('O servidor não aceitou o envio (status: "erro"). Nada foi marcado como enviado.');
     expect(c.resultado).toBe('');
@@ -120,7 +120,7 @@ describe('postVisitas', () => {
   ])('after %s shows the error, keeps the last result and the rows pending', async (_label, answer, message) => {
     await atividades([0, 0]);
     server.json({ status: 'ok', result: [] });
-    const c = new ExportaController({ timeoutMs: 1_000 });
+    const c = new ExportaController(app(), { timeoutMs: 1_000 });
     await c.postVisitas();
     expect(c.resultado).toBe('0 Registros enviados.');
     answer();
@@ -145,7 +145,7 @@ describe('postVisitas', () => {
     ['JSON without "mensagem"', '{"erro":"x"}', 'application/json', ''],
   ])('shows the exact status-failure text, with what the back end said in %s', async (_caso, body, tipo, dito) => {
     server.reply(503, body, tipo);
-    const c = new ExportaController();
+    const c = new ExportaController(app());
     await c.postVisitas();
     expect(c.mensagem).toBe(`Erro enviando registros:\r\nException: Falha ao carregar cadastro${dito}`);
   });
@@ -173,12 +173,12 @@ describe('one upload in the whole app', () => {
   it('two screens pressing together make one request and both show its outcome', async () => {
     await atividades([0, 0]);
     const held = segura();
-    const a = new ExportaController();
-    const b = new ExportaController();
+    const a = new ExportaController(app());
+    const b = new ExportaController(app());
     const runs = [a.postVisitas(), b.postVisitas()];
     await held.recebido;
     // A screen opened while it runs sees it running, and its count does not overwrite the run's text.
-    const c = new ExportaController();
+    const c = new ExportaController(app());
     await c.verifEnvio();
     expect([a.enviando, b.enviando, c.enviando]).toEqual([true, true, true]);
     expect(c.mensagem).toBe('');
@@ -189,7 +189,7 @@ describe('one upload in the whole app', () => {
       expect([x.enviando, x.resultado, x.mensagem]).toEqual([false, '2 Registros enviados.', '']);
     }
     // A screen opened afterwards shows the last outcome and a fresh count.
-    const d = new ExportaController();
+    const d = new ExportaController(app());
     await d.verifEnvio();
     expect([d.resultado, d.mensagem]).toEqual(['2 Registros enviados.', 'Nenhum registro  sincronizar']);
   });
@@ -199,7 +199,7 @@ describe('statuses land only on records exactly as sent', () => {
   it('leaves a record edited, deleted or re-created during the upload as it now is, and sends it next time', async () => {
     await atividades([0, 0, 0, 0]);
     const held = segura();
-    const c = new ExportaController();
+    const c = new ExportaController(app());
     const run = c.postVisitas();
     await held.recebido;
     const db = DbHelper.instance;
@@ -245,7 +245,7 @@ describe('statuses land only on records exactly as sent', () => {
         { id: 50, status: 1 },
       ],
     });
-    const c = new ExportaController();
+    const c = new ExportaController(app());
     await c.postVisitas();
     expect(c.resultado).toBe('1 Registros enviados.');
     expect(await statuses()).toEqual([
@@ -260,7 +260,7 @@ describe('statuses land only on records exactly as sent', () => {
       'muitos',
     ]);
     server.json({ status: 'ok', result: [{ id: 1, status: 1 }] });
-    const c = new ExportaController();
+    const c = new ExportaController(app());
     await c.postVisitas();
     expect(c.resultado).toBe('1 Registros enviados.');
     expect((await statuses())[0].status).toBe(1);
@@ -280,7 +280,7 @@ describe('reply validation', () => {
   ])('a reply with an entry of %s applies nothing and says so', async (_label, bad, message) => {
     await atividades([0, 0]);
     server.json({ status: 'ok', result: [{ id: 1, status: 1 }, bad] });
-    const c = new ExportaController();
+    const c = new ExportaController(app());
     await c.postVisitas();
     expect(c.mensagem.startsWith('Erro enviando registros:\r\nException: Item 2 de "result" ')).toBe(true);
     expect(c.mensagem).toContain(message);
@@ -298,7 +298,7 @@ describe('reply validation', () => {
         { id: 2, status: 2 ** 53 },
       ],
     });
-    const c = new ExportaController();
+    const c = new ExportaController(app());
     await c.postVisitas();
     expect(c.resultado).toBe('2 Registros enviados.');
     expect(await DbHelper.instance.qryCountEnvio()).toBe(0);

@@ -4,10 +4,10 @@ import { ConsultaController } from '../src/controllers/consulta.controller';
 import { type Situacao, textoContagem } from '../src/controllers/filtro-consulta';
 import { DbHelper } from '../src/util/db_helper';
 import { atividadeFixture as atividade } from './support/fixture';
-import { seedMaster, setupPlatform } from './support/helpers';
+import { app, seedMaster, setupPlatform } from './support/helpers';
 
 async function carregada(): Promise<ConsultaController> {
-  const c = new ConsultaController();
+  const c = new ConsultaController(app());
   await when(() => c.carregado);
   return c;
 }

@@ -4,7 +4,7 @@ import { sugestoesTerritorio, territorios } from '../src/models/territorio';
 import type { PreferenceStore } from '../src/platform';
 import { memoryPreferences } from '../src/platform/node';
 import { DbHelper } from '../src/util/db_helper';
-import { lidos, seedMaster, setupPlatform } from './support/helpers';
+import { app, lidos, seedMaster, setupPlatform } from './support/helpers';
 import { testScreen } from './support/screen';
 import { SyncServer } from './support/sync-server';
 
@@ -29,7 +29,7 @@ beforeEach(async () => {
 });
 
 function controller(options = {}): ImportaController {
-  const c = new ImportaController(options);
+  const c = new ImportaController(app(), options);
   c.onInit();
   return c;
 }
@@ -40,7 +40,7 @@ async function count(table: string): Promise<number> {
 
 describe('territories', () => {
   it('holds the 28 territories in order, read only after start', () => {
-    const c = new ImportaController();
+    const c = new ImportaController(app());
     expect(() => c.territorioList).toThrow();
     c.onInit();
     expect(c.territorioList).toHaveLength(28);

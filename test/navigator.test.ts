@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { App } from '../src/app/app';
 import { AtividadeController } from '../src/controllers/atividade.controller';
 import { MENU_FROM_SPLASH, type ScreenFactory, SplashController } from '../src/controllers/splash.controller';
 import {
@@ -12,7 +13,7 @@ import {
   type Screen,
 } from '../src/platform/navigation';
 import { SampleBind } from '../src/util/sample.bind';
-import { setupPlatform } from './support/helpers';
+import { app, setupPlatform } from './support/helpers';
 
 /** Counts its lifecycle steps. */
 class Probe extends Controller {
@@ -225,7 +226,7 @@ describe('route bindings', () => {
 
   it.each(['/producao', '/limpeza'])('SampleBind gives %s a new AtividadeController on each opening', (route) => {
     const onClose = vi.spyOn(AtividadeController.prototype, 'onClose');
-    const nav = new Navigator(routes);
+    const nav = new Navigator(routes, { app: app() });
     nav.pushNamed('/');
     nav.pushNamed(route);
     const first = nav.top?.scope.find(AtividadeController);
@@ -253,7 +254,7 @@ describe('SplashController', () => {
   });
 
   function splashNavigator(menu: () => Promise<ScreenFactory>) {
-    const nav = new Navigator([
+    const nav = new Navigator<App>([
       { name: '/', page: (c) => ({ controller: c.scope.put(new SplashController(c, menu)), render: () => null }) },
     ]);
     return { nav, entry: nav.pushNamed('/') };

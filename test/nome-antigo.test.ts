@@ -5,7 +5,7 @@ import { DbHelper } from '../src/util/db_helper';
 import { geraPlanilha } from '../src/util/planilha';
 import { consultaResumo } from '../src/util/resumo';
 import { atividadeFixture, MASTER_FIXTURE } from './support/fixture';
-import { lidos, MASTER, seedMaster, setupPlatform } from './support/helpers';
+import { app, lidos, MASTER, seedMaster, setupPlatform } from './support/helpers';
 
 // Another territory: none of the fixture's ids but the no-loss reason.
 const OUTRO: Partial<Record<TabelaMestre, Record<string, SqlValue>[]>> = {
@@ -40,9 +40,9 @@ describe("another territory's import", () => {
   it('keeps the names the stored records use for the list, the spreadsheet and the summary', async () => {
     const [linha] = await DbHelper.instance.consultaAtividadesMaster();
     expect([linha?.municipio, linha?.programa, linha?.atividade]).toEqual(['Santos', 'Vigilância', 'Visita']);
-    const planilha = (await geraPlanilha()).texto;
+    const planilha = (await geraPlanilha(app().banco)).texto;
     expect(planilha).toContain(';Maria;Santos;Vigilância;Visita;Rotina;');
-    const resumo = await consultaResumo(2024, 3);
+    const resumo = await consultaResumo(app().banco, 2024, 3);
     expect(resumo.programas.map((p) => p.nome)).toEqual(['Vigilância']);
     expect(resumo.atividades.map((a) => a.nome)).toEqual(['Visita']);
   });

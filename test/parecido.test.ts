@@ -6,7 +6,7 @@ import { CORES } from '../src/util/cores';
 import { DbHelper } from '../src/util/db_helper';
 import { atividadeFixture as atividade } from './support/fixture';
 import { preencheFormulario } from './support/formulario';
-import { lidos, seedMaster, setupPlatform } from './support/helpers';
+import { app, lidos, seedMaster, setupPlatform } from './support/helpers';
 import { testScreen } from './support/screen';
 
 function linhas(): Promise<Row[]> {
@@ -15,7 +15,7 @@ function linhas(): Promise<Row[]> {
 
 /** A form filled like the stored fixture record, production 3 included, then changed by `mudar`. */
 async function formulario(mudar: (c: AtividadeController) => unknown = () => {}): Promise<AtividadeController> {
-  const c = new AtividadeController();
+  const c = new AtividadeController(app());
   await preencheFormulario(c);
   c.producaoController.setText('3');
   await mudar(c);
@@ -106,7 +106,7 @@ describe('near-duplicate question on a new record', () => {
     setNavigation(new Navigator([{ name: '/consulta', page: () => ({ render: () => null }) }]));
     // A second record equal to the first: editing it saves without a question.
     const id = await DbHelper.instance.insert(atividade(), 'atividade');
-    const c = new AtividadeController();
+    const c = new AtividadeController(app());
     await c.initMaster(id);
     c.producaoController.setText('9');
     await c.doRegister(testScreen());

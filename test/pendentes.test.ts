@@ -4,16 +4,15 @@ import { AtividadeController } from '../src/controllers/atividade.controller';
 import { ConsultaController } from '../src/controllers/consulta.controller';
 import { ExportaController } from '../src/controllers/exporta.controller';
 import { ImportaController } from '../src/controllers/importa.controller';
-import { atualizaPendentes, pendentes, resetPendentesForTests } from '../src/controllers/pendentes';
+
 import { CHAVE_ULTIMO_ENVIO, leUltimoEnvio, SEM_ENVIO } from '../src/controllers/ultimo-envio';
 import type { PreferenceStore } from '../src/platform';
 import { Navigator, setNavigation } from '../src/platform/navigation';
 import { memoryPreferences } from '../src/platform/node';
 import { DbHelper } from '../src/util/db_helper';
-import { Storage } from '../src/util/storage';
 import { testConnection } from './support/connection';
 import { atividadeFixture as atividade } from './support/fixture';
-import { seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
+import { app, novoApp, seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
 import { testScreen } from './support/screen';
 import { SyncServer } from './support/sync-server';
 
@@ -38,7 +37,6 @@ beforeEach(async () => {
     now: () => AGORA,
     wrap: testConnection({ registra: sql }).wrap,
   });
-  resetPendentesForTests();
   await seedMaster();
   for (const status of [0, 0, 1]) await DbHelper.instance.insert(atividade({ status }), 'atividade');
 });
@@ -46,19 +44,19 @@ beforeEach(async () => {
 afterEach(() => setNavigation(undefined));
 
 async function espera(n: number): Promise<void> {
-  await vi.waitFor(() => expect(pendentes.total).toBe(n));
+  await vi.waitFor(() => expect(app().pendentes.total).toBe(n));
 }
 
 const contagens = () => sql.filter((s) => /count\(\*\)/i.test(s)).length;
 
 describe('unsent count', () => {
   it('is unknown until counted, then follows saves, edits, deletions, bulk deletions, uploads and imports', async () => {
-    expect(pendentes.total).toBeUndefined();
-    await atualizaPendentes();
-    expect(pendentes.total).toBe(2);
+    expect(app().pendentes.total).toBeUndefined();
+    await app().pendentes.atualiza();
+    expect(app().pendentes.total).toBe(2);
 
     // A new record saved from the form.
-    const form = new AtividadeController();
+    const form = new AtividadeController(app());
     form.getCurrentDate('2024-05-01');
     for (const [f, v] of [
       [form.updateServidor, '17'],
@@ -73,13 +71,13 @@ describe('unsent count', () => {
 
     // An edit of the sent record makes it unsent again (the list replaces the form).
     setNavigation(new Navigator([{ name: '/consulta', page: () => ({ render: () => null }) }]));
-    const edicao = new AtividadeController();
+    const edicao = new AtividadeController(app());
     await edicao.initMaster(3);
     await edicao.doRegister(testScreen());
     await espera(4);
 
     // A deletion from the list.
-    const lista = new ConsultaController();
+    const lista = new ConsultaController(app());
     await when(() => lista.carregado);
     await lista.excluiVisita(1, testScreen());
     await espera(3);
@@ -92,48 +90,48 @@ describe('unsent count', () => {
         { id: 3, status: 1 },
       ],
     });
-    await new ExportaController().postVisitas();
+    await new ExportaController(app()).postVisitas();
     await espera(1);
 
     // Records written behind the app's back are counted after the next import.
     await DbHelper.instance.insert(atividade(), 'atividade');
     server.json({ dados: [{ perda: [{ id: 999, descricao: 'Sem perda' }] }] });
-    const importa = new ImportaController();
+    const importa = new ImportaController(app());
     importa.onInit();
     await importa.loadCadastro(testScreen());
     await espera(2);
 
     // The bulk deletion of everything.
-    const limpeza = new AtividadeController();
+    const limpeza = new AtividadeController(app());
     limpeza.setTodosRegistros(true);
     limpeza.limpaAtividades(testScreen());
     await espera(0);
   });
 
   it('costs one count query per refresh, and a failed count keeps the figure', async () => {
-    await atualizaPendentes();
+    await app().pendentes.atualiza();
     const antes = contagens();
-    await atualizaPendentes();
+    await app().pendentes.atualiza();
     expect(contagens() - antes).toBe(1);
     const db = await DbHelper.instance.database;
     await db.execute('DROP TABLE atividade');
-    await atualizaPendentes();
-    expect(pendentes.total).toBe(2);
+    await app().pendentes.atualiza();
+    expect(app().pendentes.total).toBe(2);
     expect(plat.log.at(-1)).toMatch(/^Erro contando registros não enviados: /);
   });
 
   it('keeps only the latest of two counts that overlap', async () => {
-    const primeira = atualizaPendentes();
+    const primeira = app().pendentes.atualiza();
     await DbHelper.instance.insert(atividade(), 'atividade');
-    const segunda = atualizaPendentes();
+    const segunda = app().pendentes.atualiza();
     await Promise.all([segunda, primeira]);
-    expect(pendentes.total).toBe(3);
+    expect(app().pendentes.total).toBe(3);
   });
 });
 
 describe('last upload line', () => {
   it('reads "Nenhum envio realizado" before the first upload and after a failed one', async () => {
-    const c = new ExportaController();
+    const c = new ExportaController(app());
     await c.verifUltimoEnvio();
     expect(c.ultimoEnvio).toBe(SEM_ENVIO);
     server.reply(500, 'falhou');
@@ -151,7 +149,7 @@ describe('last upload line', () => {
         { id: 2, status: 1 },
       ],
     });
-    const c = new ExportaController();
+    const c = new ExportaController(app());
     await c.postVisitas();
     expect(c.resultado).toBe('2 Registros enviados.');
     expect(c.ultimoEnvio).toBe('Último envio: 20/12/2026 08:05 · 2 registros');
@@ -162,8 +160,9 @@ describe('last upload line', () => {
     expect(c.ultimoEnvio).toBe('Último envio: 20/12/2026 08:05 · 2 registros');
 
     await vi.waitFor(async () => expect((await prefs.getAll())[CHAVE_ULTIMO_ENVIO]).toBeDefined());
-    Storage.resetForTests();
-    const depois = new ExportaController();
+    // A new run: the preferences are read again from the store.
+    await novoApp();
+    const depois = new ExportaController(app());
     await depois.verifUltimoEnvio();
     expect(depois.ultimoEnvio).toBe('Último envio: 20/12/2026 08:05 · 2 registros');
   });
@@ -176,6 +175,6 @@ describe('last upload line', () => {
     ['{'],
   ])('reads an unusable entry %s as no upload', async (texto) => {
     await setupPlatform({ preferences: memoryPreferences({ [CHAVE_ULTIMO_ENVIO]: texto }) });
-    expect(await leUltimoEnvio()).toBe(SEM_ENVIO);
+    expect(await leUltimoEnvio(app().preferencias)).toBe(SEM_ENVIO);
   });
 });

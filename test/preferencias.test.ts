@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { memoryPreferences } from '../src/platform/node';
 import { type ChavePreferencia, PREFERENCIAS, type Preferencias } from '../src/util/preferencias';
-import { Storage } from '../src/util/storage';
-import { setupPlatform } from './support/helpers';
+
+import { app, setupPlatform } from './support/helpers';
 
 const RASCUNHO = {
   idMaster: 0,
@@ -96,7 +96,7 @@ const chaves = Object.keys(PREFERENCIAS) as ChavePreferencia[];
 
 async function leComo(chave: ChavePreferencia, texto: string | undefined): Promise<unknown> {
   await setupPlatform({ preferences: memoryPreferences(texto === undefined ? {} : { [chave]: texto }) });
-  return Storage.le(chave);
+  return app().preferencias.le(chave);
 }
 
 describe('every preference, declared once', () => {
@@ -110,7 +110,7 @@ describe('every preference, declared once', () => {
       const [texto, valor] = CASOS[chave].bom;
       const guardadas = memoryPreferences();
       await setupPlatform({ preferences: guardadas });
-      await Storage.grava(chave, valor as never);
+      await app().preferencias.grava(chave, valor as never);
       expect((await guardadas.getAll())[chave]).toBe(texto);
       expect(await leComo(chave, texto)).toEqual(valor);
     },

@@ -3,13 +3,13 @@ import { type AtividadeController, ESPERA_RASCUNHO_MS } from '../src/controllers
 import type { PreferenceStore } from '../src/platform';
 import type { Navigator, RouteEntry } from '../src/platform/navigation';
 import { memoryPreferences } from '../src/platform/node';
-import { dadosAlterados } from '../src/util/dados-alterados';
+
 import { DbHelper } from '../src/util/db_helper';
 import type { Rascunho } from '../src/util/rascunho';
 import type { Producao } from '../src/views/atividade';
 import { atividadeFixture } from './support/fixture';
 import { navegadorDoFormulario, preencheFormulario } from './support/formulario';
-import { AGORA_FIXO, lidos, seedMaster, setupPlatform } from './support/helpers';
+import { AGORA_FIXO, app, lidos, seedMaster, setupPlatform } from './support/helpers';
 import { TestScreen } from './support/screen';
 
 let nav: Navigator;
@@ -165,7 +165,8 @@ describe('the form draft', () => {
     await menu.recuperaRascunho();
     expect(nav.stack.map((e) => [e.name, e.argument])).toEqual([
       ['/home', undefined],
-      ['/producao', id],
+      // the record opens with its draft to restore, as the route's argument says
+      ['/producao', { id, recuperaRascunho: true }],
     ]);
     const edicao = ((nav.top as RouteEntry).screen as Producao).controller;
     await vi.waitFor(() => expect(edicao.producaoController.text).toBe('99'));
@@ -220,7 +221,7 @@ describe('coming back on top after the master data changed', () => {
     c.confirmaCargaInicial();
     expect(nav.top?.name).toBe('/com_importa');
     await seedMaster({ servidor: [{ id_servidor: 17, id_base: 1, nome: 'Maria' }] });
-    dadosAlterados('cadastro');
+    app().dados.alterados('cadastro');
     nav.back();
     await pronto(c);
     expect(c.servidorList.map((e) => e.label)).toEqual(['--Selecione--', 'Maria']);

@@ -10,7 +10,7 @@ import {
   textoSemRegistros,
 } from '../src/util/relatorio-dia';
 import { atividadeFixture } from './support/fixture';
-import { lidos, seedMaster, setupPlatform } from './support/helpers';
+import { app, lidos, seedMaster, setupPlatform } from './support/helpers';
 
 type Linha = Record<string, SqlValue>;
 
@@ -30,7 +30,7 @@ const perda = (over: Linha = {}): Linha =>
 const GERADO = new Date(2024, 2, 5, 18, 2);
 
 async function texto(servidor: number | undefined, nome: string | undefined, data = '2024-03-05') {
-  const registros = await registrosDoDia(data, servidor);
+  const registros = await registrosDoDia(app().banco, data, servidor);
   return textoRelatorio({ data, servidor: nome, territorio: 'Campinas', registros, geradoEm: GERADO });
 }
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AtividadeController } from '../src/controllers/atividade.controller';
-import { atualizaLembrete, lembrete } from '../src/controllers/lembrete';
+
 import { anoFinalDoSeletor, defineDataDoBuild } from '../src/models/relogio';
 import type { Navigator } from '../src/platform/navigation';
 import { DbHelper } from '../src/util/db_helper';
 import type { Producao } from '../src/views/atividade';
 import { atividadeFixture } from './support/fixture';
 import { navegadorDoFormulario, preencheFormulario } from './support/formulario';
-import { lidos, seedMaster, setupPlatform } from './support/helpers';
+import { app, lidos, seedMaster, setupPlatform } from './support/helpers';
 import { TestScreen } from './support/screen';
 
 // The device clock of each case; the build was made on BUILD.
@@ -87,18 +87,18 @@ describe('a device clock that looks wrong', () => {
   ])('$caso: the reminder counts from the correction, not from that instant', async ({ quando }) => {
     const id = await DbHelper.instance.insert(atividadeFixture(), 'atividade');
     await DbHelper.instance.marcaAlterado(id, quando);
-    await atualizaLembrete();
-    expect(lembrete.texto).toBeUndefined();
+    await app().lembrete.atualiza();
+    expect(app().lembrete.texto).toBeUndefined();
     agora = new Date(agora.getTime() + 25 * 3_600_000);
-    await atualizaLembrete();
-    expect(lembrete.texto).toBe('1 registro não enviado há 1 dia');
+    await app().lembrete.atualiza();
+    expect(app().lembrete.texto).toBe('1 registro não enviado há 1 dia');
   });
 
   it('the reminder leaves the save instants alone while the clock itself is behind', async () => {
     const id = await DbHelper.instance.insert(atividadeFixture(), 'atividade');
     await DbHelper.instance.marcaAlterado(id, '2019-01-01T12:00:00.000Z');
     agora = new Date(2019, 0, 3, 13, 0);
-    await atualizaLembrete();
-    expect(lembrete.texto).toBe('1 registro não enviado há 2 dias');
+    await app().lembrete.atualiza();
+    expect(app().lembrete.texto).toBe('1 registro não enviado há 2 dias');
   });
 });

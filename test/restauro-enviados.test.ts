@@ -4,7 +4,7 @@ import { ExportaController } from '../src/controllers/exporta.controller';
 import type { OutputFile } from '../src/platform/files';
 import { DbHelper } from '../src/util/db_helper';
 import { atividadeFixture } from './support/fixture';
-import { lidos, seedMaster, setupPlatform } from './support/helpers';
+import { app, fechaApp, lidos, seedMaster, setupPlatform } from './support/helpers';
 import { TestScreen } from './support/screen';
 import { SyncServer } from './support/sync-server';
 
@@ -29,7 +29,7 @@ async function aparelho(): Promise<CopiaController & { arquivos: OutputFile[] }>
   await setupPlatform({ backendBaseUrl: server.baseUrl });
   await seedMaster();
   const arquivos: OutputFile[] = [];
-  const c = new CopiaController(async (a) => {
+  const c = new CopiaController(app(), async (a) => {
     arquivos.push(a);
   });
   return Object.assign(c, { arquivos });
@@ -51,7 +51,7 @@ function semIdentidades(texto: string): string {
   return texto.replace(/,"identidade":(?:"[0-9a-f]{32}"|null)/g, '').replace('"versao":2', '"versao":1');
 }
 
-const sincroniza = () => new ExportaController().postVisitas();
+const sincroniza = () => new ExportaController(app()).postVisitas();
 const guardados = () => lidos('SELECT id_atividade, producao, status FROM atividade ORDER BY id_atividade');
 
 describe('a restore never adds back as unsent what was sent', () => {
@@ -223,7 +223,7 @@ describe('ids are never handed out twice', () => {
     await db.execute('DELETE FROM atividade_identidade');
     await db.execute('UPDATE atividade_id_maximo SET valor = 0');
     for (const id of [3, 9]) await DbHelper.instance.insert({ id_atividade: id, ...atividadeFixture() }, 'atividade');
-    await DbHelper.resetForTests();
+    await fechaApp();
     await setupPlatform({ dir: t.dir });
     expect((await lidos('SELECT id_atividade FROM atividade_identidade')).map((r) => r.id_atividade)).toEqual([3, 9]);
     await DbHelper.instance.delete(9);

@@ -4,7 +4,7 @@ import type { SqlValue } from '../src/platform';
 import { DbHelper } from '../src/util/db_helper';
 import { consultaResumo, type LinhaResumo, moeda, nomeMes, quantidade } from '../src/util/resumo';
 import { atividadeFixture } from './support/fixture';
-import { seedMaster, setupPlatform } from './support/helpers';
+import { app, seedMaster, setupPlatform } from './support/helpers';
 
 type Linha = Record<string, SqlValue>;
 
@@ -59,7 +59,7 @@ beforeEach(async () => {
 
 describe('month summary', () => {
   it('sums the month by SQL against the hand count: total, per programme, per activity kind, losses apart', async () => {
-    expect(await consultaResumo(2024, 3)).toEqual({
+    expect(await consultaResumo(app().banco, 2024, 3)).toEqual({
       total: linha('Total', [4, 16, 110], [3, 4, 12.5]),
       programas: [
         linha('Vigilância', [2, 7, 10], [1, 3, 12.5]),
@@ -77,18 +77,18 @@ describe('month summary', () => {
   });
 
   it('a month without records is all zeros; a kind missing from the master data shows its id', async () => {
-    expect(await consultaResumo(2023, 12)).toEqual({
+    expect(await consultaResumo(app().banco, 2023, 12)).toEqual({
       total: linha('Total', [0, 0, 0], [0, 0, 0]),
       programas: [],
       atividades: [],
     });
     await DbHelper.instance.insert(atividadeFixture({ dt_cadastro: '2025-01-02', id_aux_atividade: 404 }), 'atividade');
-    const r = await consultaResumo(2025, 1);
+    const r = await consultaResumo(app().banco, 2025, 1);
     expect(r.atividades.map((l) => l.nome)).toEqual(['404']);
   });
 
   it('the controller opens on this month and moves across years', async () => {
-    const c = new ResumoController();
+    const c = new ResumoController(app());
     await c.carrega();
     expect(c.rotulo).toBe('março de 2024');
     expect(c.resumo?.total.total.registros).toBe(7);
@@ -104,7 +104,7 @@ describe('month summary', () => {
   it('shows a failed read as an error text', async () => {
     const db = await DbHelper.instance.database;
     await db.execute('DROP TABLE atividade');
-    const c = new ResumoController();
+    const c = new ResumoController(app());
     await c.carrega();
     expect(c.resumo).toBeUndefined();
     expect(c.erro).toBe('Erro lendo o resumo: no such table: atividade');

@@ -5,28 +5,19 @@ import { ResumoController } from '../src/controllers/resumo.controller';
 import {
   devePerguntar,
   type EscolhaServidor,
-  escolheServidor,
-  iniciaServidorEmUso,
-  lembretePorServidor,
   lerEscolha,
-  linhaExclusaoPorServidor,
   PerguntaOutroServidor,
-  pessoaEmUso,
-  resetServidorEmUsoForTests,
-  servidorEmUso,
-  servidoresRecentes,
   textoPorServidor,
-  verificaServidorEmUso,
 } from '../src/controllers/servidor-em-uso';
 import { setNavigation } from '../src/platform/navigation';
 import { memoryPreferences } from '../src/platform/node';
-import { dadosAlterados } from '../src/util/dados-alterados';
+
 import { DbHelper } from '../src/util/db_helper';
 import { Storage } from '../src/util/storage';
 import type { Producao } from '../src/views/atividade';
 import { atividadeFixture } from './support/fixture';
 import { navegadorDoFormulario } from './support/formulario';
-import { AGORA_FIXO, seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
+import { AGORA_FIXO, app, seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
 
 const HORA = 60 * 60 * 1000;
 const DIA = 24 * HORA;
@@ -43,12 +34,9 @@ const escolha = (id: number, nome: string, ha: number) => JSON.stringify({ id, n
 let plat: TestPlatform;
 
 async function prepara(preferencias: Record<string, string> = {}): Promise<void> {
-  resetServidorEmUsoForTests();
   plat = await setupPlatform({ preferences: memoryPreferences(preferencias) });
   await seedMaster();
 }
-
-afterEach(() => resetServidorEmUsoForTests());
 
 describe('when the question is asked', () => {
   const pessoas = (n: number) =>
@@ -91,7 +79,7 @@ describe('who used the phone lately', () => {
     await salvo(5, 31 * DIA);
     await salvo(99, HORA);
     await salvo(17, undefined);
-    expect(await servidoresRecentes(AGORA_FIXO)).toEqual([
+    expect(await app().servidorEmUso.servidoresRecentes(AGORA_FIXO)).toEqual([
       { id: 5, nome: 'Ana' },
       { id: 17, nome: 'Maria' },
     ]);
@@ -100,10 +88,10 @@ describe('who used the phone lately', () => {
   it('with one staff member nothing is asked, nobody is in use and the preference is not read', async () => {
     await prepara({ servidor_em_uso: escolha(5, 'Ana', HORA) });
     await salvo(17, HORA);
-    await verificaServidorEmUso();
-    expect(servidorEmUso.compartilhado).toBe(false);
-    expect(servidorEmUso.pergunta).toBeUndefined();
-    expect(pessoaEmUso()).toBeUndefined();
+    await app().servidorEmUso.verifica();
+    expect(app().servidorEmUso.compartilhado).toBe(false);
+    expect(app().servidorEmUso.pergunta).toBeUndefined();
+    expect(app().servidorEmUso.pessoaEmUso()).toBeUndefined();
   });
 
   it.each([
@@ -127,10 +115,10 @@ describe('who used the phone lately', () => {
     await prepara(prefs);
     await salvo(17, 2 * HORA);
     await salvo(5, HORA);
-    await verificaServidorEmUso();
-    expect(servidorEmUso.compartilhado).toBe(true);
-    expect(servidorEmUso.pergunta).toEqual(pergunta);
-    expect(pessoaEmUso()).toEqual(pessoa);
+    await app().servidorEmUso.verifica();
+    expect(app().servidorEmUso.compartilhado).toBe(true);
+    expect(app().servidorEmUso.pergunta).toEqual(pergunta);
+    expect(app().servidorEmUso.pessoaEmUso()).toEqual(pessoa);
   });
 
   it('an import that takes the person in use out of the master data asks again, with the reason', async () => {
@@ -139,30 +127,30 @@ describe('who used the phone lately', () => {
     await salvo(5, HORA);
     await salvo(12, HORA);
     await DbHelper.instance.insert({ id_servidor: 12, id_base: 1, nome: 'João Lima' }, 'servidor');
-    await iniciaServidorEmUso();
-    expect(servidorEmUso.pergunta).toBeUndefined();
-    expect(pessoaEmUso()).toEqual({ id: 5, nome: 'Ana' });
+    await app().servidorEmUso.inicia();
+    expect(app().servidorEmUso.pergunta).toBeUndefined();
+    expect(app().servidorEmUso.pessoaEmUso()).toEqual({ id: 5, nome: 'Ana' });
     const db = await DbHelper.instance.database;
     await db.execute('DELETE FROM servidor WHERE id_servidor = 5');
-    dadosAlterados('cadastro');
+    app().dados.alterados('cadastro');
     await vi.waitFor(() =>
-      expect(servidorEmUso.pergunta).toEqual({
+      expect(app().servidorEmUso.pergunta).toEqual({
         aviso: 'Ana não está no cadastro atual. Escolha quem vai usar o aparelho.',
       }),
     );
-    expect(pessoaEmUso()).toBeUndefined();
+    expect(app().servidorEmUso.pessoaEmUso()).toBeUndefined();
   });
 
   it('an answer is kept with its time, and the next start within 8 hours asks nothing', async () => {
     await salvo(17, 2 * HORA);
     await salvo(5, HORA);
-    await verificaServidorEmUso();
-    await escolheServidor({ id: 5, nome: 'Ana' });
-    expect(servidorEmUso.pergunta).toBeUndefined();
+    await app().servidorEmUso.verifica();
+    await app().servidorEmUso.escolhe({ id: 5, nome: 'Ana' });
+    expect(app().servidorEmUso.pergunta).toBeUndefined();
     expect(await Storage.recupera('servidor_em_uso')).toEqual({ id: 5, nome: 'Ana', quando: AGORA_FIXO.toISOString() });
-    await verificaServidorEmUso();
-    expect(servidorEmUso.pergunta).toBeUndefined();
-    expect(pessoaEmUso()).toEqual({ id: 5, nome: 'Ana' });
+    await app().servidorEmUso.verifica();
+    expect(app().servidorEmUso.pergunta).toBeUndefined();
+    expect(app().servidorEmUso.pessoaEmUso()).toEqual({ id: 5, nome: 'Ana' });
   });
 });
 
@@ -186,7 +174,7 @@ describe('a new record on a shared phone', () => {
     await prepara({ servidor: '"17"', servidor_em_uso: escolha(5, 'Ana', HORA) });
     await salvo(17, 2 * HORA);
     if (partilhado) await salvo(5, HORA);
-    await verificaServidorEmUso();
+    await app().servidorEmUso.verifica();
     const c = await abreFormulario();
     expect(c.servidorSel).toBe(esperado);
     expect(plat.log.filter((l) => l.includes('ervidor'))).toEqual([]);
@@ -196,8 +184,8 @@ describe('a new record on a shared phone', () => {
     await prepara({ servidor_em_uso: escolha(17, 'Maria Souza', HORA) });
     await salvo(17, 2 * HORA);
     await salvo(5, HORA);
-    await verificaServidorEmUso();
-    const p = new PerguntaOutroServidor();
+    await app().servidorEmUso.verifica();
+    const p = new PerguntaOutroServidor(app().servidorEmUso);
     const nome = (id: number) => (id === 5 ? 'João Lima' : undefined);
     for (const seu of [17, 0]) {
       expect(await p.confirma(seu, nome)).toBe(true);
@@ -224,12 +212,12 @@ describe('filters by person on a shared phone', () => {
     await DbHelper.instance.insert(atividadeFixture({ id_servidor: 5, status: 1, producao: 10 }), 'atividade');
     await DbHelper.instance.insert(atividadeFixture({ id_servidor: 17, status: 1, producao: 1 }), 'atividade');
     await DbHelper.instance.insert(atividadeFixture({ id_servidor: 5, producao: 100 }), 'atividade');
-    await verificaServidorEmUso();
+    await app().servidorEmUso.verifica();
   }
 
   it("the list shows the person in use's records, everyone's one tap away, and the search works on either", async () => {
     await partilhado();
-    const c = new ConsultaController();
+    const c = new ConsultaController(app());
     await vi.waitFor(() => expect(c.carregado).toBe(true));
     const ids = () => c.filtro.aplica(c.porServidor.aplica(c.lista)).map((l) => l.idAtividade);
     expect(c.porServidor.pessoa).toEqual({ id: 17, nome: 'Maria' });
@@ -245,7 +233,7 @@ describe('filters by person on a shared phone', () => {
 
   it('the summary sums the person in use, or everyone', async () => {
     await partilhado();
-    const c = new ResumoController();
+    const c = new ResumoController(app());
     await vi.waitFor(() => expect(c.resumo).toBeDefined());
     expect(c.resumo?.total.total.registros).toBe(2);
     expect(c.resumo?.total.total.producao).toBe(4);
@@ -257,13 +245,17 @@ describe('filters by person on a shared phone', () => {
   it('the reminder and the bulk deletion count per person, the person in use first', async () => {
     await partilhado();
     await DbHelper.instance.insert(atividadeFixture({ id_servidor: 42 }), 'atividade');
-    expect(await lembretePorServidor('4 registros não enviados há 2 dias')).toBe(
+    expect(await app().servidorEmUso.lembretePorServidor('4 registros não enviados há 2 dias')).toBe(
       'Maria: 1 · Ana: 2 · 42: 1 não enviados',
     );
-    expect(await linhaExclusaoPorServidor(false)).toBe('\r\nRegistros a excluir: Maria: 1 · Ana: 1');
-    expect(await linhaExclusaoPorServidor(true)).toBe('\r\nRegistros a excluir: Maria: 2 · Ana: 3 · 42: 1');
+    expect(await app().servidorEmUso.linhaExclusaoPorServidor(false)).toBe(
+      '\r\nRegistros a excluir: Maria: 1 · Ana: 1',
+    );
+    expect(await app().servidorEmUso.linhaExclusaoPorServidor(true)).toBe(
+      '\r\nRegistros a excluir: Maria: 2 · Ana: 3 · 42: 1',
+    );
     // Nothing due yet: nothing to name.
-    expect(await lembretePorServidor(undefined)).toBeUndefined();
+    expect(await app().servidorEmUso.lembretePorServidor(undefined)).toBeUndefined();
   });
 
   it.each([
@@ -283,13 +275,15 @@ describe('filters by person on a shared phone', () => {
     await prepara({ servidor_em_uso: escolha(17, 'Maria', HORA) });
     await salvo(17, HORA);
     await DbHelper.instance.insert(atividadeFixture({ id_servidor: 5 }), 'atividade');
-    await verificaServidorEmUso();
-    const c = new ConsultaController();
+    await app().servidorEmUso.verifica();
+    const c = new ConsultaController(app());
     await vi.waitFor(() => expect(c.carregado).toBe(true));
     expect(c.porServidor.pessoa).toBeUndefined();
     expect(c.porServidor.aplica(c.lista)).toBe(c.lista);
-    expect(await lembretePorServidor('2 registros não enviados há 2 dias')).toBe('2 registros não enviados há 2 dias');
-    expect(await linhaExclusaoPorServidor(true)).toBe('');
+    expect(await app().servidorEmUso.lembretePorServidor('2 registros não enviados há 2 dias')).toBe(
+      '2 registros não enviados há 2 dias',
+    );
+    expect(await app().servidorEmUso.linhaExclusaoPorServidor(true)).toBe('');
     c.onClose();
   });
 });

@@ -1,15 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AtividadeController } from '../src/controllers/atividade.controller';
 import { ExportaController } from '../src/controllers/exporta.controller';
-import {
-  atualizaSituacoes,
-  contagemLimpeza,
-  marcaDaLinha,
-  resetSituacoesForTests,
-  SituacaoDoRegistro,
-  situacoes,
-  totalRejeitados,
-} from '../src/controllers/situacoes';
+import { SituacaoDoRegistro } from '../src/controllers/situacoes';
 import type { Row } from '../src/platform';
 import { geraCopia, restauraCopia } from '../src/util/backup';
 import { ComunicaService } from '../src/util/comunica.service';
@@ -17,7 +9,7 @@ import { DbHelper } from '../src/util/db_helper';
 import { geraPlanilha } from '../src/util/planilha';
 import { leSituacoes, situacoesDaResposta } from '../src/util/veredictos';
 import { atividadeFixture } from './support/fixture';
-import { lidos, seedMaster, setupPlatform } from './support/helpers';
+import { app, lidos, seedMaster, setupPlatform } from './support/helpers';
 import { TODAS_AS_TABELAS } from './support/respostas';
 import { testScreen } from './support/screen';
 import { SyncServer } from './support/sync-server';
@@ -28,7 +20,6 @@ afterAll(() => server.stop());
 
 beforeEach(async () => {
   server.requests.length = 0;
-  resetSituacoesForTests();
   await setupPlatform({ backendBaseUrl: server.baseUrl });
 });
 
@@ -56,7 +47,7 @@ async function atividades(statuses: number[]): Promise<void> {
 /** One upload whose reply gives these entries. */
 async function envia(result: Record<string, unknown>[]): Promise<ExportaController> {
   server.json({ status: 'ok', result });
-  const c = new ExportaController();
+  const c = new ExportaController(app());
   await c.postVisitas();
   return c;
 }
@@ -85,8 +76,13 @@ describe('the meanings of the status values', () => {
       { id: 8, descricao: 'Aceito também', tipo: 'aceito' },
     ]);
     // A rejection reads "Rejeitado" on its row, whatever the back end calls it; 1 stays accepted without a meaning.
-    await atualizaSituacoes();
-    expect([marcaDaLinha(1, 2), marcaDaLinha(1, 1), marcaDaLinha(1, 8), marcaDaLinha(1, 4)]).toEqual([
+    await app().situacoes.atualiza();
+    expect([
+      app().situacoes.marcaDaLinha(1, 2),
+      app().situacoes.marcaDaLinha(1, 1),
+      app().situacoes.marcaDaLinha(1, 8),
+      app().situacoes.marcaDaLinha(1, 4),
+    ]).toEqual([
       { texto: 'Rejeitado', rejeitado: true },
       undefined,
       undefined,
@@ -138,7 +134,7 @@ describe('the verdict of each record', () => {
       { id: 99, status: 2, motivo: 'não foi enviado' },
     ]);
     expect(c.resultado).toBe('4 Registros enviados.');
-    expect(situacoes.linhaEnvio).toBe('1 recebido, 1 rejeitado, 1 em análise, 1 em situação desconhecida');
+    expect(app().situacoes.linhaEnvio).toBe('1 recebido, 1 rejeitado, 1 em análise, 1 em situação desconhecida');
     const motivo = `Data no futuro ${'x'.repeat(300)}`.slice(0, 200);
     expect(await veredictos()).toEqual([
       { id_atividade: 1, status: 1, motivo: null, campo: null },
@@ -148,7 +144,7 @@ describe('the verdict of each record', () => {
     ]);
 
     // The spreadsheet's last columns: the meaning of each status and the reason of its verdict.
-    const planilha = (await geraPlanilha()).texto.split('\r\n');
+    const planilha = (await geraPlanilha(app().banco)).texto.split('\r\n');
     expect(planilha[0]).toMatch(/;Enviado;Situação;Motivo$/);
     expect(planilha.slice(1, 5).map((l) => l.split(';').slice(-3))).toEqual([
       ['Sim', 'Recebido', ''],
@@ -158,32 +154,37 @@ describe('the verdict of each record', () => {
     ]);
 
     // The rejected record is opened: its banner and the field it points at.
-    await atualizaSituacoes();
-    expect([marcaDaLinha(1, 1), marcaDaLinha(2, 2), marcaDaLinha(3, 3), marcaDaLinha(4, 7)]).toEqual([
+    await app().situacoes.atualiza();
+    expect([
+      app().situacoes.marcaDaLinha(1, 1),
+      app().situacoes.marcaDaLinha(2, 2),
+      app().situacoes.marcaDaLinha(3, 3),
+      app().situacoes.marcaDaLinha(4, 7),
+    ]).toEqual([
       undefined,
       { texto: 'Rejeitado', rejeitado: true },
       { texto: 'Em análise', rejeitado: false },
       { texto: 'Situação 7', rejeitado: false },
     ]);
-    expect(totalRejeitados()).toBe(1);
-    const form = new SituacaoDoRegistro();
+    expect(app().situacoes.totalRejeitados()).toBe(1);
+    const form = new SituacaoDoRegistro(app().banco);
     await form.carrega(2, 2);
     expect(form.aviso).toMatch(/^Rejeitado pelo servidor em 20\/03\/2024 10:00: Data no futuro x+…$/);
     expect(form.campo).toBe('dt_cadastro');
 
     // Fixed and saved: unsent again, shown as a correction; sent again and accepted, the verdict is replaced.
-    const at = new AtividadeController();
+    const at = new AtividadeController(app());
     await at.initMaster(2);
     at.producaoController.setText('15');
     await at.doRegister(testScreen());
-    await atualizaSituacoes();
-    expect(marcaDaLinha(2, 0)).toEqual({ texto: 'Corrigido, aguardando envio', rejeitado: false });
+    await app().situacoes.atualiza();
+    expect(app().situacoes.marcaDaLinha(2, 0)).toEqual({ texto: 'Corrigido, aguardando envio', rejeitado: false });
     const deNovo = await envia([{ id: 2, status: 1 }]);
     expect(deNovo.resultado).toBe('1 Registros enviados.');
-    expect(situacoes.linhaEnvio).toBeUndefined();
+    expect(app().situacoes.linhaEnvio).toBeUndefined();
     expect((await veredictos())[1]).toEqual({ id_atividade: 2, status: 1, motivo: null, campo: null });
-    await atualizaSituacoes();
-    expect(marcaDaLinha(2, 1)).toBeUndefined();
+    await app().situacoes.atualiza();
+    expect(app().situacoes.marcaDaLinha(2, 1)).toBeUndefined();
   });
 
   it('without meanings, 1 is accepted and any other value unknown: "Situação 2", never rejected', async () => {
@@ -192,11 +193,14 @@ describe('the verdict of each record', () => {
       { id: 1, status: 1 },
       { id: 2, status: 2, motivo: 'Motivo qualquer' },
     ]);
-    expect(situacoes.linhaEnvio).toBe('1 recebido, 0 rejeitados, 1 em situação desconhecida');
-    await atualizaSituacoes();
-    expect([marcaDaLinha(1, 1), marcaDaLinha(2, 2)]).toEqual([undefined, { texto: 'Situação 2', rejeitado: false }]);
-    expect(totalRejeitados()).toBe(0);
-    const form = new SituacaoDoRegistro();
+    expect(app().situacoes.linhaEnvio).toBe('1 recebido, 0 rejeitados, 1 em situação desconhecida');
+    await app().situacoes.atualiza();
+    expect([app().situacoes.marcaDaLinha(1, 1), app().situacoes.marcaDaLinha(2, 2)]).toEqual([
+      undefined,
+      { texto: 'Situação 2', rejeitado: false },
+    ]);
+    expect(app().situacoes.totalRejeitados()).toBe(0);
+    const form = new SituacaoDoRegistro(app().banco);
     await form.carrega(2, 2);
     expect(form.aviso).toBeUndefined();
   });
@@ -233,12 +237,12 @@ describe('bulk deletion', () => {
       { id: 5, status: 1 },
     ]);
     // Rejected without a reason: the form's banner says so.
-    const form = new SituacaoDoRegistro();
+    const form = new SituacaoDoRegistro(app().banco);
     await form.carrega(2, 2);
     expect([form.aviso, form.campo]).toEqual(['Rejeitado pelo servidor (sem motivo informado)', undefined]);
     // Record 4 was fixed: unsent again, still not accepted.
     await DbHelper.instance.updateComHistorico({ producao: 9, status: 0 }, 4, '2024-03-20T13:00:00.000Z');
-    expect(await contagemLimpeza()).toEqual({ ficam: 2, rejeitadosNaoAceitos: 2 });
+    expect(await app().situacoes.contagemLimpeza()).toEqual({ ficam: 2, rejeitadosNaoAceitos: 2 });
     expect(await DbHelper.instance.limpaAtividade(2)).toBe(2);
     expect(await lidos('SELECT id_atividade, status FROM atividade ORDER BY id_atividade')).toEqual([
       { id_atividade: 2, status: 2 },
@@ -269,7 +273,7 @@ describe('the corrections of a record', () => {
       1,
       new Date(2024, 2, 7, 8, 30).toISOString(),
     );
-    const form = new SituacaoDoRegistro();
+    const form = new SituacaoDoRegistro(app().banco);
     await form.carrega(1, 0);
     const antes = String(base.producao);
     expect(form.alteracoes).toEqual([
@@ -292,7 +296,7 @@ describe('a back end that sends none of the additions', () => {
     };
     await new ComunicaService().getCadastro(testScreen(), 95);
     await atividades([0, 0]);
-    const c = new ExportaController();
+    const c = new ExportaController(app());
     await c.postVisitas();
 
     const linha =
@@ -309,12 +313,12 @@ describe('a back end that sends none of the additions', () => {
     expect([c.resultado, c.mensagem]).toEqual(['2 Registros enviados.', '']);
     expect(await lidos('SELECT status FROM atividade ORDER BY id_atividade')).toEqual([{ status: 1 }, { status: 2 }]);
     expect(await significados()).toEqual([]);
-    await atualizaSituacoes();
-    expect([marcaDaLinha(1, 1), marcaDaLinha(2, 2), totalRejeitados()]).toEqual([
-      undefined,
-      { texto: 'Situação 2', rejeitado: false },
-      0,
-    ]);
+    await app().situacoes.atualiza();
+    expect([
+      app().situacoes.marcaDaLinha(1, 1),
+      app().situacoes.marcaDaLinha(2, 2),
+      app().situacoes.totalRejeitados(),
+    ]).toEqual([undefined, { texto: 'Situação 2', rejeitado: false }, 0]);
   });
 });
 
@@ -342,26 +346,26 @@ describe('the backup', () => {
     expect(guardado.alteracao).toEqual([
       { producao: 8, quando, coluna: 'producao', antes: 3, depois: 8, status_antes: 2 },
     ]);
-    const { texto } = await geraCopia();
+    const { texto } = await geraCopia(app().banco, app().preferencias);
 
     // Everything gone, the meanings too: the restore brings the records back under their own ids (this device
     // gave them to these very records), and all beside them.
     await DbHelper.instance.limpaAtividade(1);
     await (await DbHelper.instance.database).execute('DELETE FROM situacao');
     await DbHelper.instance.insert(atividadeFixture({ producao: 99 }), 'atividade');
-    expect(await restauraCopia(texto)).toEqual({ restaurados: 2, existentes: 0 });
+    expect(await restauraCopia(app().banco, texto)).toEqual({ restaurados: 2, existentes: 0 });
     expect(await lidos('SELECT min(id_atividade) AS primeiro FROM atividade WHERE producao <> 99')).toEqual([
       { primeiro: 1 },
     ]);
     expect(await antes()).toEqual(guardado);
     // Restored again: nothing is added twice.
-    expect(await restauraCopia(texto)).toEqual({ restaurados: 0, existentes: 2 });
+    expect(await restauraCopia(app().banco, texto)).toEqual({ restaurados: 0, existentes: 2 });
     expect(await antes()).toEqual(guardado);
   });
 
   it('a device without any of it writes the backup as before', async () => {
     await atividades([0]);
-    const { texto } = await geraCopia();
+    const { texto } = await geraCopia(app().banco, app().preferencias);
     expect(Object.keys(JSON.parse(texto))).toEqual([
       'formato',
       'versao',

@@ -19,6 +19,7 @@ import { ComunicaService } from '../../src/util/comunica.service';
 import { DbHelper } from '../../src/util/db_helper';
 import { CONSULTA_RESUMO, consultaResumo, prefixoMes } from '../../src/util/resumo';
 import { Storage } from '../../src/util/storage';
+import { app, fechaApp, novoApp } from '../../test/support/app';
 import {
   type CadastroOutcome,
   cadastroContract,
@@ -107,7 +108,8 @@ async function seed(options: SeedOptions = {}): Promise<SeedResult> {
     const db = await DbHelper.instance.database;
     await db.batch(statements, { transaction: true });
   } finally {
-    await DbHelper.resetForTests();
+    // The app opens the file afresh, as after a restart.
+    await novoApp();
   }
   return { master: counts, atividades: atividades.length };
 }
@@ -194,11 +196,16 @@ function floorWorker() {
 
 const services = webPlatform();
 registerPlatform(services);
+void novoApp();
 
 const harness = {
   ComunicaService,
   ExportaController,
   DbHelper,
+  /** the page's app object; `novoApp` ends it and builds a fresh one (the file opens afresh), as a restart */
+  app,
+  novoApp,
+  fechaApp,
   Storage,
   LstMaster,
   registerPlatform,

@@ -1,4 +1,5 @@
 import { action, type IReactionDisposer, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import type { App } from '../app/app';
 import { Atividade } from '../models/atividade';
 import { diaSeguinte, doisDigitos, isoLocal, paraIso, paraTela } from '../models/datas';
 import { lerContagem, lerNumero, textoNumero } from '../models/numeros';
@@ -9,19 +10,16 @@ import { platform, type Row } from '../platform';
 import { Controller, navigation } from '../platform/navigation';
 import type { ScreenContext } from '../platform/screen';
 import { ScrollController } from '../platform/scroll';
-import { Auxiliar, type DropdownEntry } from '../util/auxiliar';
+import { type DropdownEntry, listaDeEscolha } from '../util/auxiliar';
 import { CampoTexto } from '../util/campo-texto';
 import { CORES } from '../util/cores';
-import { DbHelper, type RowInput } from '../util/db_helper';
+import type { DbHelper, RowInput } from '../util/db_helper';
 import { descricao, exception } from '../util/erro';
 import { OUTRO_TERRITORIO } from '../util/nome-antigo';
 import { preparaPesquisa } from '../util/pesquisa';
-import { type EstadoFormulario, LISTAS_RASCUNHO, type Rascunho, Rascunhos } from '../util/rascunho';
+import { type EstadoFormulario, LISTAS_RASCUNHO, type Rascunho } from '../util/rascunho';
 import { MENSAGEM_SEM_ESPACO, semEspaco, textoDaFalha } from '../util/sem-espaco';
-import { Storage } from '../util/storage';
-import { envioAutomatico } from './envio-automatico';
-import { registrosAlterados } from './pendentes';
-import { PerguntaOutroServidor, pessoaEmUso, servidorEmUsoLido } from './servidor-em-uso';
+import { PerguntaOutroServidor } from './servidor-em-uso';
 import { SituacaoDoRegistro } from './situacoes';
 
 /** The form's six lookup lists. */
@@ -85,11 +83,14 @@ const TABELA = {
   modalidade: 'modalidade',
 } as const;
 
+/** The route argument that opens a stored record with its kept draft restored. */
+export interface AberturaComRascunho {
+  id: number;
+  recuperaRascunho: true;
+}
+
 /** A kept draft is written this long after the change that made it, at the latest. */
 export const ESPERA_RASCUNHO_MS = 400;
-
-/** A draft chosen from the main menu for an edited record: the form opened for that record restores it. */
-let recuperarAoAbrir: number | undefined;
 
 const CARREGANDO = {
   servidor: 'loadingServidor',
@@ -108,7 +109,7 @@ export class AtividadeController extends Controller {
   readonly producaoController = new CampoTexto();
   readonly valorController = new CampoTexto();
   readonly dataController = new CampoTexto();
-  readonly db = DbHelper.instance;
+  readonly db: DbHelper;
 
   servidorList: DropdownEntry[] = [];
   municipioList: DropdownEntry[] = [];
@@ -139,13 +140,13 @@ export class AtividadeController extends Controller {
   parecido = false;
   private respostaParecido: ((salvar: boolean) => void) | undefined;
   /** On a shared phone: a new record for someone other than the person in use is confirmed first. */
-  readonly outroServidor = new PerguntaOutroServidor();
+  readonly outroServidor: PerguntaOutroServidor;
   /** The question about a device clock that looks wrong, while it is showing. */
   perguntaRelogio: string | undefined = undefined;
   private respostaRelogio: ((salvar: boolean) => void) | undefined;
   readonly registro = new Atividade();
   /** The edited record's verdict from the back end and its corrections. */
-  readonly situacaoRegistro = new SituacaoDoRegistro();
+  readonly situacaoRegistro: SituacaoDoRegistro;
   /** Required fields that the last failed save found empty; each mark goes when its field is set. */
   faltando: readonly CampoObrigatorio[] = [];
   /** Counts the failed saves that marked fields, so that the form moves to the first mark each time. */
@@ -184,8 +185,11 @@ export class AtividadeController extends Controller {
   // Once a programme has been chosen, the base load's programme-1 kinds never replace its list.
   private programaEscolhido = false;
 
-  constructor() {
+  constructor(private readonly app: App) {
     super();
+    this.db = app.banco;
+    this.outroServidor = new PerguntaOutroServidor(app.servidorEmUso);
+    this.situacaoRegistro = new SituacaoDoRegistro(app.banco);
     this.dataAtividade = isoLocal(platform().now());
     // The form shows "Diária" from the start, and the record holds what the form shows.
     this.registro.idPagamento = this.pagamento;
@@ -195,8 +199,8 @@ export class AtividadeController extends Controller {
     // Leaving the form (back, or the list after an update) forgets its draft; a killed app never gets here.
     this.whenClosed(() => this.encerraRascunho());
     // While it has unsaved changes, nothing is sent on its own.
-    envioAutomatico.formularios.add(this);
-    this.whenClosed(() => envioAutomatico.formularios.delete(this));
+    app.envioAutomatico.formularios.add(this);
+    this.whenClosed(() => app.envioAutomatico.formularios.delete(this));
     makeObservable<AtividadeController, 'setLista' | 'setCarregando' | 'escolhaSimples'>(this, {
       servidorList: observableRef,
       municipioList: observableRef,
@@ -277,7 +281,7 @@ export class AtividadeController extends Controller {
   private carregar(lista: CampoLista, table: string, where: string, lida?: DropdownEntry[]): Promise<void> {
     const pedido = ++this.pedidos[lista];
     this.setCarregando(lista, true);
-    const carga = (lida ? Promise.resolve(lida) : Auxiliar.loadData(table, where)).then(
+    const carga = (lida ? Promise.resolve(lida) : listaDeEscolha(this.app.banco, table, where)).then(
       (entradas) => {
         if (this.pedidos[lista] === pedido && !this.closed) this.setLista(lista, entradas);
       },
@@ -301,7 +305,7 @@ export class AtividadeController extends Controller {
    * Settles once every list has loaded (or failed).
    */
   loadBase(recarga = false): Promise<void> {
-    const carga = Auxiliar.loadData('servidor', '').then(
+    const carga = listaDeEscolha(this.app.banco, 'servidor', '').then(
       async (servidores) => {
         if (this.closed) return;
         runInAction(() => {
@@ -537,13 +541,14 @@ export class AtividadeController extends Controller {
   /**
    * The three ways the screen opens: no argument (a new record with the last staff
    * member), 0 (a new record, all municipalities) or a stored record's id (editing).
-   * Nothing is waited for: the lists fill in as their loads complete.
+   * Nothing is waited for: the lists fill in as their loads complete. `recuperar`: the record's
+   * kept draft is restored at once (chosen from the main menu's question).
    */
-  abrir(argumento: number | undefined): void {
+  abrir(argumento: number | undefined, recuperar = false): void {
     this.chaveRascunho = argumento ?? 0;
     const abertura = argumento === undefined ? this.loadPreferences() : this.initMaster(argumento);
     void this.loadBase();
-    void this.preparaRascunho(abertura, argumento);
+    void this.preparaRascunho(abertura, argumento, recuperar);
   }
 
   // ---- the draft that survives a killed app ----
@@ -582,7 +587,11 @@ export class AtividadeController extends Controller {
    * Once the opening has filled the form: offers a draft that a killed app left for this record
    * (from the main menu, also one of an edited record, which then opens), then keeps every change.
    */
-  private async preparaRascunho(abertura: Promise<void>, argumento: number | undefined): Promise<void> {
+  private async preparaRascunho(
+    abertura: Promise<void>,
+    argumento: number | undefined,
+    recuperar: boolean,
+  ): Promise<void> {
     await abertura;
     // The loss reason's cascade of a stored record runs on after the opening's last wait.
     await new Promise((r) => setTimeout(r, 0));
@@ -597,16 +606,15 @@ export class AtividadeController extends Controller {
     }
     let oferecido: Rascunho | undefined;
     try {
-      if (recuperarAoAbrir !== undefined && recuperarAoAbrir === argumento) {
-        recuperarAoAbrir = undefined;
-        const r = await Rascunhos.de(argumento);
+      if (recuperar && argumento !== undefined) {
+        const r = await this.app.rascunhos.de(argumento);
         if (r && !this.closed) {
           await this.aplicaRascunho(r);
           return;
         }
       }
-      oferecido = await Rascunhos.de(this.chaveRascunho);
-      if (!oferecido && argumento === undefined) oferecido = await Rascunhos.ultimaEdicao();
+      oferecido = await this.app.rascunhos.de(this.chaveRascunho);
+      if (!oferecido && argumento === undefined) oferecido = await this.app.rascunhos.ultimaEdicao();
     } catch (e) {
       platform().debugLog(descricao(e));
     }
@@ -638,8 +646,7 @@ export class AtividadeController extends Controller {
       this.rascunhoOferecido = undefined;
     });
     if (r.idMaster !== this.chaveRascunho) {
-      recuperarAoAbrir = r.idMaster;
-      navigation().replaceNamed('/producao', r.idMaster);
+      navigation().replaceNamed('/producao', { id: r.idMaster, recuperaRascunho: true } satisfies AberturaComRascunho);
       return;
     }
     await this.aplicaRascunho(r);
@@ -650,7 +657,7 @@ export class AtividadeController extends Controller {
     const r = this.rascunhoOferecido;
     if (!r) return;
     this.rascunhoOferecido = undefined;
-    Rascunhos.descarta(r.idMaster).catch((e: unknown) => platform().debugLog(descricao(e)));
+    this.app.rascunhos.descarta(r.idMaster).catch((e: unknown) => platform().debugLog(descricao(e)));
     this.acompanhaRascunho();
   }
 
@@ -713,7 +720,7 @@ export class AtividadeController extends Controller {
     if (texto === this.base) {
       if (this.guardado !== undefined) {
         this.guardado = undefined;
-        Rascunhos.descarta(this.chaveRascunho).catch((e: unknown) => platform().debugLog(descricao(e)));
+        this.app.rascunhos.descarta(this.chaveRascunho).catch((e: unknown) => platform().debugLog(descricao(e)));
       }
       return;
     }
@@ -726,7 +733,7 @@ export class AtividadeController extends Controller {
       estado,
     };
     if (this.descricaoRegistro !== undefined) rascunho.registro = this.descricaoRegistro;
-    Rascunhos.guarda(rascunho).then(
+    this.app.rascunhos.guarda(rascunho).then(
       () => {
         this.avisouSemEspaco = false;
       },
@@ -759,7 +766,7 @@ export class AtividadeController extends Controller {
     this.base = this.textoDoFormulario();
     this.cancelaEspera();
     this.guardado = undefined;
-    Rascunhos.descarta(this.chaveRascunho).catch((e: unknown) => platform().debugLog(descricao(e)));
+    this.app.rascunhos.descarta(this.chaveRascunho).catch((e: unknown) => platform().debugLog(descricao(e)));
   }
 
   private cancelaEspera(): void {
@@ -772,7 +779,7 @@ export class AtividadeController extends Controller {
     this.observaRascunho?.();
     // A question left unanswered keeps its draft for the next opening.
     if (this.observaRascunho && this.guardado !== undefined) {
-      Rascunhos.descarta(this.chaveRascunho).catch((e: unknown) => platform().debugLog(descricao(e)));
+      this.app.rascunhos.descarta(this.chaveRascunho).catch((e: unknown) => platform().debugLog(descricao(e)));
     }
     this.observaRascunho = undefined;
   }
@@ -781,13 +788,13 @@ export class AtividadeController extends Controller {
   async loadPreferences(): Promise<void> {
     try {
       // A shared phone: new records start with the person using it.
-      await servidorEmUsoLido();
-      const emUso = pessoaEmUso();
+      await this.app.servidorEmUso.lido();
+      const emUso = this.app.servidorEmUso.pessoaEmUso();
       if (emUso !== undefined) {
         if (!this.closed) this.updateServidor(String(emUso.id));
         return;
       }
-      const v = await Storage.leOuFalha('servidor');
+      const v = await this.app.preferencias.leOuFalha('servidor');
       if (v === undefined || this.closed) return;
       this.updateServidor(v);
     } catch (e) {
@@ -890,7 +897,7 @@ export class AtividadeController extends Controller {
     if (!this.valoresAceitos(context)) return;
 
     try {
-      Storage.insere('servidor', String(this.registro.idServidor)).catch(() => {});
+      this.app.preferencias.insere('servidor', String(this.registro.idServidor)).catch(() => {});
     } catch {
       // A staff member never chosen is not remembered, and that is not reported.
     }
@@ -911,8 +918,8 @@ export class AtividadeController extends Controller {
         // Deleted while it was being edited: keep the worker's entry as a new record instead of losing it.
         const id = alterados === 0 ? await this.db.insert(row, 'atividade') : this.idMaster;
         await this.marcaAlterado(id);
-        registrosAlterados();
-        envioAutomatico.registroSalvo();
+        this.app.registrosAlterados();
+        this.app.envioAutomatico.registroSalvo();
         if (this.closed) return;
         // The list replaces this screen at once, so the confirmation is shown on the list.
         const lista = navigation().replaceNamed('/consulta');
@@ -923,8 +930,8 @@ export class AtividadeController extends Controller {
         if (!(await this.outroServidor.confirma(this.registro.idServidor, nome))) return;
         if (!(await this.confirmaParecido(row))) return;
         await this.marcaAlterado(await this.db.insert(row, 'atividade'));
-        registrosAlterados();
-        envioAutomatico.registroSalvo();
+        this.app.registrosAlterados();
+        this.app.envioAutomatico.registroSalvo();
         this.doClear();
         this.rascunhoSalvo();
         context.showSnackbar('Registro inserido.', CORES.azulCinza);
@@ -1057,7 +1064,7 @@ export class AtividadeController extends Controller {
     const tipo = this.todosRegistros ? 1 : 2;
     this.db.limpaAtividade(tipo).then(
       (n) => {
-        registrosAlterados();
+        this.app.registrosAlterados();
         if (!this.closed) context.showSnackbar(`${n} registros excluidos.`, CORES.verdeEscuro);
       },
       (e: unknown) => {

@@ -1,14 +1,20 @@
 // The database held by another tab or window of this app: said on the main menu from the start, as
 // itself, instead of a menu that looks well until the first screen fails.
-import { observable, runInAction } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
 import { BancoEmUsoError, MENSAGEM_BANCO_EM_USO } from '../platform';
 
-export const bancoEmUso = observable({ texto: undefined as string | undefined });
+export class BancoEmUso {
+  texto: string | undefined = undefined;
 
-/** Notes a failure of the start's first reads; only the database held elsewhere is shown. */
-export function notaFalhaDoBanco(e: unknown): void {
-  if (!(e instanceof BancoEmUsoError) || bancoEmUso.texto !== undefined) return;
-  runInAction(() => {
-    bancoEmUso.texto = MENSAGEM_BANCO_EM_USO;
-  });
+  constructor() {
+    makeObservable(this, { texto: observable });
+  }
+
+  /** Notes a failure of the start's first reads; only the database held elsewhere is shown. */
+  notaFalha(e: unknown): void {
+    if (!(e instanceof BancoEmUsoError) || this.texto !== undefined) return;
+    runInAction(() => {
+      this.texto = MENSAGEM_BANCO_EM_USO;
+    });
+  }
 }

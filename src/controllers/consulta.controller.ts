@@ -1,17 +1,15 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { App } from '../app/app';
 import type { LstMaster } from '../models/lst_master';
 import { platform, type Row } from '../platform';
 import { Controller } from '../platform/navigation';
 import type { ScreenContext } from '../platform/screen';
 import { CORES } from '../util/cores';
-import { DbHelper } from '../util/db_helper';
 import { descricao } from '../util/erro';
 import { separadorDescricao } from '../util/linha-propria';
 import { textoDaFalha } from '../util/sem-espaco';
 import { ConsultaFiltro } from './filtro-consulta';
 import { FiltroServidor } from './filtro-servidor';
-import { registrosAlterados } from './pendentes';
-import { atualizaRecusas } from './recusas';
 
 /** About a phone screen of rows, shown while the rest of a long list is read. */
 const PRIMEIRA_TELA = 20;
@@ -35,16 +33,18 @@ export class ConsultaController extends Controller {
   /** Row actions under way: the whole list arriving meanwhile does not show before they end. */
   private ocupado = 0;
   /** Search, chips and sort above the list; left alone, the list shows `lista` as it is. */
-  readonly filtro = new ConsultaFiltro();
+  readonly filtro: ConsultaFiltro;
   /** On a shared phone: the person in use's records first. */
-  readonly porServidor = new FiltroServidor();
+  readonly porServidor: FiltroServidor;
   /** The record whose row takes the focus once the list shows it: one put back by an undo, or opened for editing. */
   focoPedido: number | undefined = undefined;
   /** Set by the list on screen: the focus asked for is given now (the screen came back on top). */
   avisaFoco: (() => void) | undefined = undefined;
 
-  constructor() {
+  constructor(private readonly app: App) {
     super();
+    this.filtro = new ConsultaFiltro(app.situacoes);
+    this.porServidor = new FiltroServidor(app.banco, app.servidorEmUso);
     makeObservable(this, { carregado: observable, erro: observable, lista: observableRef, excluiVisita: action });
     void this.inicio();
   }
@@ -89,8 +89,8 @@ export class ConsultaController extends Controller {
    */
   private async carrega(): Promise<void> {
     await this.porServidor.carrega(true);
-    void atualizaRecusas();
-    const inicio = await DbHelper.instance.consultaAtividadesMaster(PRIMEIRA_TELA);
+    void this.app.recusas.atualiza();
+    const inicio = await this.app.banco.consultaAtividadesMaster(PRIMEIRA_TELA);
     runInAction(() => {
       this.lista = inicio;
       this.carregado = true;
@@ -103,7 +103,7 @@ export class ConsultaController extends Controller {
       setTimeout(mostrada, ESPERA_DA_TELA_MS);
     });
     if (this.closed) return;
-    const itens = await DbHelper.instance.consultaAtividadesMaster();
+    const itens = await this.app.banco.consultaAtividadesMaster();
     runInAction(() => {
       this.carregado = false;
       this.lista = itens;
@@ -121,7 +121,7 @@ export class ConsultaController extends Controller {
     // While only the first screen is there, the row to remove is looked up in the whole list.
     await this.completa;
     try {
-      const copia = await DbHelper.instance.deleteComCopia(idAtividade);
+      const copia = await this.app.banco.deleteComCopia(idAtividade);
       if (copia) {
         const i = this.lista.findIndex((item) => item.idAtividade === idAtividade);
         const linha = i >= 0 ? this.lista[i] : undefined;
@@ -135,7 +135,7 @@ export class ConsultaController extends Controller {
           label: DESFAZER,
           onPress: () => void this.desfazExclusao(copia, linha, i, context),
         });
-        registrosAlterados();
+        this.app.registrosAlterados();
       }
     } catch (e) {
       context.showSnackbar(textoDaFalha('Erro excluindo registro: ', e), CORES.vermelhoClaro);
@@ -159,7 +159,7 @@ export class ConsultaController extends Controller {
       this.carregado = false;
     });
     try {
-      await DbHelper.instance.restaura(copia);
+      await this.app.banco.restaura(copia);
       if (linha) {
         this.focoPedido = linha.idAtividade;
         const em = Math.min(posicao, this.lista.length);
@@ -167,7 +167,7 @@ export class ConsultaController extends Controller {
           this.lista = [...this.lista.slice(0, em), linha, ...this.lista.slice(em)];
         });
       }
-      registrosAlterados();
+      this.app.registrosAlterados();
     } catch (e) {
       context.showSnackbar(textoDaFalha('Erro restaurando registro: ', e), CORES.vermelhoClaro);
     } finally {

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { App } from '../app/app';
 import { platform } from '../platform';
 import { type SaveFile, saveFile } from '../platform/files';
 import { Controller } from '../platform/navigation';
@@ -9,8 +10,6 @@ import type { RegistroInvalido } from '../util/copia-restauro';
 import { CORES } from '../util/cores';
 import { geraPlanilha } from '../util/planilha';
 import { textoDaFalha } from '../util/sem-espaco';
-import { envioAutomatico } from './envio-automatico';
-import { registrosAlterados } from './pendentes';
 
 /** A restore that runs longer than this shows how far it is. */
 export const PROGRESSO_APOS_MS = 1000;
@@ -27,7 +26,10 @@ export class CopiaController extends Controller {
   /** A backup with invalid records, waiting for the worker to restore its valid ones or not. */
   ofertaParcial: OfertaParcial | undefined = undefined;
 
-  constructor(private readonly salva: SaveFile = saveFile) {
+  constructor(
+    private readonly app: App,
+    private readonly salva: SaveFile = saveFile,
+  ) {
     super();
     makeObservable<CopiaController>(this, {
       ocupado: observable,
@@ -67,7 +69,7 @@ export class CopiaController extends Controller {
     return this.executa(
       context,
       async () => {
-        const copia = await geraCopia();
+        const copia = await geraCopia(this.app.banco, this.app.preferencias);
         await this.salva({ nome: copia.nome, tipo: 'application/json', bytes: new TextEncoder().encode(copia.texto) });
         return `Cópia salva: ${contagem(copia.registros, 'registro', 'registros')} em ${copia.nome}.`;
       },
@@ -95,6 +97,7 @@ export class CopiaController extends Controller {
         let r: Awaited<ReturnType<typeof restauraCopia>>;
         try {
           r = await restauraCopia(
+            this.app.banco,
             texto,
             (feitos, total) => {
               ultimo = [feitos, total];
@@ -116,8 +119,8 @@ export class CopiaController extends Controller {
           return '';
         }
         if (r.restaurados > 0) {
-          registrosAlterados();
-          envioAutomatico.registroSalvo();
+          this.app.registrosAlterados();
+          this.app.envioAutomatico.registroSalvo();
         }
         const fora = invalidos.length > 0 ? ` ${invalidos.length} deixados de fora.` : '';
         return `${contagem(r.restaurados, 'registro restaurado', 'registros restaurados')}, ${contagem(r.existentes, 'já existia', 'já existiam')}.${fora}`;
@@ -138,7 +141,7 @@ export class CopiaController extends Controller {
     return this.executa(
       context,
       async () => {
-        const planilha = await geraPlanilha();
+        const planilha = await geraPlanilha(this.app.banco);
         const nome = nomeArquivo('csv', platform().now());
         await this.salva({ nome, tipo: 'text/csv;charset=utf-8', bytes: new TextEncoder().encode(planilha.texto) });
         return `Planilha salva: ${contagem(planilha.registros, 'registro', 'registros')} em ${nome}.`;

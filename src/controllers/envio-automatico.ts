@@ -2,16 +2,14 @@
 // records when the app starts or comes back to the foreground, when the device comes online, and a
 // while after a save; a failed exchange is tried again later, ever less often.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { App } from '../app/app';
 import { doisDigitos, isoLocal, paraTela } from '../models/datas';
 import { platform } from '../platform';
 import { type ComunicaOptions, ComunicaService } from '../util/comunica.service';
 import { contagem } from '../util/contagem';
-import { DbHelper } from '../util/db_helper';
 import { descricao, semPrefixo } from '../util/erro';
-import { Storage } from '../util/storage';
-import { type DesfechoEnvio, enviaPendentes, ultimoDesfecho } from './envio-pendentes';
+import { type DesfechoEnvio, enviaPendentes } from './envio-pendentes';
 import { pedePermissaoDeAviso } from './lembrete';
-import { envio, importacao } from './operacao';
 
 /** Minutes to wait after the first, second, … failed automatic upload; the last one repeats. */
 export const ESPERAS_MIN = [1, 2, 4, 8, 16, 30, 60] as const;
@@ -60,15 +58,21 @@ export class EnvioAutomatico {
   rede: Rede | undefined = undefined;
   readonly formularios = new Set<FormularioAberto>();
 
-  private relogio: Relogio = relogioDoAparelho;
-  private opcoesComunica: ComunicaOptions = {};
+  private readonly relogio: Relogio;
+  private readonly opcoesComunica: ComunicaOptions;
   private falhas = 0;
   private timer: unknown;
   /** When the retry after a failure is due; undefined while none waits. */
   private proxima: number | undefined;
   private carregado: Promise<void> | undefined;
 
-  constructor() {
+  /** `relogio` and `comunica`: a test's own clock and exchange options. */
+  constructor(
+    private readonly app: App,
+    opcoes: { relogio?: Relogio; comunica?: ComunicaOptions } = {},
+  ) {
+    this.relogio = opcoes.relogio ?? relogioDoAparelho;
+    this.opcoesComunica = opcoes.comunica ?? {};
     makeObservable(this, {
       ligado: observable,
       somenteWifi: observable,
@@ -82,7 +86,7 @@ export class EnvioAutomatico {
   inicia(): Promise<void> {
     this.carregado ??= (async () => {
       try {
-        const v = await Storage.leOuFalha('envio_automatico');
+        const v = await this.app.preferencias.leOuFalha('envio_automatico');
         if (v !== undefined) {
           runInAction(() => {
             this.ligado = v.ligado;
@@ -92,7 +96,7 @@ export class EnvioAutomatico {
       } catch {
         // Never switched: off.
       }
-      const u = await Storage.le('ultimo_envio_automatico');
+      const u = await this.app.preferencias.le('ultimo_envio_automatico');
       if (u !== undefined) this.defineLinha(this.textoUltimo(new Date(u.quando), u.registros));
     })();
     return this.carregado.then(() => this.tenta());
@@ -153,12 +157,11 @@ export class EnvioAutomatico {
   }
 
   /** The button was pressed: its upload's outcome starts the retries over (or ends them). */
-  botaoPressionado(corrida: Promise<void>): void {
+  botaoPressionado(corrida: Promise<DesfechoEnvio | undefined>): void {
     if (!this.ligado) return;
     this.cancela();
     this.falhas = 0;
-    void corrida.then(() => {
-      const d = ultimoDesfecho;
+    void corrida.then((d) => {
       if (d && !d.ok && d.repetir && this.ligado) this.falhou(d);
     });
   }
@@ -168,7 +171,7 @@ export class EnvioAutomatico {
     if (!this.ligado) return;
     this.cancela();
     // An import or a form with unsaved changes: later, when they are done.
-    if (importacao.emCurso || [...this.formularios].some((f) => f.temAlteracoes)) {
+    if (this.app.importacao.emCurso || [...this.formularios].some((f) => f.temAlteracoes)) {
       this.agenda(MINUTO);
       return;
     }
@@ -176,25 +179,22 @@ export class EnvioAutomatico {
     if (semRede()) return;
     try {
       if (this.somenteWifi && this.rede && !(await this.rede.onWifi())) return;
-      if ((await DbHelper.instance.qryCountEnviaveis()) === 0) return;
+      if ((await this.app.banco.qryCountEnviaveis()) === 0) return;
     } catch (e) {
       platform().debugLog(`Envio automático: ${descricao(e)}`);
       return;
     }
-    const nossa = !envio.emCurso;
-    const comunica = new ComunicaService(this.opcoesComunica);
-    let desfecho: DesfechoEnvio | undefined;
-    await envio.executa(async (op) => {
-      desfecho = await enviaPendentes(op, comunica);
-    });
+    const nossa = !this.app.envio.emCurso;
+    const comunica = new ComunicaService({ ...this.opcoesComunica, banco: this.app.banco });
+    const desfecho = await this.app.envio.executa((op) => enviaPendentes(this.app, op, comunica));
     // Joined the button's upload: its outcome is the button's.
     if (!nossa || !desfecho || !this.ligado) return;
     if (desfecho.ok) {
       this.falhas = 0;
       const quando = this.relogio.agora();
-      Storage.insere('ultimo_envio_automatico', { quando: quando.toISOString(), registros: desfecho.registros }).catch(
-        () => {},
-      );
+      this.app.preferencias
+        .insere('ultimo_envio_automatico', { quando: quando.toISOString(), registros: desfecho.registros })
+        .catch(() => {});
       this.defineLinha(this.textoUltimo(quando, desfecho.registros));
     } else if (desfecho.repetir) this.falhou(desfecho);
   }
@@ -207,22 +207,6 @@ export class EnvioAutomatico {
 
   defineLinha(linha: string): void {
     this.linha = linha;
-  }
-
-  /** For tests: a clock of their own, the exchange's options, and a fresh state. */
-  configuraParaTestes(relogio: Relogio, comunica: ComunicaOptions = {}): void {
-    this.cancela();
-    this.relogio = relogio;
-    this.opcoesComunica = comunica;
-    this.falhas = 0;
-    this.carregado = undefined;
-    this.formularios.clear();
-    runInAction(() => {
-      this.ligado = false;
-      this.somenteWifi = false;
-      this.linha = '';
-      this.rede = undefined;
-    });
   }
 
   private falhou(d: DesfechoEnvio): void {
@@ -255,9 +239,6 @@ export class EnvioAutomatico {
   }
 
   private guardaChaves(): Promise<void> {
-    return Storage.insere('envio_automatico', { ligado: this.ligado, somenteWifi: this.somenteWifi });
+    return this.app.preferencias.insere('envio_automatico', { ligado: this.ligado, somenteWifi: this.somenteWifi });
   }
 }
-
-/** The app's one automatic sender. */
-export const envioAutomatico = new EnvioAutomatico();

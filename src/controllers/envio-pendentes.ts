@@ -1,9 +1,10 @@
 // One upload of every unsent record, in batches: read them, send each batch, store the statuses the back end
 // gives as each reply arrives. The button and the automatic sending both run it, through the app's one upload.
 
+import type { App } from '../app/app';
 import { platform, type Row, type SqlConnection, type SqlStatement } from '../platform';
 import { type ComunicaService, EnvioRecusado, levaChave } from '../util/comunica.service';
-import { DbHelper } from '../util/db_helper';
+import type { DbHelper } from '../util/db_helper';
 import { enderecoBase } from '../util/endereco-base';
 import {
   codifica,
@@ -27,11 +28,9 @@ import {
 import { descricao, descricaoSemPrefixo, FalhaHttp, SemResposta } from '../util/erro';
 import { type LinhaDoLivro, linhasDoLivro, livroDosEnviados } from '../util/identidade';
 import { textoDaFalha } from '../util/sem-espaco';
-import { Storage } from '../util/storage';
+import type { Storage } from '../util/storage';
 import type { Operacao } from './operacao';
-import { registrosAlterados } from './pendentes';
-import { atualizaRecusas } from './recusas';
-import { registraVeredictos, veredictosDaResposta } from './situacoes';
+import { veredictosDaResposta } from './situacoes';
 import { registraUltimoEnvio } from './ultimo-envio';
 
 export interface DesfechoEnvio {
@@ -47,9 +46,6 @@ export interface DesfechoEnvio {
   /** after a success, the line about the last upload */
   linhaUltimoEnvio?: string;
 }
-
-/** The outcome of the last upload that ended, for whoever joined it. */
-export let ultimoDesfecho: DesfechoEnvio | undefined;
 
 /**
  * Single records refused before the back end has taken any batch of this upload: at this many it seems to refuse
@@ -75,23 +71,23 @@ function baseAtual(): string {
   return e.ok ? e.base : '';
 }
 
-async function tamanhoLembrado(): Promise<number> {
-  const n = (await Storage.le('tamanho_lote'))[baseAtual()];
+async function tamanhoLembrado(preferencias: Storage): Promise<number> {
+  const n = (await preferencias.le('tamanho_lote'))[baseAtual()];
   return n !== undefined && n <= LOTE_MAX ? n : LOTE_MAX;
 }
 
-async function lembraTamanho(n: number): Promise<void> {
+async function lembraTamanho(preferencias: Storage, n: number): Promise<void> {
   // An unreadable entry is replaced.
-  const v = { ...(await Storage.le('tamanho_lote')) };
+  const v = { ...(await preferencias.le('tamanho_lote')) };
   v[baseAtual()] = n;
-  await Storage.insere('tamanho_lote', v).catch(() => {});
+  await preferencias.insere('tamanho_lote', v).catch(() => {});
 }
 
 // ---- Reading what goes ----
 
 /** The pending records, not refused, oldest id first, each with its element of the upload text. */
-async function itensPendentes(db: SqlConnection): Promise<ItemEnvio[]> {
-  const data = await DbHelper.instance.qryEnvioJson();
+async function itensPendentes(banco: DbHelper, db: SqlConnection): Promise<ItemEnvio[]> {
+  const data = await banco.qryEnvioJson();
   const rows = JSON.parse(data) as Row[];
   const textos = elementosDoEnvio(data);
   const recusados = await idsRecusados(db);
@@ -146,18 +142,23 @@ class Interrompido extends Error {
 }
 
 /** Runs one upload inside the app's upload operation; its texts are the export screen's. */
-export async function enviaPendentes(op: Operacao, comunica: ComunicaService): Promise<DesfechoEnvio> {
+export async function enviaPendentes(
+  app: App,
+  op: Operacao<DesfechoEnvio | undefined>,
+  comunica: ComunicaService,
+): Promise<DesfechoEnvio> {
+  const banco = app.banco;
   let desfecho: DesfechoEnvio;
   let naTroca = false;
   let total = 0;
   /** the ledger lines (id and digest) of the batches answered */
   const enviadas: LinhaDoLivro[] = [];
   try {
-    const db = await DbHelper.instance.database;
-    await DbHelper.instance.completaLivroDeEnviados().catch((e: unknown) => {
+    const db = await banco.database;
+    await banco.completaLivroDeEnviados().catch((e: unknown) => {
       platform().debugLog(`Livro de enviados: ${descricao(e)}`);
     });
-    let itens = await itensPendentes(db);
+    let itens = await itensPendentes(banco, db);
     op.define({ mensagem: '' });
     // Where no key travels (a browser build whose back end is on another origin) a batch sent again could not be
     // told from a new one anyway: nothing is kept for it.
@@ -172,7 +173,7 @@ export async function enviaPendentes(op: Operacao, comunica: ComunicaService): P
       itens = itens.filter((i) => !dele.has(i.id));
       divididos.push(guardado.itens);
     }
-    let tamanho = await tamanhoLembrado();
+    let tamanho = await tamanhoLembrado(app.preferencias);
     let tamanhoReduzido = false;
     let de = 0;
     let feitos = 0;
@@ -272,22 +273,27 @@ export async function enviaPendentes(op: Operacao, comunica: ComunicaService): P
         if (livro) junto.push(livro);
         junto.push(LIMPA_ENVIO_EM_CURSO);
       }
-      total += await DbHelper.instance.aplicaStatus(entries, rows, junto);
+      total += await banco.aplicaStatus(entries, rows, junto);
       if (!proximo) enviadas.length = 0;
       if (depois) toma(depois);
       preparado = proximo;
-      await registraVeredictos(entries, rows, veredictos);
+      await app.situacoes.registraVeredictos(entries, rows, veredictos);
       // The back end takes records: those it refused alone are really refused.
       recusadosSemAceite.length = 0;
       feitos++;
       recebidos += lote.length;
       if (tamanhoReduzido) {
         tamanhoReduzido = false;
-        await lembraTamanho(tamanho);
+        await lembraTamanho(app.preferencias, tamanho);
       }
     }
     op.define({ resultado: `${total} Registros enviados.` });
-    desfecho = { ok: true, registros: total, repetir: false, linhaUltimoEnvio: registraUltimoEnvio(total) };
+    desfecho = {
+      ok: true,
+      registros: total,
+      repetir: false,
+      linhaUltimoEnvio: registraUltimoEnvio(app.preferencias, total),
+    };
   } catch (x) {
     const e = x instanceof Interrompido ? x.causa : x;
     if (x instanceof Interrompido) {
@@ -311,13 +317,12 @@ export async function enviaPendentes(op: Operacao, comunica: ComunicaService): P
     // it); a stop before it is made good at the next upload's start.
     if (enviadas.length > 0) {
       const livro = livroDosEnviados(enviadas) as SqlStatement;
-      void DbHelper.instance.registraEnviados([], [livro]).catch((f: unknown) => {
+      void banco.registraEnviados([], [livro]).catch((f: unknown) => {
         platform().debugLog(`Livro de enviados: ${descricao(f)}`);
       });
     }
-    registrosAlterados();
-    void atualizaRecusas();
+    app.registrosAlterados();
+    void app.recusas.atualiza();
   }
-  ultimoDesfecho = desfecho;
   return desfecho;
 }

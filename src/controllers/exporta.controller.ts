@@ -1,11 +1,10 @@
 import { makeObservable, observable, runInAction } from 'mobx';
+import type { App } from '../app/app';
 import { Controller } from '../platform/navigation';
-import { Auxiliar } from '../util/auxiliar';
+import { textoPendentes } from '../util/auxiliar';
 import { type ComunicaOptions, ComunicaService } from '../util/comunica.service';
 import { milhares } from '../util/envio-lotes';
-import { envioAutomatico } from './envio-automatico';
-import { enviaPendentes } from './envio-pendentes';
-import { envio } from './operacao';
+import { type DesfechoEnvio, enviaPendentes } from './envio-pendentes';
 import { leUltimoEnvio } from './ultimo-envio';
 
 /**
@@ -17,27 +16,30 @@ export class ExportaController extends Controller {
   ultimoEnvio = '';
   readonly comunicaService: ComunicaService;
 
-  constructor(options: ComunicaOptions = {}) {
+  constructor(
+    private readonly app: App,
+    options: ComunicaOptions = {},
+  ) {
     super();
-    this.comunicaService = new ComunicaService(options);
+    this.comunicaService = new ComunicaService({ ...options, banco: app.banco });
     makeObservable(this, { ultimoEnvio: observable });
   }
 
   get mensagem(): string {
-    return envio.mensagem;
+    return this.app.envio.mensagem;
   }
 
   get resultado(): string {
-    return envio.resultado;
+    return this.app.envio.resultado;
   }
 
   get enviando(): boolean {
-    return envio.emCurso;
+    return this.app.envio.emCurso;
   }
 
   /** While an upload goes in several batches: "Enviando lote 2 de 12 (500 de 5.730 registros)…" and its fraction. */
   get progresso(): { texto: string; fracao: number } | undefined {
-    const p = envio.progresso;
+    const p = this.app.envio.progresso;
     if (!p) return undefined;
     return {
       texto: `Enviando lote ${p.lote} de ${p.lotes} (${milhares(p.recebidos)} de ${milhares(p.total)} registros)…`,
@@ -48,10 +50,11 @@ export class ExportaController extends Controller {
   /** Refreshes the pending-count text; a failed count leaves the text as it was. */
   async verifEnvio(): Promise<void> {
     // While an upload runs the screen shows what that upload set, as the screen that started it does.
+    const envio = this.app.envio;
     if (envio.emCurso) return;
     const inicios = envio.inicios;
     try {
-      const texto = await Auxiliar.checkEnvio();
+      const texto = await textoPendentes(this.app.banco);
       if (envio.inicios === inicios) envio.define({ mensagem: texto });
     } catch {
       // The previous text stays.
@@ -60,7 +63,7 @@ export class ExportaController extends Controller {
 
   /** Reads the line about the last successful upload from the preferences. */
   async verifUltimoEnvio(): Promise<void> {
-    const texto = await leUltimoEnvio();
+    const texto = await leUltimoEnvio(this.app.preferencias);
     runInAction(() => {
       this.ultimoEnvio = texto;
     });
@@ -70,16 +73,18 @@ export class ExportaController extends Controller {
    * Sends every pending record in one request and stores the status the back end gives each.
    * While an upload runs, pressing again anywhere in the app joins it instead of sending twice.
    */
-  postVisitas(): Promise<void> {
-    const corrida = envio.executa(async (op) => {
-      const { linhaUltimoEnvio } = await enviaPendentes(op, this.comunicaService);
+  postVisitas(): Promise<DesfechoEnvio | undefined> {
+    const corrida = this.app.envio.executa(async (op) => {
+      const desfecho = await enviaPendentes(this.app, op, this.comunicaService);
+      const { linhaUltimoEnvio } = desfecho;
       if (linhaUltimoEnvio !== undefined) {
         runInAction(() => {
           this.ultimoEnvio = linhaUltimoEnvio;
         });
       }
+      return desfecho;
     });
-    envioAutomatico.botaoPressionado(corrida);
+    this.app.envioAutomatico.botaoPressionado(corrida);
     return corrida;
   }
 }

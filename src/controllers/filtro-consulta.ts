@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { paraIso } from '../models/datas';
 import type { LstMaster } from '../models/lst_master';
 import { contagem as plural } from '../util/contagem';
-import { rejeitado, tomaFiltroRejeitados } from './situacoes';
+import type { Situacoes } from './situacoes';
 
 export type Situacao = 'todos' | 'pendentes' | 'enviados' | 'rejeitados';
 
@@ -39,11 +39,12 @@ export interface Contagem {
 /** The search, chips and sort of the records list. Left alone they show the list as loaded. */
 export class ConsultaFiltro {
   busca = '';
-  // Opened from a rejection notice: the rejected records first.
-  situacao: Situacao = tomaFiltroRejeitados() ? 'rejeitados' : 'todos';
+  situacao: Situacao;
   recentes = false;
 
-  constructor() {
+  constructor(private readonly situacoes: Situacoes) {
+    // Opened from a rejection notice: the rejected records first.
+    this.situacao = situacoes.tomaFiltroRejeitados() ? 'rejeitados' : 'todos';
     makeObservable(this, {
       busca: observable,
       situacao: observable,
@@ -92,7 +93,7 @@ export class ConsultaFiltro {
     const linhas = lista.filter(
       (item) =>
         (situacao === 'rejeitados'
-          ? rejeitado(item.status)
+          ? this.situacoes.rejeitado(item.status)
           : situacao === 'todos' || (situacao === 'pendentes') === (item.status === 0)) && combina(item, palavras),
     );
     if (this.recentes) {

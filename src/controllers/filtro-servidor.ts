@@ -1,11 +1,11 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { LstMaster } from '../models/lst_master';
-import { DbHelper } from '../util/db_helper';
-import { type Pessoa, pessoaEmUso, servidorEmUsoLido } from './servidor-em-uso';
+import type { DbHelper } from '../util/db_helper';
+import type { Pessoa, ServidorEmUso } from './servidor-em-uso';
 
 /** The ids of one staff member's records. */
-export async function idsDoServidor(idServidor: number): Promise<Set<number>> {
-  const db = await DbHelper.instance.database;
+export async function idsDoServidor(banco: DbHelper, idServidor: number): Promise<Set<number>> {
+  const db = await banco.database;
   const r = await db.execute('SELECT id_atividade FROM atividade WHERE id_servidor = ?', [idServidor]);
   return new Set(r.rows.map((row) => Number(row.id_atividade)));
 }
@@ -20,15 +20,18 @@ export class FiltroServidor {
   /** the records of `pessoa`, when a list is filtered by record */
   ids: ReadonlySet<number> | undefined = undefined;
 
-  constructor() {
+  constructor(
+    private readonly banco: DbHelper,
+    private readonly servidorEmUso: ServidorEmUso,
+  ) {
     makeObservable(this, { pessoa: observableRef, todos: observable, ids: observableRef, setTodos: action });
   }
 
   /** Reads who uses the phone; with `porRegistro`, also which records are theirs. */
   async carrega(porRegistro: boolean): Promise<void> {
-    await servidorEmUsoLido();
-    const pessoa = pessoaEmUso();
-    const ids = pessoa !== undefined && porRegistro ? await idsDoServidor(pessoa.id) : undefined;
+    await this.servidorEmUso.lido();
+    const pessoa = this.servidorEmUso.pessoaEmUso();
+    const ids = pessoa !== undefined && porRegistro ? await idsDoServidor(this.banco, pessoa.id) : undefined;
     runInAction(() => {
       this.pessoa = pessoa;
       this.ids = ids;

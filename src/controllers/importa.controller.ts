@@ -1,22 +1,15 @@
 import { action, makeObservable, observable } from 'mobx';
+import type { App } from '../app/app';
 import { sugestoesTerritorio, type Territorio, territorios } from '../models/territorio';
 import { Controller } from '../platform/navigation';
 import type { ScreenContext } from '../platform/screen';
 import { type ComunicaOptions, ComunicaService } from '../util/comunica.service';
-import { dadosAlterados } from '../util/dados-alterados';
-import { DbHelper } from '../util/db_helper';
 import { exception } from '../util/erro';
 import { textoDaFalha } from '../util/sem-espaco';
-import { type ChavePreferencia, Storage } from '../util/storage';
-import { importacao } from './operacao';
-import { atualizaPendentes } from './pendentes';
+import type { ChavePreferencia } from '../util/storage';
 
 /** The territory whose master data the last successful import brought. */
 export const CHAVE_TERRITORIO_IMPORTADO = 'territorio_importado' satisfies ChavePreferencia;
-
-function territorioGuardado(key: 'id_territorio' | 'territorio_importado'): Promise<number | undefined> {
-  return Storage.le(key);
-}
 
 /**
  * State of the import screen: the chosen territory and the switch. The import and its outcome
@@ -28,9 +21,12 @@ export class ImportaController extends Controller {
   readonly comunicaService: ComunicaService;
   private lista: readonly Territorio[] | undefined;
 
-  constructor(options: ComunicaOptions = {}) {
+  constructor(
+    private readonly app: App,
+    options: ComunicaOptions = {},
+  ) {
     super();
-    this.comunicaService = new ComunicaService(options);
+    this.comunicaService = new ComunicaService({ ...options, banco: app.banco });
     makeObservable(this, {
       manterCadastros: observable,
       idTerritorio: observable,
@@ -40,11 +36,11 @@ export class ImportaController extends Controller {
   }
 
   get mensagem(): string {
-    return importacao.mensagem;
+    return this.app.importacao.mensagem;
   }
 
   get carregando(): boolean {
-    return importacao.emCurso;
+    return this.app.importacao.emCurso;
   }
 
   override onInit(): void {
@@ -77,29 +73,30 @@ export class ImportaController extends Controller {
    */
   async pendentesDeOutroTerritorio(): Promise<number> {
     // Installations from before this key knew only the territory last asked for.
-    const anterior =
-      (await territorioGuardado(CHAVE_TERRITORIO_IMPORTADO)) ?? (await territorioGuardado('id_territorio'));
+    const preferencias = this.app.preferencias;
+    const anterior = (await preferencias.le(CHAVE_TERRITORIO_IMPORTADO)) ?? (await preferencias.le('id_territorio'));
     if (anterior === undefined || anterior === this.idTerritorio) return 0;
-    return DbHelper.instance.qryCountEnvio();
+    return this.app.banco.qryCountEnvio();
   }
 
   /** Runs one import of the chosen territory, or joins the one already running; the outcome lands in `mensagem`. */
   loadCadastro(context: ScreenContext): Promise<void> {
     const id = this.idTerritorio;
     const manter = this.manterCadastros;
-    return importacao.executa(async (op) => {
+    const preferencias = this.app.preferencias;
+    return this.app.importacao.executa(async (op) => {
       try {
         // Not awaited: the import never waits for the preference write, nor fails with it.
-        Storage.insere('id_territorio', id).catch(() => {});
+        preferencias.insere('id_territorio', id).catch(() => {});
         const resumo = await this.comunicaService.getCadastro(context, id, manter);
-        Storage.insere(CHAVE_TERRITORIO_IMPORTADO, id).catch(() => {});
+        preferencias.insere(CHAVE_TERRITORIO_IMPORTADO, id).catch(() => {});
         op.define({ mensagem: resumo });
       } catch (e) {
         op.define({ mensagem: textoDaFalha('Erro criando lista:', e) });
       } finally {
         // Even a failed import may have replaced some tables; the records show their names anew.
-        dadosAlterados('cadastro', 'atividades');
-        void atualizaPendentes();
+        this.app.dados.alterados('cadastro', 'atividades');
+        void this.app.pendentes.atualiza();
       }
     });
   }

@@ -13,7 +13,7 @@ export interface Progresso {
   total: number;
 }
 
-export class Operacao {
+export class Operacao<R = void> {
   emCurso = false;
   /** while a run goes in several steps (an upload in batches), how far it is */
   progresso: Progresso | undefined = undefined;
@@ -21,14 +21,14 @@ export class Operacao {
   resultado = '';
   /** Runs started so far: a count read before a run began must not overwrite what the run set. */
   inicios = 0;
-  private atual: Promise<void> | undefined;
+  private atual: Promise<R> | undefined;
 
   constructor() {
     makeObservable(this, { emCurso: observable, mensagem: observable, resultado: observable, progresso: observable });
   }
 
-  /** Starts the work unless a run is going on; either way yields when the running one ends. */
-  executa(work: (op: Operacao) => Promise<void>): Promise<void> {
+  /** Starts the work unless a run is going on; either way yields the running one's outcome when it ends. */
+  executa(work: (op: Operacao<R>) => Promise<R>): Promise<R> {
     if (this.atual) return this.atual;
     this.inicios++;
     runInAction(() => {
@@ -36,7 +36,7 @@ export class Operacao {
     });
     const run = (async () => {
       try {
-        await work(this);
+        return await work(this);
       } finally {
         this.atual = undefined;
         runInAction(() => {
@@ -62,21 +62,4 @@ export class Operacao {
       this.progresso = progresso;
     });
   }
-
-  /** A fresh state between test cases; a run still going on is forgotten, not stopped. */
-  resetForTests(): void {
-    this.atual = undefined;
-    this.inicios = 0;
-    runInAction(() => {
-      this.emCurso = false;
-      this.progresso = undefined;
-      this.mensagem = '';
-      this.resultado = '';
-    });
-  }
 }
-
-/** The app's one upload of unsent records. */
-export const envio = new Operacao();
-/** The app's one import of master data. */
-export const importacao = new Operacao();

@@ -1,17 +1,16 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { App } from '../app/app';
 import { isoLocal } from '../models/datas';
 import { territorios } from '../models/territorio';
 import { platform } from '../platform';
 import { compartilhaTexto, copiaTexto, podeCompartilhar } from '../platform/compartilha-texto';
 import { Controller } from '../platform/navigation';
 import type { ScreenContext } from '../platform/screen';
-import { Auxiliar, type DropdownEntry, PLACEHOLDER } from '../util/auxiliar';
+import { type DropdownEntry, listaDeEscolha, PLACEHOLDER } from '../util/auxiliar';
 import { CORES } from '../util/cores';
 import { descricao } from '../util/erro';
 import { nomeServidor, registrosDoDia, textoRelatorio } from '../util/relatorio-dia';
-import { Storage } from '../util/storage';
-import { pessoaEmUso, servidorEmUsoLido } from './servidor-em-uso';
-import { atualizaSituacoes, rejeitado } from './situacoes';
+import type { Storage } from '../util/storage';
 
 /** The staff choice that means every staff member. */
 export const TODOS = 'todos';
@@ -34,7 +33,7 @@ export class RelatorioController extends Controller {
   partilhavel = false;
   private pedido = 0;
 
-  constructor() {
+  constructor(private readonly app: App) {
     super();
     this.data = isoLocal(platform().now());
     makeObservable<RelatorioController>(this, {
@@ -57,12 +56,12 @@ export class RelatorioController extends Controller {
       (sim) => runInAction(() => (this.partilhavel = sim)),
       () => undefined,
     );
-    await servidorEmUsoLido();
-    const emUso = pessoaEmUso();
+    await this.app.servidorEmUso.lido();
+    const emUso = this.app.servidorEmUso.pessoaEmUso();
     if (emUso !== undefined) runInAction(() => (this.servidor = String(emUso.id)));
     const carga = this.carrega();
     try {
-      const lista = await Auxiliar.loadData('servidor', '');
+      const lista = await listaDeEscolha(this.app.banco, 'servidor', '');
       runInAction(() => {
         this.servidores = [{ value: TODOS, label: 'Todos' }, ...lista.filter((e) => e !== PLACEHOLDER)];
         this.carregandoServidores = false;
@@ -88,7 +87,7 @@ export class RelatorioController extends Controller {
   }
 
   private async nomeEscolhido(id: number): Promise<string> {
-    return (await nomeServidor(id)) ?? String(id);
+    return (await nomeServidor(this.app.banco, id)) ?? String(id);
   }
 
   /** Reads the day again; only the answer to the latest choice is shown. */
@@ -102,15 +101,15 @@ export class RelatorioController extends Controller {
     try {
       const id = servidor === TODOS ? undefined : Number(servidor);
       const [registros, nome, territorio] = await Promise.all([
-        registrosDoDia(data, id),
+        registrosDoDia(this.app.banco, data, id),
         id === undefined ? undefined : this.nomeEscolhido(id),
-        nomeTerritorio(),
+        nomeTerritorio(this.app.preferencias),
         // The back end's meanings, for the records it refused.
-        atualizaSituacoes(),
+        this.app.situacoes.atualiza(),
       ]);
       const texto = textoRelatorio(
         { data, servidor: nome, territorio, registros, geradoEm: platform().now() },
-        rejeitado,
+        (status) => this.app.situacoes.rejeitado(status),
       );
       if (pedido !== this.pedido) return;
       runInAction(() => {
@@ -151,9 +150,9 @@ export class RelatorioController extends Controller {
 }
 
 /** The territory whose master data the last import brought, by name. */
-async function nomeTerritorio(): Promise<string | undefined> {
+async function nomeTerritorio(preferencias: Storage): Promise<string | undefined> {
   try {
-    const id = await Storage.le('territorio_importado');
+    const id = await preferencias.le('territorio_importado');
     return territorios.find((t) => t.id === id)?.nome;
   } catch {
     return undefined;

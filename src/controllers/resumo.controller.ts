@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { App } from '../app/app';
 import { platform } from '../platform';
 import { Controller } from '../platform/navigation';
 import { descricao } from '../util/erro';
@@ -16,11 +17,12 @@ export class ResumoController extends Controller {
   // Only the answer for the month last asked for is shown.
   private pedido = 0;
   /** On a shared phone: the person in use's month first. */
-  readonly porServidor = new FiltroServidor();
+  readonly porServidor: FiltroServidor;
   private lido: Promise<void> | undefined;
 
-  constructor() {
+  constructor(private readonly app: App) {
     super();
+    this.porServidor = new FiltroServidor(app.banco, app.servidorEmUso);
     const hoje = platform().now();
     this.ano = hoje.getFullYear();
     this.mes = hoje.getMonth() + 1;
@@ -56,7 +58,7 @@ export class ResumoController extends Controller {
     try {
       this.lido ??= this.porServidor.carrega(false);
       await this.lido;
-      const resumo = await consultaResumo(ano, mes, this.porServidor.servidor);
+      const resumo = await consultaResumo(this.app.banco, ano, mes, this.porServidor.servidor);
       if (pedido !== this.pedido) return;
       runInAction(() => {
         this.resumo = resumo;

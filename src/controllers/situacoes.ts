@@ -3,8 +3,8 @@
 // outcome line of the last upload, and one record's verdict and corrections for its form.
 import { makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { platform, type Row } from '../platform';
-import { versoesDados } from '../util/dados-alterados';
-import { DbHelper } from '../util/db_helper';
+import type { VersoesDados } from '../util/dados-alterados';
+import type { DbHelper } from '../util/db_helper';
 import { descricao } from '../util/erro';
 import {
   type ContagemVeredictos,
@@ -22,97 +22,156 @@ import {
   type VeredictosDoLote,
   veredictosDoLote,
 } from '../util/veredictos';
-import { envio } from './operacao';
+import type { Operacao } from './operacao';
 
-export const situacoes = observable(
-  {
-    /** The back end's meanings, by status value (empty: it never sent any). */
-    mapa: new Map<number, SituacaoRecebida>() as ReadonlyMap<number, SituacaoRecebida>,
-    /** Stored records per status value other than 0. */
-    porStatus: new Map<number, number>() as ReadonlyMap<number, number>,
-    /** Unsent records whose last verdict was a rejection: corrected, waiting to go again. */
-    corrigidos: new Set<number>() as ReadonlySet<number>,
-    /** After the last upload in which any record was not accepted: "12 recebidos, 2 rejeitados". */
-    linhaEnvio: undefined as string | undefined,
-    /** That upload had rejections (the line offers to see them). */
-    envioComRejeitados: false,
-  },
-  { mapa: observableRef, porStatus: observableRef, corrigidos: observableRef },
-);
+/** What the screens know of the back end's verdicts, kept as the stored data changes. */
+export class Situacoes {
+  /** The back end's meanings, by status value (empty: it never sent any). */
+  mapa: ReadonlyMap<number, SituacaoRecebida> = new Map();
+  /** Stored records per status value other than 0. */
+  porStatus: ReadonlyMap<number, number> = new Map();
+  /** Unsent records whose last verdict was a rejection: corrected, waiting to go again. */
+  corrigidos: ReadonlySet<number> = new Set();
+  /** After the last upload in which any record was not accepted: "12 recebidos, 2 rejeitados". */
+  linhaEnvio: string | undefined = undefined;
+  /** That upload had rejections (the line offers to see them). */
+  envioComRejeitados = false;
 
-export function significadoDe(status: number): Significado {
-  return significado(status, situacoes.mapa);
-}
+  private pedido = 0;
+  private observando = false;
+  /** The upload run the counts so far belong to, and those counts. */
+  private daCorrida = -1;
+  private somadas: ContagemVeredictos | undefined;
+  private mapaDaCorrida: ReadonlyMap<number, SituacaoRecebida> | undefined;
+  /** The records list, opened from a rejection notice, starts on the rejected ones. */
+  private filtroAoAbrir = false;
 
-export function rejeitado(status: number): boolean {
-  return significadoDe(status).tipo === 'rejeitado';
-}
-
-/** The mark a list row adds to its padlock: "Rejeitado", "Situação N", "Corrigido, aguardando envio"; none else. */
-export function marcaDaLinha(idAtividade: number, status: number): { texto: string; rejeitado: boolean } | undefined {
-  if (status === 0) {
-    return situacoes.corrigidos.has(idAtividade)
-      ? { texto: 'Corrigido, aguardando envio', rejeitado: false }
-      : undefined;
-  }
-  const s = significadoDe(status);
-  if (s.tipo === 'aceito') return undefined;
-  // A rejection always reads "Rejeitado", whatever the back end calls it; others by its own name.
-  return s.tipo === 'rejeitado' ? { texto: 'Rejeitado', rejeitado: true } : { texto: s.descricao, rejeitado: false };
-}
-
-/** Stored records the back end rejected (their status now). */
-export function totalRejeitados(): number {
-  let n = 0;
-  for (const [status, qt] of situacoes.porStatus) if (rejeitado(status)) n += qt;
-  return n;
-}
-
-let pedido = 0;
-let observando = false;
-
-/** Reads meanings, counts and corrections again; only the latest read is kept, a failed one only logged. */
-export async function atualizaSituacoes(): Promise<void> {
-  const meu = ++pedido;
-  try {
-    const db = await DbHelper.instance.database;
-    const mapa = await leMapaSituacoes(db);
-    const contagem = await db.execute(
-      'SELECT status, count(*) AS n FROM atividade WHERE status <> 0 AND status IS NOT NULL GROUP BY status',
-    );
-    const corrigidos = await db.execute(
-      'SELECT v.id_atividade, v.status FROM veredicto v JOIN atividade a ON a.id_atividade = v.id_atividade WHERE a.status = 0',
-    );
-    if (meu !== pedido) return;
-    runInAction(() => {
-      situacoes.mapa = mapa;
-      situacoes.porStatus = new Map(contagem.rows.map((r) => [Number(r.status), Number(r.n)]));
-      situacoes.corrigidos = new Set(
-        corrigidos.rows
-          .filter((r) => significado(Number(r.status), mapa).tipo === 'rejeitado')
-          .map((r) => Number(r.id_atividade)),
-      );
+  constructor(
+    private readonly banco: DbHelper,
+    private readonly dados: VersoesDados,
+    private readonly envio: Pick<Operacao<unknown>, 'inicios'>,
+  ) {
+    makeObservable(this, {
+      mapa: observableRef,
+      porStatus: observableRef,
+      corrigidos: observableRef,
+      linhaEnvio: observable,
+      envioComRejeitados: observable,
     });
-  } catch (e) {
-    platform().debugLog(`Erro lendo a situação dos registros: ${descricao(e)}`);
+  }
+
+  significadoDe(status: number): Significado {
+    return significado(status, this.mapa);
+  }
+
+  rejeitado(status: number): boolean {
+    return this.significadoDe(status).tipo === 'rejeitado';
+  }
+
+  /** The mark a list row adds to its padlock: "Rejeitado", "Situação N", "Corrigido, aguardando envio"; none else. */
+  marcaDaLinha(idAtividade: number, status: number): { texto: string; rejeitado: boolean } | undefined {
+    if (status === 0) {
+      return this.corrigidos.has(idAtividade) ? { texto: 'Corrigido, aguardando envio', rejeitado: false } : undefined;
+    }
+    const s = this.significadoDe(status);
+    if (s.tipo === 'aceito') return undefined;
+    // A rejection always reads "Rejeitado", whatever the back end calls it; others by its own name.
+    return s.tipo === 'rejeitado' ? { texto: 'Rejeitado', rejeitado: true } : { texto: s.descricao, rejeitado: false };
+  }
+
+  /** Stored records the back end rejected (their status now). */
+  totalRejeitados(): number {
+    let n = 0;
+    for (const [status, qt] of this.porStatus) if (this.rejeitado(status)) n += qt;
+    return n;
+  }
+
+  /** Reads meanings, counts and corrections again; only the latest read is kept, a failed one only logged. */
+  async atualiza(): Promise<void> {
+    const meu = ++this.pedido;
+    try {
+      const db = await this.banco.database;
+      const mapa = await leMapaSituacoes(db);
+      const contagem = await db.execute(
+        'SELECT status, count(*) AS n FROM atividade WHERE status <> 0 AND status IS NOT NULL GROUP BY status',
+      );
+      const corrigidos = await db.execute(
+        'SELECT v.id_atividade, v.status FROM veredicto v JOIN atividade a ON a.id_atividade = v.id_atividade WHERE a.status = 0',
+      );
+      if (meu !== this.pedido) return;
+      runInAction(() => {
+        this.mapa = mapa;
+        this.porStatus = new Map(contagem.rows.map((r) => [Number(r.status), Number(r.n)]));
+        this.corrigidos = new Set(
+          corrigidos.rows
+            .filter((r) => significado(Number(r.status), mapa).tipo === 'rejeitado')
+            .map((r) => Number(r.id_atividade)),
+        );
+      });
+    } catch (e) {
+      platform().debugLog(`Erro lendo a situação dos registros: ${descricao(e)}`);
+    }
+  }
+
+  /** Starts following the stored data (once); every screen that shows verdicts calls it. */
+  acompanha(): void {
+    if (this.observando) return;
+    this.observando = true;
+    reaction(
+      () => `${this.dados.versoes.atividades}:${this.dados.versoes.cadastro}`,
+      () => void this.atualiza(),
+    );
+    void this.atualiza();
+  }
+
+  /**
+   * After an upload's statuses landed: keeps each entry's verdict (unless `gravados` were written with the
+   * statuses already) and sets the outcome line. The statuses are what matters; a failure here is only logged.
+   */
+  async registraVeredictos(
+    entries: readonly Record<string, unknown>[],
+    enviados: readonly Row[],
+    gravados?: VeredictosDoLote,
+  ): Promise<ContagemVeredictos | undefined> {
+    let contagem: ContagemVeredictos | undefined;
+    try {
+      const db = await this.banco.database;
+      // The meanings are read once per upload run.
+      if (this.daCorrida !== this.envio.inicios || !this.mapaDaCorrida) this.mapaDaCorrida = await leMapaSituacoes(db);
+      contagem = gravados
+        ? await contaVeredictos(db, gravados, this.mapaDaCorrida)
+        : await guardaVeredictos(db, entries, enviados, platform().now().toISOString());
+      // The replies of one upload sent in parts add up to one outcome line.
+      if (this.daCorrida === this.envio.inicios && this.somadas) contagem = somaContagens(this.somadas, contagem);
+      this.daCorrida = this.envio.inicios;
+      this.somadas = contagem;
+    } catch (e) {
+      platform().debugLog(`Erro guardando a situação dos registros: ${descricao(e)}`);
+    }
+    runInAction(() => {
+      this.linhaEnvio = contagem && linhaVeredictos(contagem);
+      this.envioComRejeitados = (contagem?.rejeitados ?? 0) > 0;
+    });
+    return contagem;
+  }
+
+  abreRejeitados(pushNamed: (rota: string) => void): void {
+    this.filtroAoAbrir = true;
+    pushNamed('/consulta');
+  }
+
+  /** Whether this opening of the list was asked for the rejected ones (asked once). */
+  tomaFiltroRejeitados(): boolean {
+    const pedido = this.filtroAoAbrir;
+    this.filtroAoAbrir = false;
+    return pedido;
+  }
+
+  /** Counts for the bulk deletion's question. */
+  contagemLimpeza(): Promise<{ ficam: number; rejeitadosNaoAceitos: number }> {
+    return contagemLimpeza(this.banco);
   }
 }
-
-/** Starts following the stored data (once); every screen that shows verdicts calls it. */
-export function acompanhaSituacoes(): void {
-  if (observando) return;
-  observando = true;
-  reaction(
-    () => `${versoesDados.atividades}:${versoesDados.cadastro}`,
-    () => void atualizaSituacoes(),
-  );
-  void atualizaSituacoes();
-}
-
-/** The upload run the counts so far belong to, and those counts. */
-let daCorrida = -1;
-let somadas: ContagemVeredictos | undefined;
-let mapaDaCorrida: ReadonlyMap<number, SituacaoRecebida> | undefined;
 
 /** The statement that keeps a reply's verdicts, to go in the transaction of its statuses. */
 export function veredictosDaResposta(
@@ -122,55 +181,9 @@ export function veredictosDaResposta(
   return veredictosDoLote(entries, enviados, platform().now().toISOString());
 }
 
-/**
- * After an upload's statuses landed: keeps each entry's verdict (unless `gravados` were written with the
- * statuses already) and sets the outcome line. The statuses are what matters; a failure here is only logged.
- */
-export async function registraVeredictos(
-  entries: readonly Record<string, unknown>[],
-  enviados: readonly Row[],
-  gravados?: VeredictosDoLote,
-): Promise<ContagemVeredictos | undefined> {
-  let contagem: ContagemVeredictos | undefined;
-  try {
-    const db = await DbHelper.instance.database;
-    // The meanings are read once per upload run.
-    if (daCorrida !== envio.inicios || !mapaDaCorrida) mapaDaCorrida = await leMapaSituacoes(db);
-    contagem = gravados
-      ? await contaVeredictos(db, gravados, mapaDaCorrida)
-      : await guardaVeredictos(db, entries, enviados, platform().now().toISOString());
-    // The replies of one upload sent in parts add up to one outcome line.
-    if (daCorrida === envio.inicios && somadas) contagem = somaContagens(somadas, contagem);
-    daCorrida = envio.inicios;
-    somadas = contagem;
-  } catch (e) {
-    platform().debugLog(`Erro guardando a situação dos registros: ${descricao(e)}`);
-  }
-  runInAction(() => {
-    situacoes.linhaEnvio = contagem && linhaVeredictos(contagem);
-    situacoes.envioComRejeitados = (contagem?.rejeitados ?? 0) > 0;
-  });
-  return contagem;
-}
-
-/** The records list, opened from a rejection notice, starts on the rejected ones. */
-let filtroAoAbrir = false;
-
-export function abreRejeitados(pushNamed: (rota: string) => void): void {
-  filtroAoAbrir = true;
-  pushNamed('/consulta');
-}
-
-/** Whether this opening of the list was asked for the rejected ones (asked once). */
-export function tomaFiltroRejeitados(): boolean {
-  const pedido = filtroAoAbrir;
-  filtroAoAbrir = false;
-  return pedido;
-}
-
 /** Counts for the bulk deletion's question. */
-export async function contagemLimpeza(): Promise<{ ficam: number; rejeitadosNaoAceitos: number }> {
-  const db = await DbHelper.instance.database;
+async function contagemLimpeza(banco: DbHelper): Promise<{ ficam: number; rejeitadosNaoAceitos: number }> {
+  const db = await banco.database;
   const mapa = await leMapaSituacoes(db);
   const r = await db.execute(
     'SELECT a.status, v.status AS antes, count(*) AS n FROM atividade a LEFT JOIN veredicto v ON v.id_atividade = a.id_atividade ' +
@@ -197,13 +210,13 @@ export class SituacaoDoRegistro {
   /** "05/03/2024 18:02 · Produção: 12 → 15 · era Rejeitado", newest first. */
   alteracoes: string[] = [];
 
-  constructor() {
+  constructor(private readonly banco: DbHelper) {
     makeObservable(this, { aviso: observable, campo: observable, alteracoes: observableRef });
   }
 
   async carrega(id: number, status: unknown): Promise<void> {
     try {
-      const db = await DbHelper.instance.database;
+      const db = await this.banco.database;
       const mapa = await leMapaSituacoes(db);
       const v = (await db.execute('SELECT motivo, campo, quando FROM veredicto WHERE id_atividade = ?', [id])).rows[0];
       const h = (await db.execute(SQL_ALTERACOES, [id])).rows;
@@ -223,20 +236,4 @@ export class SituacaoDoRegistro {
       platform().debugLog(`Erro lendo a situação do registro: ${descricao(e)}`);
     }
   }
-}
-
-/** Tests only. */
-export function resetSituacoesForTests(): void {
-  pedido++;
-  daCorrida = -1;
-  somadas = undefined;
-  mapaDaCorrida = undefined;
-  filtroAoAbrir = false;
-  runInAction(() => {
-    situacoes.mapa = new Map();
-    situacoes.porStatus = new Map();
-    situacoes.corrigidos = new Set();
-    situacoes.linhaEnvio = undefined;
-    situacoes.envioComRejeitados = false;
-  });
 }

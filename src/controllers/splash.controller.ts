@@ -1,7 +1,8 @@
+import type { Contexto } from '../app/app';
 import { platform } from '../platform';
-import { Controller, type RouteContext, type Screen, whenShellReady } from '../platform/navigation';
+import { Controller, type Screen, whenShellReady } from '../platform/navigation';
 
-export type ScreenFactory = (context: RouteContext) => Screen;
+export type ScreenFactory = (context: Contexto) => Screen;
 
 /** Route name of the main menu that the splash opens: its own, not "/home". */
 export const MENU_FROM_SPLASH = 'principal';
@@ -18,7 +19,7 @@ export class SplashController extends Controller {
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    private readonly context: RouteContext,
+    private readonly context: Contexto,
     private readonly menu: () => Promise<ScreenFactory> = loadMenu,
   ) {
     super();

@@ -1,7 +1,7 @@
 import { doisDigitos, isoLocal, paraTela } from '../models/datas';
 import { platform } from '../platform';
 import { contagem } from '../util/contagem';
-import { type ChavePreferencia, type Preferencias, Storage } from '../util/storage';
+import type { ChavePreferencia, Preferencias, Storage } from '../util/storage';
 
 /** Preference key of the last successful upload: its local time and the number of records it sent. */
 export const CHAVE_ULTIMO_ENVIO = 'ultimo_envio' satisfies ChavePreferencia;
@@ -19,13 +19,13 @@ export function textoUltimoEnvio(envio: UltimoEnvio | undefined): string {
 }
 
 /** Keeps the upload that has just succeeded and yields its line; the preference write is not waited for. */
-export function registraUltimoEnvio(registros: number): string {
+export function registraUltimoEnvio(preferencias: Storage, registros: number): string {
   const envio: UltimoEnvio = { quando: platform().now().toISOString(), registros };
-  Storage.insere(CHAVE_ULTIMO_ENVIO, envio).catch(() => {});
+  preferencias.insere(CHAVE_ULTIMO_ENVIO, envio).catch(() => {});
   return textoUltimoEnvio(envio);
 }
 
 /** The line for the last upload kept; a missing or unreadable entry reads as no upload yet. */
-export async function leUltimoEnvio(): Promise<string> {
-  return textoUltimoEnvio(await Storage.le(CHAVE_ULTIMO_ENVIO));
+export async function leUltimoEnvio(preferencias: Storage): Promise<string> {
+  return textoUltimoEnvio(await preferencias.le(CHAVE_ULTIMO_ENVIO));
 }

@@ -11,14 +11,30 @@ export interface DropdownEntry {
 
 export const PLACEHOLDER: DropdownEntry = Object.freeze({ value: '0', label: '--Selecione--' });
 
-/** Static helpers between the screens and the database. */
+/** A lookup list of this database, with the placeholder first; fails as a whole if any row cannot be shown. */
+export async function listaDeEscolha(banco: DbHelper, table: string, where: string): Promise<DropdownEntry[]> {
+  const list: DropdownEntry[] = [PLACEHOLDER];
+  const rows = await banco.qryCombo(table, where);
+  for (const row of rows) list.push(Auxiliar.getDropDownWidget(row));
+  return list;
+}
+
+/** The pending-count text of the export screen, from this database. */
+export async function textoPendentes(banco: DbHelper): Promise<string> {
+  const n = await banco.qryCountEnvio();
+  if (n < 1) return 'Nenhum registro  sincronizar';
+  return `Atividades de Campo: ${n} registros\n\n`;
+}
+
+/**
+ * Static helpers between the screens and the database: part of the original surface (see
+ * `src/app/original-surface.ts`), over the served database. The app's own paths call the functions
+ * above with the database they are handed.
+ */
 export class Auxiliar {
   /** A lookup list with the placeholder first; fails as a whole if any row cannot be shown. */
-  static async loadData(table: string, where: string): Promise<DropdownEntry[]> {
-    const list: DropdownEntry[] = [PLACEHOLDER];
-    const rows = await DbHelper.instance.qryCombo(table, where);
-    for (const row of rows) list.push(Auxiliar.getDropDownWidget(row));
-    return list;
+  static loadData(table: string, where: string): Promise<DropdownEntry[]> {
+    return listaDeEscolha(DbHelper.instance, table, where);
   }
 
   static getDropDownWidget(row: Row): DropdownEntry {
@@ -28,10 +44,8 @@ export class Auxiliar {
   }
 
   /** The pending-count text of the export screen. */
-  static async checkEnvio(): Promise<string> {
-    const n = await DbHelper.instance.qryCountEnvio();
-    if (n < 1) return 'Nenhum registro  sincronizar';
-    return `Atividades de Campo: ${n} registros\n\n`;
+  static checkEnvio(): Promise<string> {
+    return textoPendentes(DbHelper.instance);
   }
 
   static loadEnvio(): Promise<Row[]> {

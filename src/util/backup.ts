@@ -5,17 +5,17 @@ import { isoLocal } from '../models/datas';
 import { platform } from '../platform';
 import { FORMATO_COPIA, planoDoRestauro, type Restauro, VERSAO_COPIA } from './copia-restauro';
 import { extrasDaCopia, extrasDoRestauro } from './copia-veredictos';
-import { DbHelper } from './db_helper';
-import { Storage } from './storage';
+import type { DbHelper } from './db_helper';
+import type { Storage } from './storage';
 
 /** "vorel-registros-2026-12-20.json": the local date of the moment given. */
 export function nomeArquivo(extensao: 'json' | 'csv', agora: Date): string {
   return `vorel-registros-${isoLocal(agora)}.${extensao}`;
 }
 
-async function territorioImportado(): Promise<number | string | null> {
+async function territorioImportado(preferencias: Storage): Promise<number | string | null> {
   // The key of the last successful import; installations from before it know only the last one asked for.
-  return (await Storage.le('territorio_importado')) ?? (await Storage.le('id_territorio')) ?? null;
+  return (await preferencias.le('territorio_importado')) ?? (await preferencias.le('id_territorio')) ?? null;
 }
 
 /** One record as a JSON object, members in table order, then its identity. */
@@ -28,9 +28,9 @@ export interface Copia {
 }
 
 /** Reads every stored activity and writes the backup text. */
-export async function geraCopia(): Promise<Copia> {
+export async function geraCopia(banco: DbHelper, preferencias: Storage): Promise<Copia> {
   const p = platform();
-  const db = await DbHelper.instance.database;
+  const db = await banco.database;
   // SQLite writes each record itself: every value in the type it holds it, a whole REAL as 100.0 as in the
   // upload, numbers to full precision, characters outside ASCII as themselves.
   const r = await db.execute(
@@ -42,7 +42,7 @@ export async function geraCopia(): Promise<Copia> {
     versao: VERSAO_COPIA,
     versao_app: (await p.packageInfo()).version,
     gravado_em: agora.toISOString(),
-    id_territorio: await territorioImportado(),
+    id_territorio: await territorioImportado(preferencias),
     // The back end's verdicts and the corrections, when there are any.
     ...(await extrasDaCopia(db)),
   };
@@ -62,12 +62,13 @@ export { MAX_COPIA_BYTES, MOTIVO_COPIA_GRANDE } from './copia-restauro';
  * `aoProgredir` hears how far the restore is.
  */
 export async function restauraCopia(
+  banco: DbHelper,
   texto: string,
   aoProgredir?: (feitos: number, total: number) => void,
   deixarDeFora = false,
 ): Promise<Restauro> {
   const agora = platform().now().toISOString();
-  const db = await DbHelper.instance.database;
+  const db = await banco.database;
   const noBanco = platform().dbExchanges;
   let restauro: Restauro;
   if (noBanco) restauro = await noBanco.restauraCopia(db, texto, agora, aoProgredir, deixarDeFora);

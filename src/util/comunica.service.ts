@@ -26,6 +26,8 @@ export interface ComunicaOptions {
   transport?: HttpTransport;
   /** The largest master-data reply read (default 64 MiB). */
   maxCadastroBytes?: number;
+  /** The database the import writes into: the app object's (without one, the original surface's). */
+  banco?: DbHelper;
 }
 
 // ---- Addresses ----
@@ -97,13 +99,14 @@ export class EnvioRecusado extends Falha {
 
 /** The app's only link to the back end: master-data download and activity upload. */
 export class ComunicaService {
-  readonly dbHelper = DbHelper.instance;
+  readonly dbHelper: DbHelper;
   readonly tabelasCadastro: readonly string[] = TABELAS_MESTRE;
   private readonly timeoutMs: number;
   private readonly transport: HttpTransport | undefined;
   private readonly maxCadastroBytes: number;
 
   constructor(options: ComunicaOptions = {}) {
+    this.dbHelper = options.banco ?? DbHelper.instance;
     this.timeoutMs = options.timeoutMs ?? TEMPO_LIMITE_MS;
     this.transport = options.transport;
     this.maxCadastroBytes = options.maxCadastroBytes ?? MAX_CADASTRO_BYTES;

@@ -1,3 +1,4 @@
+import { surfaceDatabase } from '../app/original-surface';
 import { COLUNAS_ATIVIDADE } from '../models/atividade';
 import { LstMaster } from '../models/lst_master';
 import { SQL_CREATE, TABELAS, type Tabela, type TabelaMestre } from '../models/tabelas';
@@ -168,50 +169,49 @@ export class DbHelper {
 
   static readonly tabelas: readonly Tabela[] = TABELAS;
 
-  private static _instance: DbHelper | undefined;
-  private static _database: SqlConnection | undefined;
-  private static _opening: Promise<SqlConnection> | undefined;
+  private _database: SqlConnection | undefined;
+  private _opening: Promise<SqlConnection> | undefined;
 
   /** Rows saved by the last upgrade, by table name. */
   readonly backup = new Map<string, Row[]>();
 
   private constructor() {}
 
-  private static _privateConstructor(): DbHelper {
+  /** The app object builds its one database with it (see `src/app/`). */
+  static _privateConstructor(): DbHelper {
     return new DbHelper();
   }
 
+  /** The original surface: the database of the app object that serves it (`src/app/original-surface.ts`). */
   static get instance(): DbHelper {
-    DbHelper._instance ??= DbHelper._privateConstructor();
-    return DbHelper._instance;
-  }
-
-  /** Forgets the open database (closing it) so the next use opens afresh. Tests only. */
-  static async resetForTests(): Promise<void> {
-    const db = DbHelper._database;
-    DbHelper._instance = undefined;
-    DbHelper._database = undefined;
-    DbHelper._opening = undefined;
-    await db?.close();
+    return surfaceDatabase(DbHelper._privateConstructor);
   }
 
   get database(): Promise<SqlConnection> {
-    if (DbHelper._database) return Promise.resolve(DbHelper._database);
-    if (!DbHelper._opening) {
+    if (this._database) return Promise.resolve(this._database);
+    if (!this._opening) {
       // Concurrent first uses share one opening; a failed one is retried by the next use.
       const opening = this._initDatabase().then(
         (db) => {
-          DbHelper._database = db;
+          this._database = db;
           return db;
         },
         (e: unknown) => {
-          if (DbHelper._opening === opening) DbHelper._opening = undefined;
+          if (this._opening === opening) this._opening = undefined;
           throw e;
         },
       );
-      DbHelper._opening = opening;
+      this._opening = opening;
     }
-    return DbHelper._opening;
+    return this._opening;
+  }
+
+  /** Closes the open database, if any; the next use opens it afresh (an app object that ends). */
+  async fecha(): Promise<void> {
+    const db = this._database;
+    this._database = undefined;
+    this._opening = undefined;
+    await db?.close();
   }
 
   private async _initDatabase(): Promise<SqlConnection> {

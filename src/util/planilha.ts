@@ -4,7 +4,7 @@
 import { paraTela } from '../models/datas';
 import type { TabelaMestre } from '../models/tabelas';
 import type { Row, SqlValue } from '../platform';
-import { DbHelper } from './db_helper';
+import type { DbHelper } from './db_helper';
 import { nomesAntigos } from './nome-antigo';
 import { significado } from './veredictos';
 
@@ -122,8 +122,8 @@ export function textoPlanilha(rows: readonly Row[]): string {
 }
 
 /** Reads every stored activity with its names resolved and writes the spreadsheet text. */
-export async function geraPlanilha(): Promise<{ texto: string; registros: number }> {
-  const db = await DbHelper.instance.database;
+export async function geraPlanilha(banco: DbHelper): Promise<{ texto: string; registros: number }> {
+  const db = await banco.database;
   const r = await db.execute(CONSULTA_PLANILHA);
   return { texto: textoPlanilha(r.rows), registros: r.rows.length };
 }

@@ -2,7 +2,7 @@
 // numbers): the counts, a line per programme and activity kind, the losses, the payments.
 import { doisDigitos, paraTela } from '../models/datas';
 import type { Row, SqlValue } from '../platform';
-import { DbHelper } from './db_helper';
+import type { DbHelper } from './db_helper';
 import { nomesAntigos } from './nome-antigo';
 import { moeda, quantidade } from './resumo';
 
@@ -138,6 +138,7 @@ const numero = (v: SqlValue | undefined) => (typeof v === 'number' && Number.isF
 
 /** The current names of some entries of one master table, else the names another territory's data left. */
 async function nomes(
+  banco: DbHelper,
   tabela: 'programa' | 'aux_atividade' | 'perda' | 'servidor',
   ids: readonly SqlValue[],
 ): Promise<Map<string, string>> {
@@ -146,7 +147,7 @@ async function nomes(
   if (distintos.length === 0) return achados;
   const coluna = tabela === 'servidor' ? 'nome' : 'descricao';
   const marcas = distintos.map(() => '?').join(', ');
-  const db = await DbHelper.instance.database;
+  const db = await banco.database;
   const r = await db.execute(
     `SELECT id_${tabela} AS id, min(trim(${coluna})) AS nome FROM ${tabela} WHERE id_${tabela} IN (${marcas}) GROUP BY id_${tabela} ` +
       `UNION ALL SELECT id, trim(nome) FROM (${nomesAntigos(tabela)}) WHERE id IN (${marcas})`,
@@ -164,8 +165,12 @@ const nomeOuId = (mapa: Map<string, string>, id: SqlValue | undefined) =>
   mapa.get(String(id)) ?? (id === null || id === undefined ? '—' : String(id));
 
 /** The records of one day (year-month-day), of one staff member or of all. */
-export async function registrosDoDia(data: string, servidor: number | undefined): Promise<RegistroDia[]> {
-  const db = await DbHelper.instance.database;
+export async function registrosDoDia(
+  banco: DbHelper,
+  data: string,
+  servidor: number | undefined,
+): Promise<RegistroDia[]> {
+  const db = await banco.database;
   const params: SqlValue[] = [data];
   if (servidor !== undefined) params.push(servidor);
   const r = await db.execute(
@@ -176,14 +181,17 @@ export async function registrosDoDia(data: string, servidor: number | undefined)
   const rows: readonly Row[] = r.rows;
   const [programas, atividades, perdas] = await Promise.all([
     nomes(
+      banco,
       'programa',
       rows.map((x) => x.id_programa),
     ),
     nomes(
+      banco,
       'aux_atividade',
       rows.map((x) => x.id_aux_atividade),
     ),
     nomes(
+      banco,
       'perda',
       rows.map((x) => x.id_perda),
     ),
@@ -204,6 +212,6 @@ export async function registrosDoDia(data: string, servidor: number | undefined)
 }
 
 /** A staff member's name in the master data, else as another territory's data left it. */
-export async function nomeServidor(id: number): Promise<string | undefined> {
-  return (await nomes('servidor', [id])).get(String(id));
+export async function nomeServidor(banco: DbHelper, id: number): Promise<string | undefined> {
+  return (await nomes(banco, 'servidor', [id])).get(String(id));
 }

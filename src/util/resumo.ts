@@ -1,7 +1,7 @@
 // The worker's production in one month, summed by SQLite: the month as a whole, per programme and per
 // activity kind, each split into sent and not sent; records with a loss in a line of their own.
 import type { Row, SqlValue } from '../platform';
-import { DbHelper } from './db_helper';
+import type { DbHelper } from './db_helper';
 import { nomesAntigos } from './nome-antigo';
 
 export interface Cifras {
@@ -114,8 +114,8 @@ export const CONSULTA_RESUMO_SERVIDOR = CONSULTA_RESUMO.replace(
 );
 
 /** One month's figures, of every staff member or of one. */
-export async function consultaResumo(ano: number, mes: number, servidor?: number): Promise<ResumoMes> {
-  const db = await DbHelper.instance.database;
+export async function consultaResumo(banco: DbHelper, ano: number, mes: number, servidor?: number): Promise<ResumoMes> {
+  const db = await banco.database;
   const params: SqlValue[] = [prefixoMes(ano, mes)];
   if (servidor !== undefined) params.push(servidor);
   const r = await db.execute(servidor === undefined ? CONSULTA_RESUMO : CONSULTA_RESUMO_SERVIDOR, params);

@@ -1,3 +1,4 @@
+import { surfacePreferences } from '../app/original-surface';
 import { platform } from '../platform';
 import { exception } from './erro';
 import { type ChavePreferencia, type Lida, PREFERENCIAS, type Preferencias } from './preferencias';
@@ -5,28 +6,28 @@ import { type ChavePreferencia, type Lida, PREFERENCIAS, type Preferencias } fro
 export type { ChavePreferencia, Preferencias } from './preferencias';
 
 /**
- * Small values that survive restarts, each kept as its JSON text. The store is
- * read once per run; writes change the copy at once and reach the platform later.
+ * Small values that survive restarts, each kept as its JSON text. The app object holds one; the
+ * store is read once per run; writes change the copy at once and reach the platform later.
  */
 export class Storage {
-  private static loaded: Promise<Map<string, string>> | undefined;
+  private loaded: Promise<Map<string, string>> | undefined;
 
-  private static load(): Promise<Map<string, string>> {
-    if (!Storage.loaded) {
+  private load(): Promise<Map<string, string>> {
+    if (!this.loaded) {
       const p = platform()
         .preferences.getAll()
         .then((all) => new Map(Object.entries(all)));
       // A failed load is retried by the next operation.
       p.catch(() => {
-        if (Storage.loaded === p) Storage.loaded = undefined;
+        if (this.loaded === p) this.loaded = undefined;
       });
-      Storage.loaded = p;
+      this.loaded = p;
     }
-    return Storage.loaded;
+    return this.loaded;
   }
 
-  static async insere<K extends ChavePreferencia>(key: K, value: Preferencias[K]): Promise<void> {
-    const entries = await Storage.load();
+  async insere<K extends ChavePreferencia>(key: K, value: Preferencias[K]): Promise<void> {
+    const entries = await this.load();
     const text = JSON.stringify(value);
     if (text === undefined) throw exception(`Valor sem forma JSON para ${key}`);
     entries.set(key, text);
@@ -37,8 +38,8 @@ export class Storage {
   }
 
   /** As `insere`, but waits for the platform write and fails with it (a full store): for what must not be lost unseen. */
-  static async grava<K extends ChavePreferencia>(key: K, value: Preferencias[K]): Promise<void> {
-    const entries = await Storage.load();
+  async grava<K extends ChavePreferencia>(key: K, value: Preferencias[K]): Promise<void> {
+    const entries = await this.load();
     const text = JSON.stringify(value);
     if (text === undefined) throw exception(`Valor sem forma JSON para ${key}`);
     entries.set(key, text);
@@ -46,16 +47,16 @@ export class Storage {
   }
 
   /** True when a value is stored under the key. */
-  static async contem(key: ChavePreferencia): Promise<boolean> {
-    return (await Storage.load()).has(key);
+  async contem(key: ChavePreferencia): Promise<boolean> {
+    return (await this.load()).has(key);
   }
 
   /**
-   * The decoded value; fails (JSON format error) when nothing is stored under the key. What is
-   * stored may come from another app version, so callers check its shape.
+   * The decoded value, unchecked; fails (JSON format error) when nothing is stored under the key.
+   * The app reads through `le`; this is the original surface's reading.
    */
-  static async recupera<K extends ChavePreferencia>(key: K): Promise<unknown> {
-    const entries = await Storage.load();
+  async recupera(key: ChavePreferencia): Promise<unknown> {
+    const entries = await this.load();
     return JSON.parse(entries.get(key) ?? '');
   }
 
@@ -63,23 +64,33 @@ export class Storage {
    * The value as its declaration reads it (see `PREFERENCIAS`): nothing stored, a text that is not
    * JSON or a value of another shape (an older version's, a damaged store's) reads as the key's default.
    */
-  static async le<K extends ChavePreferencia>(key: K): Promise<Lida<K>> {
+  async le<K extends ChavePreferencia>(key: K): Promise<Lida<K>> {
     try {
-      return (await Storage.leOuFalha(key)) ?? PREFERENCIAS[key].padrao;
+      return (await this.leOuFalha(key)) ?? PREFERENCIAS[key].padrao;
     } catch {
       return PREFERENCIAS[key].padrao;
     }
   }
 
   /** As `le`, but undefined when nothing is stored, and failing (saying why) on what cannot be read. */
-  static async leOuFalha<K extends ChavePreferencia>(key: K): Promise<Preferencias[K] | undefined> {
-    const entries = await Storage.load();
+  async leOuFalha<K extends ChavePreferencia>(key: K): Promise<Preferencias[K] | undefined> {
+    const entries = await this.load();
     const text = entries.get(key);
     if (text === undefined) return undefined;
     return PREFERENCIAS[key].confere(JSON.parse(text)) as Preferencias[K];
   }
 
-  static resetForTests(): void {
-    Storage.loaded = undefined;
+  // ---- The original surface: the store of the app object that serves it ----
+
+  private static get servida(): Storage {
+    return surfacePreferences(() => new Storage());
+  }
+
+  static insere<K extends ChavePreferencia>(key: K, value: Preferencias[K]): Promise<void> {
+    return Storage.servida.insere(key, value);
+  }
+
+  static recupera(key: ChavePreferencia): Promise<unknown> {
+    return Storage.servida.recupera(key);
   }
 }

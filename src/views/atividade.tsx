@@ -24,18 +24,19 @@ import refreshIcon from '@material-design-icons/svg/outlined/refresh.svg';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { Contexto } from '../app/app';
 import {
+  type AberturaComRascunho,
   AtividadeController,
   type CampoLista,
   type CampoObrigatorio,
   COLUNA_DA_LISTA,
 } from '../controllers/atividade.controller';
-import { atualizaRecusas } from '../controllers/recusas';
 import { dentroDoIntervalo, isoLocal } from '../models/datas';
 import { anoFinalDoSeletor } from '../models/relogio';
 import { platform } from '../platform';
 import { onBackground } from '../platform/lifecycle';
-import type { RouteContext, Screen } from '../platform/navigation';
+import type { Screen } from '../platform/navigation';
 import { menosMovimento } from '../platform/scroll';
 import type { CampoTexto } from '../util/campo-texto';
 import { descricao } from '../util/erro';
@@ -55,12 +56,15 @@ export class Producao implements Screen {
   /** The route argument: undefined when opened without one (0 is an argument). */
   readonly argumento: number | undefined;
 
-  constructor(readonly context: RouteContext) {
+  constructor(readonly context: Contexto) {
     this.controller = context.scope.find(AtividadeController);
     this.anoAtual = platform().now().getFullYear();
     const a = context.argument;
-    this.argumento = a === undefined || a === null ? undefined : Number(a);
-    this.controller.abrir(this.argumento);
+    // A record opened from the main menu's draft question comes with its draft to restore.
+    const comRascunho = typeof a === 'object' && a !== null && (a as AberturaComRascunho).recuperaRascunho === true;
+    const id = comRascunho ? (a as AberturaComRascunho).id : a;
+    this.argumento = id === undefined || id === null ? undefined : Number(id);
+    this.controller.abrir(this.argumento, comRascunho);
     // Back from an import above the form: its lists show the new master data.
     releAoVoltar(context, ['cadastro'], () => void this.controller.recarregaListas());
   }
@@ -226,7 +230,8 @@ const ProducaoView = observer(function ProducaoView({ screen }: { screen: Produc
 
   // A phone locked, the app sent away or the page closed: the draft is written at once.
   useEffect(() => onBackground(() => c.guardaRascunhoAgora()), [c]);
-  useEffect(() => void atualizaRecusas(), []);
+  const app = screen.context.app;
+  useEffect(() => void app.recusas.atualiza(), [app]);
 
   useEffect(() => {
     let alvo: HTMLElement | undefined;

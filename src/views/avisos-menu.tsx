@@ -1,9 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { bancoEmUso } from '../controllers/banco-em-uso';
-import { atualizaLembrete, lembrete } from '../controllers/lembrete';
-import { atualizaPendentes, pendentes } from '../controllers/pendentes';
-import { abreRejeitados, acompanhaSituacoes, totalRejeitados } from '../controllers/situacoes';
+import { useApp } from '../app/contexto';
 import type { Navigator } from '../platform/navigation';
 import { install, storageState } from '../platform/storage-state';
 import './avisos-menu.css';
@@ -15,7 +12,7 @@ export const TEXTO_AVISO_ARMAZENAMENTO =
 
 /** The number of unsent records beside the drawer's export entry; nothing at 0. */
 export const BadgePendentes = observer(function BadgePendentes() {
-  const n = pendentes.total ?? 0;
+  const n = useApp().pendentes.total ?? 0;
   if (n <= 0) return null;
   // Read as part of the entry's name (NomePendentes); the badge itself is for the eye.
   return (
@@ -28,7 +25,7 @@ export const BadgePendentes = observer(function BadgePendentes() {
 
 /** The unsent count inside the export entry's label, so that a screen reader hears it with the entry's name. */
 export const NomePendentes = observer(function NomePendentes() {
-  const n = pendentes.total ?? 0;
+  const n = useApp().pendentes.total ?? 0;
   if (n <= 0) return null;
   return <span className="vorel-visually-hidden">, {contagem(n, 'não enviado', 'não enviados')}</span>;
 });
@@ -38,10 +35,11 @@ export const NomePendentes = observer(function NomePendentes() {
  * promised to keep them. Offers the browser's installation (when it offers one) and the export.
  */
 export const AvisoArmazenamento = observer(function AvisoArmazenamento({ navigator }: { navigator: Navigator }) {
+  const pendentes = useApp().pendentes;
   // The first count of the run; later ones follow the operations that change it.
   useEffect(() => {
-    if (pendentes.total === undefined) void atualizaPendentes();
-  }, []);
+    if (pendentes.total === undefined) void pendentes.atualiza();
+  }, [pendentes]);
 
   if (storageState.persisted !== false || !(pendentes.total && pendentes.total > 0)) return null;
   return (
@@ -63,7 +61,7 @@ export const AvisoArmazenamento = observer(function AvisoArmazenamento({ navigat
 
 /** On the main menu, from the start: the database is open in another tab or window of this app. */
 export const AvisoBancoEmUso = observer(function AvisoBancoEmUso() {
-  const texto = bancoEmUso.texto;
+  const texto = useApp().bancoEmUso.texto;
   if (!texto) return null;
   return (
     <div className="vorel-aviso-storageState" data-testid="aviso-banco-em-uso" role="alert">
@@ -80,10 +78,11 @@ export const AvisoLembrete = observer(function AvisoLembrete({
   navigator: Navigator;
   noTopo: boolean;
 }) {
+  const lembrete = useApp().lembrete;
   // Read each time the menu is on top: the days go by while the app stays open.
   useEffect(() => {
-    if (noTopo) void atualizaLembrete();
-  }, [noTopo]);
+    if (noTopo) void lembrete.atualiza();
+  }, [noTopo, lembrete]);
   const texto = lembrete.texto;
 
   if (!texto) return null;
@@ -101,8 +100,9 @@ export const AvisoLembrete = observer(function AvisoLembrete({
 
 /** On the main menu: the records the back end rejected, below the unsent reminder, with the way to see them. */
 export const AvisoRejeitados = observer(function AvisoRejeitados({ navigator }: { navigator: Navigator }) {
-  useEffect(acompanhaSituacoes, []);
-  const n = totalRejeitados();
+  const situacoes = useApp().situacoes;
+  useEffect(() => situacoes.acompanha(), [situacoes]);
+  const n = situacoes.totalRejeitados();
   if (n <= 0) return null;
   return (
     <div className="vorel-aviso-storageState" data-testid="aviso-rejeitados" role="status">
@@ -111,7 +111,7 @@ export const AvisoRejeitados = observer(function AvisoRejeitados({ navigator }: 
         <button
           type="button"
           className="vorel-text-button"
-          onClick={() => abreRejeitados((rota) => navigator.pushNamed(rota))}
+          onClick={() => situacoes.abreRejeitados((rota) => navigator.pushNamed(rota))}
         >
           VER
         </button>

@@ -1,9 +1,8 @@
 import { IonContent, IonProgressBar, IonToggle } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { envioAutomatico } from '../controllers/envio-automatico';
+import { useApp } from '../app/contexto';
 import { ExportaController } from '../controllers/exporta.controller';
-import { abreRejeitados, situacoes } from '../controllers/situacoes';
 import type { Navigator } from '../platform/navigation';
 import './com_sync.css';
 import { BarraVoltar } from './barra';
@@ -12,7 +11,7 @@ import { type TelaComController, telaComController } from './tela';
 
 /** Upload of every record not yet sent. */
 export const ComExporta = telaComController(
-  () => new ExportaController(),
+  (c) => new ExportaController(c.app),
   (tela) => <ComExportaView screen={tela} />,
 );
 
@@ -71,6 +70,7 @@ const ComExportaView = observer(function ComExportaView({ screen }: { screen: Te
 
 /** After an upload in which any record was not accepted: "12 recebidos, 2 rejeitados", and the way to the rejected. */
 const LinhaVeredictos = observer(function LinhaVeredictos({ navigator }: { navigator: Navigator }) {
+  const situacoes = useApp().situacoes;
   const linha = situacoes.linhaEnvio;
   if (linha === undefined) return null;
   return (
@@ -80,7 +80,7 @@ const LinhaVeredictos = observer(function LinhaVeredictos({ navigator }: { navig
         <button
           type="button"
           className="vorel-text-button"
-          onClick={() => abreRejeitados((rota) => navigator.pushNamed(rota))}
+          onClick={() => situacoes.abreRejeitados((rota) => navigator.pushNamed(rota))}
         >
           VER REJEITADOS
         </button>
@@ -117,7 +117,7 @@ function Chave({ texto, ligada, muda }: { texto: string; ligada: boolean; muda: 
 
 /** The switches of automatic sending, below the upload, and what it last did or will do next. */
 const EnvioAutomaticoChaves = observer(function EnvioAutomaticoChaves() {
-  const a = envioAutomatico;
+  const a = useApp().envioAutomatico;
   return (
     <div className="sync-automatico">
       <Chave texto="Enviar automaticamente" ligada={a.ligado} muda={(v) => void a.liga(v)} />

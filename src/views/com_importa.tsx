@@ -11,7 +11,7 @@ import { type TelaComController, telaComController } from './tela';
 
 /** Import of a territory's master data. */
 export const ComImporta = telaComController(
-  () => new ImportaController(),
+  (c) => new ImportaController(c.app),
   (tela) => <ComImportaView screen={tela} />,
 );
 

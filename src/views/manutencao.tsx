@@ -1,11 +1,11 @@
 import { type AlertOptions, IonAlert, IonContent, IonToggle, type ToggleChangeEventDetail } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
+import type { Contexto } from '../app/app';
 import { AtividadeController } from '../controllers/atividade.controller';
 import { CopiaController } from '../controllers/copia.controller';
-import { linhaExclusaoPorServidor } from '../controllers/servidor-em-uso';
-import { contagemLimpeza } from '../controllers/situacoes';
-import type { RouteContext, Screen } from '../platform/navigation';
+import type { Situacoes } from '../controllers/situacoes';
+import type { Screen } from '../platform/navigation';
 import { contagem } from '../util/contagem';
 import './manutencao.css';
 import { BarraVoltar } from './barra';
@@ -15,9 +15,9 @@ const TEXTO_EXCLUIR_TUDO = 'Isso irá ecluir registros não sincronizados com a 
 const TEXTO_EXCLUIR_REGISTROS = 'Essa ação não poderá ser desfeita. Confirma a operação?';
 
 /** "Ficam N registros rejeitados ou em análise." or, deleting everything, "Inclui N registros rejeitados …"; "" when none. */
-async function textoAlemDaLimpeza(todos: boolean): Promise<string> {
+async function textoAlemDaLimpeza(situacoes: Situacoes, todos: boolean): Promise<string> {
   try {
-    const { ficam, rejeitadosNaoAceitos } = await contagemLimpeza();
+    const { ficam, rejeitadosNaoAceitos } = await situacoes.contagemLimpeza();
     if (todos) {
       return rejeitadosNaoAceitos > 0
         ? `Inclui ${contagem(rejeitadosNaoAceitos, 'registro rejeitado ainda não aceito', 'registros rejeitados ainda não aceitos')} pelo servidor.`
@@ -37,9 +37,9 @@ export class ManutencaoView implements Screen {
   readonly controller: AtividadeController;
   readonly copia: CopiaController;
 
-  constructor(readonly context: RouteContext) {
+  constructor(readonly context: Contexto) {
     this.controller = context.scope.find(AtividadeController);
-    this.copia = context.scope.put(new CopiaController());
+    this.copia = context.scope.put(new CopiaController(context.app));
   }
 
   render() {
@@ -73,8 +73,8 @@ const Manutencao = observer(function Manutencao({ screen }: { screen: Manutencao
   const [alem, setAlem] = useState('');
   const abreExclusao = async () => {
     const [a, p] = await Promise.all([
-      textoAlemDaLimpeza(controller.todosRegistros),
-      linhaExclusaoPorServidor(controller.todosRegistros).catch(() => ''),
+      textoAlemDaLimpeza(context.app.situacoes, controller.todosRegistros),
+      context.app.servidorEmUso.linhaExclusaoPorServidor(controller.todosRegistros).catch(() => ''),
     ]);
     setAlem(a);
     setPorServidor(p);

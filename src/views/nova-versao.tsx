@@ -1,25 +1,17 @@
-import { action, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
+import type { AvisoNovaVersaoEstado } from '../controllers/nova-versao';
 import './avisos-menu.css';
 import './nova-versao.css';
 
 /** The banner's box, where a snackbar stands above it instead of over its "ATUALIZAR". */
 export const ID_NOVA_VERSAO = 'vorel-nova-versao';
 
-/** Shown when a new version took over while the form held unsaved changes: the worker reloads when ready. */
-export const avisoNovaVersao = observable({
-  visivel: false,
-  mostra: action(() => {
-    avisoNovaVersao.visivel = true;
-  }),
-});
-
 /**
  * The region stands from the start, empty, so that its text is announced when it comes; while it shows,
  * the screens end above it (its height in --vorel-rodape), so it covers none of their controls.
  */
-export const AvisoNovaVersao = observer(function AvisoNovaVersao() {
+export const AvisoNovaVersao = observer(function AvisoNovaVersao({ aviso }: { aviso: AvisoNovaVersaoEstado }) {
   const caixa = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = caixa.current;
@@ -35,7 +27,7 @@ export const AvisoNovaVersao = observer(function AvisoNovaVersao() {
   }, []);
   return (
     <div ref={caixa} className="vorel-nova-versao" role="status">
-      {avisoNovaVersao.visivel && (
+      {aviso.visivel && (
         <div id={ID_NOVA_VERSAO} className="vorel-aviso-storageState" data-testid="nova-versao">
           <p>Nova versão disponível</p>
           <div className="vorel-aviso-acoes">

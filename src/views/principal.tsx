@@ -13,10 +13,9 @@ import moreVertIcon from '@material-design-icons/svg/filled/more_vert.svg?raw';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { atualizaLembrete } from '../controllers/lembrete';
-import { iniciaServidorEmUso, perguntaDeNovo } from '../controllers/servidor-em-uso';
+import type { Contexto } from '../app/app';
 import { platform } from '../platform';
-import { REOPENS, type RouteContext, reopenSettled, type Screen } from '../platform/navigation';
+import { REOPENS, reopenSettled, type Screen } from '../platform/navigation';
 import { AvisoArmazenamento, AvisoBancoEmUso, AvisoLembrete, AvisoRejeitados } from './avisos-menu';
 import { DRAWER, DrawerRow, drawerKey } from './drawer';
 import { Icone } from './icone';
@@ -26,15 +25,17 @@ import { EntradaTrocaServidor, PerguntaServidorEmUso, SubtituloServidor } from '
 import './principal.css';
 import { AboutBox, LEGAL_TEXT } from './sobre';
 
-let nextMenu = 1;
-
 /** The main menu: app bar, a picture, and the drawer that opens every other screen. No state of its own. */
 export class Principal implements Screen {
   // Every main menu on the stack has a drawer of its own.
-  readonly menuId = `principal-menu-${nextMenu}`;
-  readonly contentId = `principal-content-${nextMenu++}`;
+  readonly menuId: string;
+  readonly contentId: string;
 
-  constructor(readonly context: RouteContext) {}
+  constructor(readonly context: Contexto) {
+    const n = context.app.novoNumero();
+    this.menuId = `principal-menu-${n}`;
+    this.contentId = `principal-content-${n}`;
+  }
 
   /** Opens a drawer entry by route name, without an argument; the drawer stays as it is. */
   open(route: string): void {
@@ -95,7 +96,8 @@ const PrincipalView = observer(function PrincipalView({ screen }: { screen: Prin
 
   // A phone shared by a team asks who uses it, once the main menu shows at start.
   // The reminder names each person once the phone is known to be shared.
-  useEffect(() => void iniciaServidorEmUso().then(atualizaLembrete), []);
+  const app = screen.context.app;
+  useEffect(() => void app.servidorEmUso.inicia().then(() => app.lembrete.atualiza()), [app]);
 
   const showAbout = () => {
     platform()
@@ -123,7 +125,7 @@ const PrincipalView = observer(function PrincipalView({ screen }: { screen: Prin
             {DRAWER.map((item) => (
               <DrawerRow key={drawerKey(item)} item={item} onOpen={(route) => screen.open(route)} />
             ))}
-            <EntradaTrocaServidor onTroca={perguntaDeNovo} />
+            <EntradaTrocaServidor onTroca={() => app.servidorEmUso.perguntaDeNovo()} />
           </div>
         </IonContent>
       </IonMenu>

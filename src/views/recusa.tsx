@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { recusas } from '../controllers/recusas';
+import { useApp } from '../app/contexto';
 
 /** "Recusado pelo servidor: …" under a record the back end refused alone, until it is edited. */
 export const MarcaRecusa = observer(function MarcaRecusa({ id, className }: { id: number; className: string }) {
-  const texto = recusas.porId.get(id);
+  const texto = useApp().recusas.porId.get(id);
   return texto === undefined ? null : (
     <div className={className} data-testid="recusado">
       {texto}

@@ -13,7 +13,7 @@ import './relatorio.css';
 
 /** "Relatório do dia": every opening starts on today and on the person using the phone (or everyone). */
 export const Relatorio = telaComController(
-  () => new RelatorioController(),
+  (c) => new RelatorioController(c.app),
   (tela) => <RelatorioView screen={tela} />,
   { tipos: ['atividades', 'cadastro'], rele: (c) => void c.carrega() },
 );

@@ -13,7 +13,7 @@ import './resumo.css';
 
 /** The worker's production in one month; every opening starts on this month. */
 export const Resumo = telaComController(
-  () => new ResumoController(),
+  (c) => new ResumoController(c.app),
   (tela) => <ResumoView screen={tela} />,
 );
 

@@ -2,17 +2,11 @@ import { IonAlert, IonItem, IonLabel, IonModal } from '@ionic/react';
 import switchAccountIcon from '@material-design-icons/svg/filled/switch_account.svg?raw';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { useApp } from '../app/contexto';
 import type { FiltroServidor } from '../controllers/filtro-servidor';
-import {
-  dispensaPergunta,
-  escolheServidor,
-  PERGUNTA_SERVIDOR,
-  type PerguntaOutroServidor,
-  pessoaEmUso,
-  servidorEmUso,
-} from '../controllers/servidor-em-uso';
+import { PERGUNTA_SERVIDOR, type PerguntaOutroServidor } from '../controllers/servidor-em-uso';
 import { platform } from '../platform';
-import { Auxiliar, type DropdownEntry, PLACEHOLDER } from '../util/auxiliar';
+import { type DropdownEntry, listaDeEscolha, PLACEHOLDER } from '../util/auxiliar';
 import { descricao } from '../util/erro';
 import { Icone } from './icone';
 import { SeletorLista } from './picker/seletor-lista';
@@ -42,13 +36,15 @@ export const AlertaOutroServidor = observer(function AlertaOutroServidor({
 
 /** "Quem vai usar o aparelho?": the recent staff members, most recent first, and any other from the master data. */
 export const PerguntaServidorEmUso = observer(function PerguntaServidorEmUso({ ativo }: { ativo: boolean }) {
+  const app = useApp();
+  const servidorEmUso = app.servidorEmUso;
   const pergunta = servidorEmUso.pergunta;
   const aberta = pergunta !== undefined && ativo;
   const [todos, setTodos] = useState<DropdownEntry[] | undefined>(undefined);
   useEffect(() => {
     if (!aberta) return;
     let vivo = true;
-    Auxiliar.loadData('servidor', '').then(
+    listaDeEscolha(app.banco, 'servidor', '').then(
       (l) => vivo && setTodos(l.filter((e) => e !== PLACEHOLDER)),
       (e: unknown) => {
         platform().debugLog(descricao(e));
@@ -58,17 +54,17 @@ export const PerguntaServidorEmUso = observer(function PerguntaServidorEmUso({ a
     return () => {
       vivo = false;
     };
-  }, [aberta]);
+  }, [aberta, app]);
   const outro = (valor: string) => {
     const e = todos?.find((x) => x.value === valor);
-    if (e) void escolheServidor({ id: Number(e.value), nome: e.label });
+    if (e) void servidorEmUso.escolhe({ id: Number(e.value), nome: e.label });
   };
   return (
     <IonModal
       className="servidor-pergunta"
       isOpen={aberta}
       aria-label={PERGUNTA_SERVIDOR}
-      onDidDismiss={() => dispensaPergunta()}
+      onDidDismiss={() => servidorEmUso.dispensaPergunta()}
     >
       <div className="servidor-pergunta-cartao">
         <h2 className="servidor-pergunta-titulo">{PERGUNTA_SERVIDOR}</h2>
@@ -76,7 +72,7 @@ export const PerguntaServidorEmUso = observer(function PerguntaServidorEmUso({ a
         <ul className="servidor-pergunta-lista">
           {servidorEmUso.recentes.map((p) => (
             <li key={p.id}>
-              <button type="button" className="servidor-pergunta-nome" onClick={() => void escolheServidor(p)}>
+              <button type="button" className="servidor-pergunta-nome" onClick={() => void servidorEmUso.escolhe(p)}>
                 {p.nome}
               </button>
             </li>
@@ -98,14 +94,14 @@ export const PerguntaServidorEmUso = observer(function PerguntaServidorEmUso({ a
 
 /** The main menu's subtitle: who uses the shared phone now. */
 export const SubtituloServidor = observer(function SubtituloServidor() {
-  const p = pessoaEmUso();
+  const p = useApp().servidorEmUso.pessoaEmUso();
   if (p === undefined) return null;
   return <div className="servidor-subtitulo">{p.nome}</div>;
 });
 
 /** The drawer's "Trocar servidor em uso", only on a shared phone. */
 export const EntradaTrocaServidor = observer(function EntradaTrocaServidor({ onTroca }: { onTroca: () => void }) {
-  if (!servidorEmUso.compartilhado) return null;
+  if (!useApp().servidorEmUso.compartilhado) return null;
   return (
     <IonItem button detail={false} lines="none" className="vorel-drawer-entry" onClick={onTroca}>
       <Icone svg={switchAccountIcon} slot="start" />

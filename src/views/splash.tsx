@@ -1,5 +1,6 @@
+import type { Contexto } from '../app/app';
 import { SplashController } from '../controllers/splash.controller';
-import type { RouteContext, Screen } from '../platform/navigation';
+import type { Screen } from '../platform/navigation';
 
 // elementtiming lets measurements see when the picture itself has painted.
 export const SPLASH_IMAGE = `${import.meta.env.BASE_URL}assets/images/splash.png`;
@@ -8,7 +9,7 @@ export const SPLASH_IMAGE = `${import.meta.env.BASE_URL}assets/images/splash.png
 export class SplashPage implements Screen {
   readonly controller: SplashController;
 
-  constructor(readonly context: RouteContext) {
+  constructor(readonly context: Contexto) {
     this.controller = context.scope.put(new SplashController(context));
   }
 

@@ -1,14 +1,16 @@
 import { reaction } from 'mobx';
 import type { ReactNode } from 'react';
-import type { Controller, RouteContext, Screen } from '../platform/navigation';
-import { type Dados, versoesDados } from '../util/dados-alterados';
+import type { Contexto } from '../app/app';
+import type { Controller, Screen } from '../platform/navigation';
+import type { Dados } from '../util/dados-alterados';
 
 /**
  * Reads the screen's data again when it comes back on top after data of these kinds changed
  * under it (an import, a save or deletion on a screen above). A change made while it is on top
  * is its own, or one it already shows: that needs no second read.
  */
-export function releAoVoltar(context: RouteContext, tipos: readonly Dados[], rele: () => void): void {
+export function releAoVoltar(context: Contexto, tipos: readonly Dados[], rele: () => void): void {
+  const versoesDados = context.app.dados.versoes;
   const versoes = () => tipos.map((t) => versoesDados[t]).join();
   let lidas = versoes();
   const para = reaction(versoes, (v) => {
@@ -25,7 +27,7 @@ export function releAoVoltar(context: RouteContext, tipos: readonly Dados[], rel
 
 /** A screen whose controller is its own: built with it, registered in its route scope, closed with it. */
 export interface TelaComController<C extends Controller> extends Screen {
-  readonly context: RouteContext;
+  readonly context: Contexto;
   readonly controller: C;
 }
 
@@ -34,17 +36,17 @@ export interface TelaComController<C extends Controller> extends Screen {
  * controller. desenha draws the view (called on every render, so the view may be declared below).
  */
 export function telaComController<C extends Controller>(
-  cria: () => C,
+  cria: (context: Contexto) => C,
   desenha: (tela: TelaComController<C>) => ReactNode,
   dados?: { tipos: readonly Dados[]; rele: (controller: C) => void },
 ): new (
-  context: RouteContext,
+  context: Contexto,
 ) => TelaComController<C> {
   return class implements TelaComController<C> {
     readonly controller: C;
 
-    constructor(readonly context: RouteContext) {
-      const controller = context.scope.put(cria());
+    constructor(readonly context: Contexto) {
+      const controller = context.scope.put(cria(context));
       this.controller = controller;
       if (dados) releAoVoltar(context, dados.tipos, () => dados.rele(controller));
     }

@@ -1,7 +1,9 @@
+import type { App } from '../../src/app/app';
 import type { AtividadeController } from '../../src/controllers/atividade.controller';
 import { Navigator, type Screen, setNavigation } from '../../src/platform/navigation';
 import { SampleBind } from '../../src/util/sample.bind';
 import { Producao } from '../../src/views/atividade';
+import { app } from './helpers';
 
 /**
  * Makes every choice a save requires, as on the fixture's unsent record (`atividadeFixture`):
@@ -17,14 +19,17 @@ export async function preencheFormulario(c: AtividadeController): Promise<void> 
 }
 
 /** A navigator with the form's route and empty screens for the routes it leads to, on the main menu. */
-export function navegadorDoFormulario(): Navigator {
+export function navegadorDoFormulario(a: App = app()): Navigator<App> {
   const vazia = (): Screen => ({ render: () => null });
-  const nav = new Navigator([
-    { name: '/home', page: vazia },
-    { name: '/producao', page: (c) => new Producao(c), binding: SampleBind },
-    { name: '/consulta', page: vazia },
-    { name: '/com_importa', page: vazia },
-  ]);
+  const nav = new Navigator<App>(
+    [
+      { name: '/home', page: vazia },
+      { name: '/producao', page: (c) => new Producao(c), binding: SampleBind },
+      { name: '/consulta', page: vazia },
+      { name: '/com_importa', page: vazia },
+    ],
+    { app: a },
+  );
   setNavigation(nav);
   nav.pushNamed('/home');
   return nav;

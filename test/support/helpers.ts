@@ -1,5 +1,4 @@
-import { envio, importacao } from '../../src/controllers/operacao';
-import { resetSituacoesForTests } from '../../src/controllers/situacoes';
+import type { App, AppOptions } from '../../src/app/app';
 import {
   type PlatformServices,
   type PreferenceStore,
@@ -8,15 +7,20 @@ import {
   type SqlValue,
 } from '../../src/platform';
 import { memoryPreferences, nodePlatform } from '../../src/platform/node';
-import { DbHelper, type RowInput } from '../../src/util/db_helper';
-import { Storage } from '../../src/util/storage';
+import type { RowInput } from '../../src/util/db_helper';
+import { app, fechaApp, novoApp } from './app';
 import { MASTER_FIXTURE } from './fixture';
+
+export { app, fechaApp, novoApp };
+
 import { tempDir } from './temp-dir';
 
 export interface TestPlatform {
   dir: string;
   log: string[];
   services: PlatformServices;
+  /** the test's fresh app object, also serving the original surface */
+  app: App;
 }
 
 export interface SetupOptions {
@@ -27,18 +31,16 @@ export interface SetupOptions {
   now?: () => Date;
   /** Wraps the services before they are registered (e.g. to record or delay statements). */
   wrap?: (services: PlatformServices) => PlatformServices;
+  /** the app object's options (the automatic sender's clock and exchange options) */
+  app?: AppOptions;
 }
 
 /** The clock of a test that does not bring its own: a Wednesday morning, local time. */
 export const AGORA_FIXO = new Date(2024, 2, 20, 10, 0, 0);
 
-/** A fresh documents folder, captured log and fresh DbHelper/Storage state. */
+/** A fresh documents folder, captured log and a fresh app object. */
 export async function setupPlatform(options: SetupOptions = {}): Promise<TestPlatform> {
-  await DbHelper.resetForTests();
-  Storage.resetForTests();
-  envio.resetForTests();
-  importacao.resetForTests();
-  resetSituacoesForTests();
+  await fechaApp();
   const dir = options.dir ?? tempDir();
   const log: string[] = [];
   let services = nodePlatform({
@@ -50,7 +52,7 @@ export async function setupPlatform(options: SetupOptions = {}): Promise<TestPla
   });
   if (options.wrap) services = options.wrap(services);
   registerPlatform(services);
-  return { dir, log, services };
+  return { dir, log, services, app: await novoApp(options.app) };
 }
 
 /** The browser tests' small territory, with one municipality name padded by blanks (stored as received). */
@@ -61,12 +63,12 @@ export const MASTER: Record<string, RowInput[]> = {
 
 /** The rows a query reads from the app's database. */
 export async function lidos(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
-  const db = await DbHelper.instance.database;
+  const db = await app().banco.database;
   return (await db.execute(sql, params)).rows;
 }
 
 export async function seedMaster(master: Record<string, RowInput[]> = MASTER): Promise<void> {
   for (const [table, rows] of Object.entries(master)) {
-    for (const row of rows) await DbHelper.instance.insert(row, table);
+    for (const row of rows) await app().banco.insert(row, table);
   }
 }

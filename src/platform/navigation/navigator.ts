@@ -8,26 +8,30 @@ export interface Screen {
   render(): ReactNode;
 }
 
-export interface RouteContext {
+/** `A`: what the app hands every screen (its app object); opaque to the platform. */
+export interface RouteContext<A = unknown> {
   readonly name: string;
   /** The route argument; undefined means "opened without argument" (0 is an argument). */
   readonly argument: unknown;
   readonly scope: RouteScope;
-  readonly navigator: Navigator;
+  readonly navigator: Navigator<A>;
   /** Snackbars addressed to this route; dropped once the route has left the stack. */
   readonly screen: ScreenContext;
   /** Runs the function each time this route comes back on top: the route above it went back. */
   readonly onReturn: (fn: () => void) => void;
+  /** The app object the navigator was given. */
+  readonly app: A;
 }
 
-export interface Binding {
-  dependencies(scope: RouteScope): void;
+export interface Binding<A = unknown> {
+  dependencies(scope: RouteScope, app: A): void;
 }
 
-export interface RouteDefinition {
+export interface RouteDefinition<A = unknown> {
   readonly name: string;
-  readonly page: (context: RouteContext) => Screen;
-  readonly binding?: Binding;
+  // Method syntax: a table of one app's routes is a table of routes to the platform.
+  page(context: RouteContext<A>): Screen;
+  readonly binding?: Binding<A>;
 }
 
 export type Transition = 'standard' | 'zoom' | 'none';
@@ -88,7 +92,9 @@ export class RouteEntry implements ScreenContext {
   }
 }
 
-export interface NavigatorOptions {
+export interface NavigatorOptions<A = unknown> {
+  /** Handed to every screen in its route context. */
+  app?: A;
   /** Called when "back" is asked for at the bottom of the stack. */
   onExit?: () => void;
   log?: (line: string) => void;
@@ -98,13 +104,13 @@ export interface NavigatorOptions {
  * A plain stack navigator. Every opening builds a new entry (scope, binding,
  * screen); an entry removed from the stack has its scope disposed.
  */
-export class Navigator {
+export class Navigator<A = unknown> {
   stack: RouteEntry[] = [];
-  private readonly routes = new Map<string, RouteDefinition>();
+  private readonly routes = new Map<string, RouteDefinition<A>>();
 
   constructor(
-    routes: readonly RouteDefinition[],
-    private readonly options: NavigatorOptions = {},
+    routes: readonly RouteDefinition<A>[],
+    private readonly options: NavigatorOptions<A> = {},
   ) {
     this.register(routes);
     makeObservable(this, {
@@ -121,7 +127,7 @@ export class Navigator {
   }
 
   /** Adds (or replaces) route definitions; the app adds its full table once it has loaded. */
-  register(routes: readonly RouteDefinition[]): void {
+  register(routes: readonly RouteDefinition<A>[]): void {
     for (const r of routes) this.routes.set(r.name, r);
   }
 
@@ -154,7 +160,7 @@ export class Navigator {
   }
 
   /** Pushes a screen that is not in the route table, under a name of its own. */
-  pushScreen(name: string, page: (context: RouteContext) => Screen, transition: Transition): RouteEntry {
+  pushScreen(name: string, page: (context: RouteContext<A>) => Screen, transition: Transition): RouteEntry {
     const entry = this.build(name, undefined, transition, page, undefined);
     this.stack.push(entry);
     return entry;
@@ -175,12 +181,13 @@ export class Navigator {
     name: string,
     argument: unknown,
     transition: Transition,
-    page: (context: RouteContext) => Screen,
-    binding: Binding | undefined,
+    page: (context: RouteContext<A>) => Screen,
+    binding: Binding<A> | undefined,
   ): RouteEntry {
     const entry = new RouteEntry(name, argument, transition);
+    const app = this.options.app as A;
     try {
-      binding?.dependencies(entry.scope);
+      binding?.dependencies(entry.scope, app);
       entry.screen = page({
         name,
         argument,
@@ -188,6 +195,7 @@ export class Navigator {
         navigator: this,
         screen: entry,
         onReturn: (fn) => entry.onReturn(fn),
+        app,
       });
     } catch (e) {
       // A screen that fails to build never reaches the stack; close what it had already created.
@@ -206,6 +214,6 @@ export function navigation(): Navigator {
   return current;
 }
 
-export function setNavigation(navigator: Navigator | undefined): void {
-  current = navigator;
+export function setNavigation<A>(navigator: Navigator<A> | undefined): void {
+  current = navigator as Navigator | undefined;
 }

@@ -1,8 +1,9 @@
 import { IonSearchbar, IonToggle } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
+import { useApp } from '../../app/contexto';
 import { type ConsultaFiltro, type Situacao, textoContagem } from '../../controllers/filtro-consulta';
-import { acompanhaSituacoes, totalRejeitados } from '../../controllers/situacoes';
+import type { Situacoes } from '../../controllers/situacoes';
 import type { LstMaster } from '../../models/lst_master';
 
 const CHIPS: readonly [Situacao, string][] = [
@@ -12,8 +13,8 @@ const CHIPS: readonly [Situacao, string][] = [
 ];
 
 /** "Rejeitados (N)" while any stored record is rejected (or while it is the chip chosen). */
-function chipRejeitados(filtro: ConsultaFiltro): [Situacao, string][] {
-  const n = totalRejeitados();
+function chipRejeitados(situacoes: Situacoes, filtro: ConsultaFiltro): [Situacao, string][] {
+  const n = situacoes.totalRejeitados();
   return n > 0 || filtro.situacao === 'rejeitados' ? [['rejeitados', `Rejeitados (${n})`]] : [];
 }
 
@@ -29,7 +30,8 @@ export const ConsultaFiltroBarra = observer(function ConsultaFiltroBarra({
   visiveis,
 }: ConsultaFiltroBarraProps) {
   const busca = useRef<HTMLIonSearchbarElement>(null);
-  useEffect(acompanhaSituacoes, []);
+  const situacoes = useApp().situacoes;
+  useEffect(() => situacoes.acompanha(), [situacoes]);
   // The toolkit names its inner field "search text" and its clear button "reset"; a screen reader should hear
   // the field's own name and what the button does, in Portuguese.
   useEffect(() => {
@@ -51,7 +53,7 @@ export const ConsultaFiltroBarra = observer(function ConsultaFiltroBarra({
       />
       <div className="consulta-filtro-linha">
         <fieldset className="consulta-chips" aria-label="Situação">
-          {[...CHIPS, ...chipRejeitados(filtro)].map(([valor, texto]) => (
+          {[...CHIPS, ...chipRejeitados(situacoes, filtro)].map(([valor, texto]) => (
             <button
               key={valor}
               type="button"

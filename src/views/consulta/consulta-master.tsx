@@ -8,10 +8,9 @@ import lockOpenSvg from '@material-design-icons/svg/filled/lock_open.svg?raw';
 import moreSvg from '@material-design-icons/svg/filled/more_vert.svg?raw';
 import { observer } from 'mobx-react-lite';
 import { type MouseEvent, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { Contexto } from '../../app/app';
 import type { ConsultaController } from '../../controllers/consulta.controller';
-import { marcaDaLinha } from '../../controllers/situacoes';
 import type { LstMaster } from '../../models/lst_master';
-import type { RouteContext } from '../../platform/navigation';
 import { Icone } from '../icone';
 import { MarcaRecusa } from '../recusa';
 import { Deslize } from './deslize';
@@ -79,7 +78,7 @@ function PainelAcao(props: {
 export interface ConsultaMasterProps {
   item: LstMaster;
   controller: ConsultaController;
-  context: RouteContext;
+  context: Contexto;
 }
 
 /**
@@ -110,7 +109,8 @@ export const ConsultaMaster = observer(function ConsultaMaster({ item, controlle
   };
   // What the back end said of it, when it is anything but accepted.
   // A row whose status could not be read shows its fault instead.
-  const marca = item.defeito === undefined ? marcaDaLinha(item.idAtividade, item.status) : undefined;
+  const marca =
+    item.defeito === undefined ? context.app.situacoes.marcaDaLinha(item.idAtividade, item.status) : undefined;
   const nomes = nomesDaLinha(item, marca?.texto);
   const nome = nomes.acoes;
 

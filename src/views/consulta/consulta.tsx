@@ -14,7 +14,7 @@ import { type TelaComController, telaComController } from '../tela';
 
 /** The stored-activities screen; every opening builds a new one that reads the list again. */
 export const Consulta = telaComController(
-  () => new ConsultaController(),
+  (c) => new ConsultaController(c.app),
   (tela) => <ConsultaView screen={tela} />,
   // An edit, a bulk deletion, an upload or a restore on a screen above: the list is read again.
   { tipos: ['atividades', 'cadastro'], rele: (c) => void c.loadItens() },

@@ -1,8 +1,8 @@
 import { type Ref, useEffect, useRef, useState } from 'react';
 import { type ItemProps, type ListProps, Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import type { Contexto as ContextoDaRota } from '../../app/app';
 import type { ConsultaController } from '../../controllers/consulta.controller';
 import type { LstMaster } from '../../models/lst_master';
-import type { RouteContext } from '../../platform/navigation';
 import { ConsultaMaster } from './consulta-master';
 import { TecladoLista } from './teclado-lista';
 
@@ -13,7 +13,7 @@ export interface ListaVisitasProps {
   /** The controller's own list, not a copy. */
   lista: LstMaster[];
   controller: ConsultaController;
-  context: RouteContext;
+  context: ContextoDaRota;
 }
 
 interface Contexto {

@@ -50,11 +50,10 @@ type Aberto =
   | { n: number; tipo: 'folha'; fechando?: boolean }
   | undefined;
 
-// Each opening is a new overlay: a tap while the previous one still plays its exit opens a fresh one.
-let aberturas = 0;
-
 /** One of the form's lookup fields: an outlined button that opens a menu or, for a long list, a searchable sheet. */
 export const SeletorLista = memo(function SeletorLista(props: SeletorListaProps) {
+  // Each opening is a new overlay: a tap while the previous one still plays its exit opens a fresh one.
+  const aberturas = useRef(0);
   const { rotulo, hint, lista, valor, carregando, ativo, faltando, onChange, after, semItens } = props;
   const [aberto, setAberto] = useState<Aberto>(undefined);
   const campo = useRef<HTMLButtonElement>(null);
@@ -124,7 +123,9 @@ export const SeletorLista = memo(function SeletorLista(props: SeletorListaProps)
           aria-describedby={faltando ? avisoId : undefined}
           onClick={(e) =>
             setAberto(
-              curta ? { n: ++aberturas, tipo: 'menu', evento: e.nativeEvent } : { n: ++aberturas, tipo: 'folha' },
+              curta
+                ? { n: ++aberturas.current, tipo: 'menu', evento: e.nativeEvent }
+                : { n: ++aberturas.current, tipo: 'folha' },
             )
           }
         >
