@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AtividadeController } from '../src/controllers/atividade.controller';
 
-import { anoFinalDoSeletor, defineDataDoBuild } from '../src/models/relogio';
+import { anoFinalDoSeletor } from '../src/models/relogio';
 import type { Navigator } from '../src/platform/navigation';
 import { DbHelper } from '../src/util/db_helper';
 import type { Producao } from '../src/views/atividade';
@@ -23,12 +23,10 @@ function abrir(): AtividadeController {
 
 beforeEach(async () => {
   agora = new Date(2026, 5, 10, 10, 0);
-  defineDataDoBuild(BUILD);
-  await setupPlatform({ now: () => new Date(agora) });
+  await setupPlatform({ now: () => new Date(agora), app: { dataDoBuild: BUILD } });
   await seedMaster();
   nav = navegadorDoFormulario();
 });
-afterEach(() => defineDataDoBuild(''));
 
 describe('a device clock that looks wrong', () => {
   it.each([
@@ -78,7 +76,7 @@ describe('a device clock that looks wrong', () => {
     [2019, 2027],
     [2030, 2031],
   ])('the picker of a clock in %d ends on 1 January %d', (ano, fim) => {
-    expect(anoFinalDoSeletor(ano)).toBe(fim);
+    expect(anoFinalDoSeletor(ano, BUILD)).toBe(fim);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The composition root: the one object that owns what lives as long as the app (the database, the
 // preference store, the upload and the import, the automatic sender, the counts and states the screens
 // share). `src/main.tsx` builds it; screens and controllers are handed it through their route context;
-// a test builds a fresh one. Nothing else in src/ keeps state at module level (test/estado-modulo.test.ts).
+// a test builds a fresh one. Nothing else in src/ keeps state at module level (test/module-state.test.ts).
 import { BancoEmUso } from '../controllers/banco-em-uso';
 import { EnvioAutomatico, type Relogio } from '../controllers/envio-automatico';
 import type { DesfechoEnvio } from '../controllers/envio-pendentes';
@@ -12,6 +12,7 @@ import { Pendentes } from '../controllers/pendentes';
 import { Recusas } from '../controllers/recusas';
 import { ServidorEmUso } from '../controllers/servidor-em-uso';
 import { Situacoes } from '../controllers/situacoes';
+import { DATA_DO_BUILD } from '../models/relogio';
 import type { RouteContext } from '../platform/navigation';
 import type { ComunicaOptions } from '../util/comunica.service';
 import { VersoesDados } from '../util/dados-alterados';
@@ -24,9 +25,13 @@ export interface AppOptions {
   relogio?: Relogio;
   /** the options of the exchanges the app starts on its own (the automatic sender's) */
   comunica?: ComunicaOptions;
+  /** the build's date, year-month-day ('' unknown): a device clock before it is wrong */
+  dataDoBuild?: string;
 }
 
 export class App {
+  /** the day this build was made (year-month-day), '' where unknown */
+  readonly dataDoBuild: string;
   /** the local database, opened on first use and kept open */
   readonly banco = DbHelper._privateConstructor();
   /** the preferences, read once per run */
@@ -40,7 +45,7 @@ export class App {
   readonly bancoEmUso = new BancoEmUso();
   readonly recusas = new Recusas(this.banco);
   readonly servidorEmUso = new ServidorEmUso(this.banco, this.preferencias, this.dados);
-  readonly lembrete = new Lembrete(this.banco, this.servidorEmUso);
+  readonly lembrete: Lembrete;
   readonly pendentes = new Pendentes(this.banco, this.bancoEmUso);
   readonly situacoes = new Situacoes(this.banco, this.dados, this.envio);
   readonly rascunhos = new Rascunhos(this.preferencias);
@@ -49,6 +54,8 @@ export class App {
   private numeros = 0;
 
   constructor(opcoes: AppOptions = {}) {
+    this.dataDoBuild = opcoes.dataDoBuild ?? DATA_DO_BUILD;
+    this.lembrete = new Lembrete(this.banco, this.servidorEmUso, this.dataDoBuild);
     this.envioAutomatico = new EnvioAutomatico(this, opcoes);
   }
 

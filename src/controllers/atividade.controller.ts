@@ -989,7 +989,7 @@ export class AtividadeController extends Controller {
 
   /** True at once when the device clock looks right for this save, otherwise once the worker answered "Salvar". */
   private async confirmaRelogio(): Promise<boolean> {
-    const pergunta = perguntaDoRelogio(this.registro.dtCadastro, platform().now());
+    const pergunta = perguntaDoRelogio(this.registro.dtCadastro, platform().now(), this.app.dataDoBuild);
     if (pergunta === undefined) return true;
     if (this.closed) return false;
     this.respostaRelogio?.(false);

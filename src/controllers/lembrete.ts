@@ -1,7 +1,7 @@
 // Reminders that need no network: on the main menu, how long the oldest unsent record has waited;
 // in the Android app, a local notification a day after a save while something is unsent.
 import { makeObservable, observable, runInAction } from 'mobx';
-import { dataDoBuild, relogioAtrasado } from '../models/relogio';
+import { relogioAtrasado } from '../models/relogio';
 import { platform } from '../platform';
 import { SQL_CORRIGE_QUANDO } from '../util/alteracoes';
 import { contagem } from '../util/contagem';
@@ -30,6 +30,8 @@ export class Lembrete {
   constructor(
     private readonly banco: DbHelper,
     private readonly servidorEmUso: ServidorEmUso,
+    /** the build's date (year-month-day) */
+    private readonly dataBuild: string,
   ) {
     makeObservable(this, { texto: observable });
   }
@@ -53,10 +55,10 @@ export class Lembrete {
   /** Save instants in the future, or from before this build, become now, unless the clock itself is behind. */
   private async corrigeInstantes(): Promise<void> {
     const agora = platform().now();
-    if (relogioAtrasado(agora)) return;
+    if (relogioAtrasado(agora, this.dataBuild)) return;
     const db = await this.banco.database;
     const iso = agora.toISOString();
-    await db.execute(SQL_CORRIGE_QUANDO, [iso, iso, dataDoBuild()]);
+    await db.execute(SQL_CORRIGE_QUANDO, [iso, iso, this.dataBuild]);
   }
 
   /**

@@ -22,33 +22,36 @@ export interface Previa {
 
 const OLHAR: Previa = { olhar: true, aparar: true };
 
-// The header last read by `le`, kept here: no object per element over a quarter of a million of them.
-let tipo = 0;
-let inicio = 0;
-/** The type last read (a call, so no narrowing outlives the next read). */
-const lido = () => tipo;
+/** The header last read by `le`: one per look, not one object per element over a quarter of a million of them. */
+interface Cabecalho {
+  tipo: number;
+  inicio: number;
+}
 
-/** Reads the header of the element at i into tipo and inicio; yields where the element ends, or -1 if cut. */
-function le(b: Uint8Array, i: number): number {
+/** The type last read (a call, so no narrowing outlives the next read). */
+const lido = (h: Cabecalho) => h.tipo;
+
+/** Reads the header of the element at i into h; yields where the element ends, or -1 if cut. */
+function le(b: Uint8Array, i: number, h: Cabecalho): number {
   const x = b[i];
   if (x === undefined) return -1;
-  tipo = x & 15;
+  h.tipo = x & 15;
   const codigo = x >> 4;
   let tamanho = codigo;
-  inicio = i + 1;
+  h.inicio = i + 1;
   if (codigo === 12) {
     tamanho = b[i + 1] ?? 0;
-    inicio = i + 2;
+    h.inicio = i + 2;
   } else if (codigo === 13) {
     tamanho = ((b[i + 1] ?? 0) << 8) | (b[i + 2] ?? 0);
-    inicio = i + 3;
+    h.inicio = i + 3;
   } else if (codigo === 14) {
     tamanho = (b[i + 1] ?? 0) * 2 ** 24 + (((b[i + 2] ?? 0) << 16) | ((b[i + 3] ?? 0) << 8) | (b[i + 4] ?? 0));
-    inicio = i + 5;
+    h.inicio = i + 5;
   } else if (codigo === 15) {
     return -1;
   }
-  const fim = inicio + tamanho;
+  const fim = h.inicio + tamanho;
   return fim > b.length ? -1 : fim;
 }
 
@@ -64,30 +67,30 @@ function iguais(b: Uint8Array, inicio: number, fim: number, nome: Uint8Array): b
  * Where the value of the first member named so starts, as SQLite's path finds it; -1 when not there or when
  * a key written with escapes comes first (it might read as the name).
  */
-function membro(b: Uint8Array, objeto: number, nome: Uint8Array): number {
-  const fimObjeto = le(b, objeto);
-  if (fimObjeto < 0 || tipo !== OBJECT) return -1;
-  for (let i = inicio; i < fimObjeto; ) {
-    const fimChave = le(b, i);
-    if (fimChave < 0 || (lido() !== TEXT && lido() !== TEXTRAW)) return -1;
-    if (iguais(b, inicio, fimChave, nome)) return fimChave;
-    i = le(b, fimChave);
+function membro(b: Uint8Array, objeto: number, nome: Uint8Array, h: Cabecalho): number {
+  const fimObjeto = le(b, objeto, h);
+  if (fimObjeto < 0 || h.tipo !== OBJECT) return -1;
+  for (let i = h.inicio; i < fimObjeto; ) {
+    const fimChave = le(b, i, h);
+    if (fimChave < 0 || (lido(h) !== TEXT && lido(h) !== TEXTRAW)) return -1;
+    if (iguais(b, h.inicio, fimChave, nome)) return fimChave;
+    i = le(b, fimChave, h);
     if (i < 0) return -1;
   }
   return -1;
 }
 
 /** Where the n-th item of the list at lista starts; -1 when there is none. */
-function item(b: Uint8Array, lista: number, n: number): number {
-  const fimLista = le(b, lista);
-  if (fimLista < 0 || tipo !== ARRAY) return -1;
-  let i = inicio;
-  for (let k = 0; k < n && i >= 0 && i < fimLista; k++) i = le(b, i);
+function item(b: Uint8Array, lista: number, n: number, h: Cabecalho): number {
+  const fimLista = le(b, lista, h);
+  if (fimLista < 0 || h.tipo !== ARRAY) return -1;
+  let i = h.inicio;
+  for (let k = 0; k < n && i >= 0 && i < fimLista; k++) i = le(b, i, h);
   return i >= 0 && i < fimLista ? i : -1;
 }
 
 /** What String.prototype.trim removes, by code point. */
-const BRANCO = new Set([
+const BRANCO: ReadonlySet<number> = new Set([
   9, 10, 11, 12, 13, 32, 160, 5760, 8192, 8193, 8194, 8195, 8196, 8197, 8198, 8199, 8200, 8201, 8202, 8232, 8233, 8239,
   8287, 12288, 65279,
 ]);
@@ -136,29 +139,30 @@ export function previaDaTabela(
   tabela: string,
   aparados: readonly string[],
 ): Previa {
+  const h: Cabecalho = { tipo: 0, inicio: 0 };
   try {
-    const dados = membro(b, 0, bytesDe('dados'));
-    const el = dados < 0 ? -1 : item(b, dados, elementoDeDados);
-    const lista = el < 0 ? -1 : membro(b, el, bytesDe(tabela));
-    const fimLista = lista < 0 ? -1 : le(b, lista);
-    if (fimLista < 0 || tipo !== ARRAY) return OLHAR;
+    const dados = membro(b, 0, bytesDe('dados'), h);
+    const el = dados < 0 ? -1 : item(b, dados, elementoDeDados, h);
+    const lista = el < 0 ? -1 : membro(b, el, bytesDe(tabela), h);
+    const fimLista = lista < 0 ? -1 : le(b, lista, h);
+    if (fimLista < 0 || h.tipo !== ARRAY) return OLHAR;
     const nomes = aparados.map(bytesDe);
     let aparar = false;
-    for (let i = inicio; i < fimLista; ) {
-      const fimLinha = le(b, i);
-      if (fimLinha < 0 || lido() !== OBJECT) return OLHAR;
-      for (let j = inicio; j < fimLinha; ) {
-        const fimChave = le(b, j);
+    for (let i = h.inicio; i < fimLista; ) {
+      const fimLinha = le(b, i, h);
+      if (fimLinha < 0 || lido(h) !== OBJECT) return OLHAR;
+      for (let j = h.inicio; j < fimLinha; ) {
+        const fimChave = le(b, j, h);
         if (fimChave < 0) return OLHAR;
-        const chave = lido();
-        const deChave = inicio;
-        const fim = le(b, fimChave);
+        const chave = lido(h);
+        const deChave = h.inicio;
+        const fim = le(b, fimChave, h);
         if (fim < 0) return OLHAR;
-        const t = lido();
+        const t = lido(h);
         if (t === INT) {
-          if (!inteiroSeguro(b, inicio, fim)) return OLHAR;
+          if (!inteiroSeguro(b, h.inicio, fim)) return OLHAR;
         } else if (t === TEXT || t === TEXTJ || t === TEXT5 || t === TEXTRAW) {
-          if (!aparar && aparavel(b, t, inicio, fim)) {
+          if (!aparar && aparavel(b, t, h.inicio, fim)) {
             // A key written with escapes may name a trimmed member.
             const chaveSimples = chave === TEXT || chave === TEXTRAW;
             if (!chaveSimples || nomes.some((n) => iguais(b, deChave, fimChave, n))) aparar = true;

@@ -160,9 +160,6 @@ function isSqlValue(v: unknown): v is SqlValue {
   return v === null || typeof v === 'number' || typeof v === 'string' || v instanceof Uint8Array;
 }
 
-/** The verdict and corrections a deleted record took along, by the copy handed back for its undo. */
-const ACOMPANHA_COPIA = new WeakMap<Row, Row[]>();
-
 /** The one access to the local database; opens it on first use and keeps it open. */
 export class DbHelper {
   static readonly sqlCreate: readonly string[] = SQL_CREATE;
@@ -174,6 +171,8 @@ export class DbHelper {
 
   /** Rows saved by the last upgrade, by table name. */
   readonly backup = new Map<string, Row[]>();
+  /** The verdict and corrections a deleted record took along, by the copy handed back for its undo. */
+  private readonly acompanhaCopia = new WeakMap<Row, Row[]>();
 
   private constructor() {}
 
@@ -429,7 +428,7 @@ export class DbHelper {
     );
     const row = lido?.rows[0];
     if (!row || (apagado?.changes ?? 0) === 0) return undefined;
-    ACOMPANHA_COPIA.set(row, [...(veredicto?.rows ?? []), ...(alteracoes?.rows ?? [])]);
+    this.acompanhaCopia.set(row, [...(veredicto?.rows ?? []), ...(alteracoes?.rows ?? [])]);
     return row;
   }
 
@@ -441,7 +440,7 @@ export class DbHelper {
     // goes back into the REAL column as 100.0; a text typed into an INTEGER column stays text).
     const st = insertStatement('atividade', row);
     const db = await this.database;
-    const junto = (ACOMPANHA_COPIA.get(row) ?? []).map((r) =>
+    const junto = (this.acompanhaCopia.get(row) ?? []).map((r) =>
       insertStatement('id_alteracao' in r ? 'alteracao' : 'veredicto', r),
     );
     if (junto.length === 0) await db.execute(st.sql, st.params);

@@ -5,7 +5,7 @@ export function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-const WS = new Set([0x20, 0x09, 0x0a, 0x0d]);
+const WS: ReadonlySet<number> = new Set([0x20, 0x09, 0x0a, 0x0d]);
 
 /** A scanner over text that JSON.parse has already accepted: it only finds where things are. */
 class JsonScanner {

@@ -1,7 +1,7 @@
 // Reading the back end's reply: its charset and its JSON. Pure functions, so they run anywhere, a worker included.
 import { errorText, exception } from './erro';
 
-const LATIN1_LABELS = new Set([
+const LATIN1_LABELS: ReadonlySet<string> = new Set([
   'iso-8859-1',
   'iso8859-1',
   'iso_8859-1',

@@ -268,7 +268,7 @@ const ProducaoView = observer(function ProducaoView({ screen }: { screen: Produc
 
   const primeira = `${anoAtual - 2}-01-01`;
   // A clock years behind must not keep the real date out of reach.
-  const ultima = `${anoFinalDoSeletor(anoAtual)}-01-01`;
+  const ultima = `${anoFinalDoSeletor(anoAtual, screen.context.app.dataDoBuild)}-01-01`;
 
   return (
     <IonPage>
