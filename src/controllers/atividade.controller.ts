@@ -1,7 +1,7 @@
-import { action, type IReactionDisposer, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { App } from '../app/app';
 import { Atividade } from '../models/atividade';
-import { diaSeguinte, doisDigitos, isoLocal, paraIso, paraTela } from '../models/datas';
+import { diaSeguinte, isoLocal, paraIso, paraTela } from '../models/datas';
 import { lerContagem, lerNumero, textoNumero } from '../models/numeros';
 import { dataReal, pagamentoValido } from '../models/registro-valido';
 import { perguntaDoRelogio } from '../models/relogio';
@@ -18,7 +18,8 @@ import { descricao, exception } from '../util/erro';
 import { OUTRO_TERRITORIO } from '../util/nome-antigo';
 import { preparaPesquisa } from '../util/pesquisa';
 import { type EstadoFormulario, LISTAS_RASCUNHO, type Rascunho } from '../util/rascunho';
-import { MENSAGEM_SEM_ESPACO, semEspaco, textoDaFalha } from '../util/sem-espaco';
+import { textoDaFalha } from '../util/sem-espaco';
+import { RascunhoDoFormulario } from './rascunho-formulario';
 import { PerguntaOutroServidor } from './servidor-em-uso';
 import { SituacaoDoRegistro } from './situacoes';
 
@@ -83,14 +84,7 @@ const TABELA = {
   modalidade: 'modalidade',
 } as const;
 
-/** The route argument that opens a stored record with its kept draft restored. */
-export interface AberturaComRascunho {
-  id: number;
-  recuperaRascunho: true;
-}
-
-/** A kept draft is written this long after the change that made it, at the latest. */
-export const ESPERA_RASCUNHO_MS = 400;
+export { type AberturaComRascunho, ESPERA_RASCUNHO_MS } from './rascunho-formulario';
 
 const CARREGANDO = {
   servidor: 'loadingServidor',
@@ -151,21 +145,8 @@ export class AtividadeController extends Controller {
   faltando: readonly CampoObrigatorio[] = [];
   /** Counts the failed saves that marked fields, so that the form moves to the first mark each time. */
   avisosFaltando = 0;
-  /** A draft that a killed app left: the question whether to restore it is showing. */
-  rascunhoOferecido: Rascunho | undefined = undefined;
-
-  /** The draft this form keeps: 0 for a new record, else the edited record's id. */
-  private chaveRascunho = 0;
-  /** The form as it opened (or as the last save left it): a draft is kept only while it differs. */
-  private base: string | undefined;
-  /** The form as the kept draft holds it, so an unchanged form is not written again. */
-  private guardado: string | undefined;
-  private esperaRascunho: ReturnType<typeof setTimeout> | undefined;
-  /** The lack of room for the draft was told; told again only after a draft was kept. */
-  private avisouSemEspaco = false;
-  private observaRascunho: IReactionDisposer | undefined;
-  /** How the question names an edited record: its stored date and municipality. */
-  private descricaoRegistro: string | undefined;
+  /** The draft that survives a killed app (src/controllers/rascunho-formulario.ts). */
+  readonly rascunho: RascunhoDoFormulario;
   /** Settles once the six lists of the opening have loaded (or failed). */
   private listas: Promise<void> = Promise.resolve();
   /** The latest load of each list. */
@@ -190,6 +171,7 @@ export class AtividadeController extends Controller {
     this.db = app.banco;
     this.outroServidor = new PerguntaOutroServidor(app.servidorEmUso);
     this.situacaoRegistro = new SituacaoDoRegistro(app.banco);
+    this.rascunho = new RascunhoDoFormulario(this, app.rascunhos);
     this.dataAtividade = isoLocal(platform().now());
     // The form shows "Diária" from the start, and the record holds what the form shows.
     this.registro.idPagamento = this.pagamento;
@@ -197,7 +179,7 @@ export class AtividadeController extends Controller {
     // A question still open is answered "Não": nobody is left to save for.
     this.whenClosed(() => this.respondeParecido(false));
     // Leaving the form (back, or the list after an update) forgets its draft; a killed app never gets here.
-    this.whenClosed(() => this.encerraRascunho());
+    this.whenClosed(() => this.rascunho.encerra());
     // While it has unsaved changes, nothing is sent on its own.
     app.envioAutomatico.formularios.add(this);
     this.whenClosed(() => app.envioAutomatico.formularios.delete(this));
@@ -222,8 +204,6 @@ export class AtividadeController extends Controller {
       loadingModalidade: observable,
       todosRegistros: observable,
       filtroMun: observable,
-      rascunhoOferecido: observableRef,
-      descartaRascunho: action,
       limpaEscolhasAusentes: action,
       dataAtividade: observable,
       pagamento: observable,
@@ -545,10 +525,10 @@ export class AtividadeController extends Controller {
    * kept draft is restored at once (chosen from the main menu's question).
    */
   abrir(argumento: number | undefined, recuperar = false): void {
-    this.chaveRascunho = argumento ?? 0;
+    this.rascunho.abre(argumento ?? 0);
     const abertura = argumento === undefined ? this.loadPreferences() : this.initMaster(argumento);
     void this.loadBase();
-    void this.preparaRascunho(abertura, argumento, recuperar);
+    void this.rascunho.prepara(abertura, argumento, recuperar);
   }
 
   // ---- the draft that survives a killed app ----
@@ -573,98 +553,39 @@ export class AtividadeController extends Controller {
     };
   }
 
-  /** The form's state as one text, to compare with how it opened and with the kept draft. */
-  private textoDoFormulario(): string {
-    return JSON.stringify(this.estadoFormulario());
-  }
-
   /** The worker changed the form since it opened or was last saved. */
   get temAlteracoes(): boolean {
-    return this.base !== undefined && this.textoDoFormulario() !== this.base;
+    return this.rascunho.temAlteracoes;
   }
 
-  /**
-   * Once the opening has filled the form: offers a draft that a killed app left for this record
-   * (from the main menu, also one of an edited record, which then opens), then keeps every change.
-   */
-  private async preparaRascunho(
-    abertura: Promise<void>,
-    argumento: number | undefined,
-    recuperar: boolean,
-  ): Promise<void> {
-    await abertura;
-    // The loss reason's cascade of a stored record runs on after the opening's last wait.
-    await new Promise((r) => setTimeout(r, 0));
-    if (this.closed) return;
-    // The form as it opened; what the worker changes from here on, even before the lists arrive, is kept.
-    this.base = this.textoDoFormulario();
-    await this.listas;
-    if (this.closed) return;
-    if (this.cargaInicial) {
-      this.acompanhaRascunho();
-      return;
-    }
-    let oferecido: Rascunho | undefined;
-    try {
-      if (recuperar && argumento !== undefined) {
-        const r = await this.app.rascunhos.de(argumento);
-        if (r && !this.closed) {
-          await this.aplicaRascunho(r);
-          return;
-        }
-      }
-      oferecido = await this.app.rascunhos.de(this.chaveRascunho);
-      if (!oferecido && argumento === undefined) oferecido = await this.app.rascunhos.ultimaEdicao();
-    } catch (e) {
-      platform().debugLog(descricao(e));
-    }
-    if (this.closed) return;
-    if (oferecido) {
-      const r = oferecido;
-      runInAction(() => {
-        this.rascunhoOferecido = r;
-      });
-    } else this.acompanhaRascunho();
+  /** A draft that a killed app left: the question whether to restore it is showing. */
+  get rascunhoOferecido(): Rascunho | undefined {
+    return this.rascunho.oferecido;
   }
 
-  /** The question's text: when the draft last changed and what it names; a draft of another record says which. */
   mensagemRascunho(r: Rascunho): string {
-    const q = new Date(r.quando);
-    const hora = `${doisDigitos(q.getHours())}:${doisDigitos(q.getMinutes())}`;
-    const nome = r.nome ? ` (${r.nome})` : '';
-    // The time comes first and is said to be the change's, so that it does not read as the activity's date.
-    const texto = `Um registro${nome} tem alterações não salvas, feitas às ${hora} de ${paraTela(isoLocal(q))}.`;
-    if (r.idMaster === this.chaveRascunho) return texto;
-    return `${texto} São alterações do registro de ${r.registro ?? 'outra data'}, que será aberto.`;
+    return this.rascunho.mensagem(r);
   }
 
-  /** "Recuperar": the form as the draft holds it; a draft of another record opens that record. */
-  async recuperaRascunho(): Promise<void> {
-    const r = this.rascunhoOferecido;
-    if (!r) return;
-    runInAction(() => {
-      this.rascunhoOferecido = undefined;
-    });
-    if (r.idMaster !== this.chaveRascunho) {
-      navigation().replaceNamed('/producao', { id: r.idMaster, recuperaRascunho: true } satisfies AberturaComRascunho);
-      return;
-    }
-    await this.aplicaRascunho(r);
+  recuperaRascunho(): Promise<void> {
+    return this.rascunho.recupera();
   }
 
-  /** "Descartar": the draft is forgotten and the form stays as it opened. */
   descartaRascunho(): void {
-    const r = this.rascunhoOferecido;
-    if (!r) return;
-    this.rascunhoOferecido = undefined;
-    this.app.rascunhos.descarta(r.idMaster).catch((e: unknown) => platform().debugLog(descricao(e)));
-    this.acompanhaRascunho();
+    this.rascunho.descarta();
   }
 
-  private async aplicaRascunho(r: Rascunho): Promise<void> {
-    await this.listas;
-    if (this.closed) return;
-    const e = r.estado;
+  guardaRascunhoAgora(): void {
+    this.rascunho.guardaAgora();
+  }
+
+  /** The six lists of the opening have loaded (or failed). */
+  listasDaAbertura(): Promise<void> {
+    return this.listas;
+  }
+
+  /** Shows what a draft holds; settles once the lists it changed have loaded, with absent entries marked. */
+  async aplicaEstado(e: EstadoFormulario): Promise<void> {
     let municipios: Promise<void> | undefined;
     let atividades: Promise<void> | undefined;
     runInAction(() => {
@@ -690,98 +611,20 @@ export class AtividadeController extends Controller {
       this.producaoController.setText(e.producao);
       this.valorController.setText(e.valor);
     });
-    // What the draft holds is what is kept: the question's time stays that of its last change.
-    this.guardado = JSON.stringify(e);
     await Promise.all([municipios, atividades]);
     if (this.closed) return;
     // An entry the master data no longer has is left unchosen and marked.
     this.limpaEscolhasAusentes(true);
-    this.acompanhaRascunho();
-  }
-
-  /** From now on every change of the form is kept, within a moment. */
-  private acompanhaRascunho(): void {
-    if (this.observaRascunho || this.closed) return;
-    this.observaRascunho = reaction(
-      () => this.textoDoFormulario(),
-      () => {
-        this.esperaRascunho ??= setTimeout(() => this.guardaRascunhoAgora(), ESPERA_RASCUNHO_MS);
-      },
-      { fireImmediately: true },
-    );
-  }
-
-  /** Keeps the draft now (the app is going to the background, the page is being hidden). */
-  guardaRascunhoAgora(): void {
-    this.cancelaEspera();
-    if (!this.observaRascunho || this.closed) return;
-    const estado = this.estadoFormulario();
-    const texto = JSON.stringify(estado);
-    if (texto === this.base) {
-      if (this.guardado !== undefined) {
-        this.guardado = undefined;
-        this.app.rascunhos.descarta(this.chaveRascunho).catch((e: unknown) => platform().debugLog(descricao(e)));
-      }
-      return;
-    }
-    if (texto === this.guardado) return;
-    this.guardado = texto;
-    const rascunho: Rascunho = {
-      idMaster: this.chaveRascunho,
-      quando: platform().now().toISOString(),
-      nome: this.nomeDoRascunho(),
-      estado,
-    };
-    if (this.descricaoRegistro !== undefined) rascunho.registro = this.descricaoRegistro;
-    this.app.rascunhos.guarda(rascunho).then(
-      () => {
-        this.avisouSemEspaco = false;
-      },
-      (e: unknown) => this.rascunhoNaoGuardado(texto, e),
-    );
-  }
-
-  /** A draft that found no room: said once, and tried again at the form's next change. */
-  private rascunhoNaoGuardado(texto: string, e: unknown): void {
-    platform().debugLog(descricao(e));
-    if (this.guardado === texto) this.guardado = undefined;
-    if (!semEspaco(e) || this.avisouSemEspaco || this.closed) return;
-    this.avisouSemEspaco = true;
-    const tela = navigation().top;
-    if (tela?.name === '/producao') tela.showSnackbar(MENSAGEM_SEM_ESPACO, CORES.vermelhoClaro);
   }
 
   /** The municipality chosen or, without one, the staff member: how the question names the draft. */
-  private nomeDoRascunho(): string {
+  nomeDoRascunho(): string {
     const rotulo = (lista: CampoLista) => {
       const v = this.escolhido(lista);
       if (v === '0' || v === '999') return '';
       return this.entradas(lista).find((e) => e.value === v)?.label ?? '';
     };
     return rotulo('municipio') || rotulo('servidor');
-  }
-
-  /** Saved: the form as it now stands is the one to compare with, and no draft is kept. */
-  private rascunhoSalvo(): void {
-    this.base = this.textoDoFormulario();
-    this.cancelaEspera();
-    this.guardado = undefined;
-    this.app.rascunhos.descarta(this.chaveRascunho).catch((e: unknown) => platform().debugLog(descricao(e)));
-  }
-
-  private cancelaEspera(): void {
-    clearTimeout(this.esperaRascunho);
-    this.esperaRascunho = undefined;
-  }
-
-  private encerraRascunho(): void {
-    this.cancelaEspera();
-    this.observaRascunho?.();
-    // A question left unanswered keeps its draft for the next opening.
-    if (this.observaRascunho && this.guardado !== undefined) {
-      this.app.rascunhos.descarta(this.chaveRascunho).catch((e: unknown) => platform().debugLog(descricao(e)));
-    }
-    this.observaRascunho = undefined;
   }
 
   /** Restores the staff member of the last save; a bad entry is only logged, a missing one (first use) not at all. */
@@ -866,7 +709,7 @@ export class AtividadeController extends Controller {
     if (typeof data === 'string') {
       const municipio = row.id_municipio;
       const nome = this.extras.municipio?.label ?? (await this.db.nomeMunicipio(municipio).catch(() => undefined));
-      this.descricaoRegistro = nome ? `${paraTela(data)} (${nome})` : paraTela(data);
+      this.rascunho.descricaoRegistro = nome ? `${paraTela(data)} (${nome})` : paraTela(data);
     }
   }
 
@@ -933,7 +776,7 @@ export class AtividadeController extends Controller {
         this.app.registrosAlterados();
         this.app.envioAutomatico.registroSalvo();
         this.doClear();
-        this.rascunhoSalvo();
+        this.rascunho.salvo();
         context.showSnackbar('Registro inserido.', CORES.azulCinza);
         this.scrollController.animateToTop(1000);
       }
