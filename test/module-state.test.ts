@@ -31,10 +31,8 @@ const PERMITIDOS: Record<string, { nomes: readonly string[]; porque: string }> =
       'below it; src/platform/ may import nothing above itself, so the app object cannot hold it for it',
   },
   'platform/navigation/navigator.ts': {
-    nomes: ['nextId', 'current'],
-    porque:
-      "ids of route entries and snackbars unique in the document, and the shell's navigator for navigation(); " +
-      'the platform cannot know the app object',
+    nomes: ['current'],
+    porque: "the shell's navigator for navigation(), set once by Home; the platform cannot know the app object",
   },
   'platform/navigation/ready.ts': {
     nomes: ['markReady', 'ready'],

@@ -43,11 +43,9 @@ export interface Snackbar {
   readonly action?: SnackbarAction;
 }
 
-let nextId = 1;
-
 /** One route on the stack: its scope, its screen object and its pending snackbars. */
 export class RouteEntry implements ScreenContext {
-  readonly id = nextId++;
+  readonly id: number;
   readonly scope = new RouteScope();
   snackbars: Snackbar[] = [];
   /** Whether the page is on screen (not covered by a settled page above it); kept by the view. */
@@ -59,7 +57,10 @@ export class RouteEntry implements ScreenContext {
     readonly name: string,
     readonly argument: unknown,
     readonly transition: Transition,
+    /** numbers unique in the navigator, for the entry and its snackbars */
+    private readonly ids: () => number,
   ) {
+    this.id = ids();
     makeObservable(this, {
       snackbars: observableRef,
       visible: observableRef,
@@ -84,7 +85,7 @@ export class RouteEntry implements ScreenContext {
 
   showSnackbar(message: string, background: string, action?: SnackbarAction): void {
     if (this.scope.isDisposed) return;
-    this.snackbars = [...this.snackbars, { id: nextId++, message, background, action }];
+    this.snackbars = [...this.snackbars, { id: this.ids(), message, background, action }];
   }
 
   dismissSnackbar(id: number): void {
@@ -107,6 +108,7 @@ export interface NavigatorOptions<A = unknown> {
 export class Navigator<A = unknown> {
   stack: RouteEntry[] = [];
   private readonly routes = new Map<string, RouteDefinition<A>>();
+  private nextId = 1;
 
   constructor(
     routes: readonly RouteDefinition<A>[],
@@ -184,7 +186,7 @@ export class Navigator<A = unknown> {
     page: (context: RouteContext<A>) => Screen,
     binding: Binding<A> | undefined,
   ): RouteEntry {
-    const entry = new RouteEntry(name, argument, transition);
+    const entry = new RouteEntry(name, argument, transition, () => this.nextId++);
     const app = this.options.app as A;
     try {
       binding?.dependencies(entry.scope, app);
