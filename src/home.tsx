@@ -14,7 +14,6 @@ import {
   markShellReady,
   Navigator,
   type RouteDefinition,
-  setNavigation,
 } from './platform/navigation';
 import { NavigatorView, type SnackbarViewProps } from './platform/navigation/navigator-view';
 import { prefetchWorker, registerServiceWorker, SERVICE_WORKER_DELAY_MS } from './platform/precache';
@@ -126,7 +125,6 @@ export class Home {
       log,
       app,
     });
-    setNavigation(this.navigator);
     this.navigator.pushNamed(this.initialRoute);
   }
 

@@ -3,7 +3,7 @@ import type { AtividadeController } from '../src/controllers/atividade.controlle
 import { dentroDoIntervalo, diaSeguinte } from '../src/models/datas';
 import { lerNumero, textoNumero } from '../src/models/numeros';
 import type { Row, SqlConnection } from '../src/platform';
-import { type Navigator, setNavigation } from '../src/platform/navigation';
+import type { Navigator } from '../src/platform/navigation';
 import { memoryPreferences } from '../src/platform/node';
 import type { ScreenContext } from '../src/platform/screen';
 import { ScrollController, type ScrollTarget } from '../src/platform/scroll';
@@ -62,7 +62,6 @@ async function gravar(extra: Record<string, string | number | null> = {}): Promi
 
 afterEach(() => {
   for (const e of nav?.stack ?? []) e.scope.dispose();
-  setNavigation(undefined);
 });
 
 describe('opening the registration form', () => {

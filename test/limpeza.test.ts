@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AtividadeController } from '../src/controllers/atividade.controller';
 import { CORES } from '../src/util/cores';
 import { DbHelper } from '../src/util/db_helper';
-import { app, lidos, setupPlatform } from './support/helpers';
+import { app, lidos, navegador, setupPlatform } from './support/helpers';
 import { TestScreen } from './support/screen';
 
 const STATUS = [0, null, 1, 2, 1];
@@ -23,7 +23,7 @@ beforeEach(async () => {
   for (const status of STATUS) {
     await DbHelper.instance.insert({ dt_cadastro: '2024-03-05', id_municipio: 10, status }, 'atividade');
   }
-  c = new AtividadeController(app());
+  c = new AtividadeController(app(), navegador());
 });
 
 afterEach(() => c.onClose());

@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AtividadeController } from '../src/controllers/atividade.controller';
 import type { Row } from '../src/platform';
-import { Navigator, setNavigation } from '../src/platform/navigation';
 import { CORES } from '../src/util/cores';
 import { DbHelper } from '../src/util/db_helper';
 import { atividadeFixture as atividade } from './support/fixture';
 import { preencheFormulario } from './support/formulario';
-import { app, lidos, seedMaster, setupPlatform } from './support/helpers';
+import { app, lidos, navegador, seedMaster, setupPlatform } from './support/helpers';
 import { testScreen } from './support/screen';
 
 function linhas(): Promise<Row[]> {
@@ -15,7 +14,7 @@ function linhas(): Promise<Row[]> {
 
 /** A form filled like the stored fixture record, production 3 included, then changed by `mudar`. */
 async function formulario(mudar: (c: AtividadeController) => unknown = () => {}): Promise<AtividadeController> {
-  const c = new AtividadeController(app());
+  const c = new AtividadeController(app(), navegador());
   await preencheFormulario(c);
   c.producaoController.setText('3');
   await mudar(c);
@@ -37,8 +36,6 @@ beforeEach(async () => {
   // Stored and already sent: the check looks at every stored record.
   await DbHelper.instance.insert(atividade({ status: 1 }), 'atividade');
 });
-
-afterEach(() => setNavigation(undefined));
 
 describe('near-duplicate question on a new record', () => {
   it.each<[string, (c: AtividadeController) => unknown]>([
@@ -103,10 +100,10 @@ describe('near-duplicate question on a new record', () => {
   });
 
   it('an edit is never checked', async () => {
-    setNavigation(new Navigator([{ name: '/consulta', page: () => ({ render: () => null }) }]));
+    const nav = navegador(['/consulta']);
     // A second record equal to the first: editing it saves without a question.
     const id = await DbHelper.instance.insert(atividade(), 'atividade');
-    const c = new AtividadeController(app());
+    const c = new AtividadeController(app(), nav);
     await c.initMaster(id);
     c.producaoController.setText('9');
     await c.doRegister(testScreen());

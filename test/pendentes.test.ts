@@ -1,5 +1,5 @@
 import { when } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AtividadeController } from '../src/controllers/atividade.controller';
 import { ConsultaController } from '../src/controllers/consulta.controller';
 import { ExportaController } from '../src/controllers/exporta.controller';
@@ -7,12 +7,11 @@ import { ImportaController } from '../src/controllers/importa.controller';
 
 import { CHAVE_ULTIMO_ENVIO, leUltimoEnvio, SEM_ENVIO } from '../src/controllers/ultimo-envio';
 import type { PreferenceStore } from '../src/platform';
-import { Navigator, setNavigation } from '../src/platform/navigation';
 import { memoryPreferences } from '../src/platform/node';
 import { DbHelper } from '../src/util/db_helper';
 import { testConnection } from './support/connection';
 import { atividadeFixture as atividade } from './support/fixture';
-import { app, novoApp, seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
+import { app, navegador, novoApp, seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
 import { testScreen } from './support/screen';
 import { SyncServer } from './support/sync-server';
 
@@ -41,8 +40,6 @@ beforeEach(async () => {
   for (const status of [0, 0, 1]) await DbHelper.instance.insert(atividade({ status }), 'atividade');
 });
 
-afterEach(() => setNavigation(undefined));
-
 async function espera(n: number): Promise<void> {
   await vi.waitFor(() => expect(app().pendentes.total).toBe(n));
 }
@@ -56,7 +53,7 @@ describe('unsent count', () => {
     expect(app().pendentes.total).toBe(2);
 
     // A new record saved from the form.
-    const form = new AtividadeController(app());
+    const form = new AtividadeController(app(), navegador());
     form.getCurrentDate('2024-05-01');
     for (const [f, v] of [
       [form.updateServidor, '17'],
@@ -70,8 +67,8 @@ describe('unsent count', () => {
     await espera(3);
 
     // An edit of the sent record makes it unsent again (the list replaces the form).
-    setNavigation(new Navigator([{ name: '/consulta', page: () => ({ render: () => null }) }]));
-    const edicao = new AtividadeController(app());
+    const nav = navegador(['/consulta']);
+    const edicao = new AtividadeController(app(), nav);
     await edicao.initMaster(3);
     await edicao.doRegister(testScreen());
     await espera(4);
@@ -102,7 +99,7 @@ describe('unsent count', () => {
     await espera(2);
 
     // The bulk deletion of everything.
-    const limpeza = new AtividadeController(app());
+    const limpeza = new AtividadeController(app(), navegador());
     limpeza.setTodosRegistros(true);
     limpeza.limpaAtividades(testScreen());
     await espera(0);

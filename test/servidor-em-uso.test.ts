@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AtividadeController } from '../src/controllers/atividade.controller';
 import { ConsultaController } from '../src/controllers/consulta.controller';
 import { ResumoController } from '../src/controllers/resumo.controller';
@@ -9,7 +9,6 @@ import {
   PerguntaOutroServidor,
   textoPorServidor,
 } from '../src/controllers/servidor-em-uso';
-import { setNavigation } from '../src/platform/navigation';
 import { memoryPreferences } from '../src/platform/node';
 
 import { DbHelper } from '../src/util/db_helper';
@@ -155,8 +154,6 @@ describe('who used the phone lately', () => {
 });
 
 describe('a new record on a shared phone', () => {
-  afterEach(() => setNavigation(undefined));
-
   async function abreFormulario(): Promise<AtividadeController> {
     const nav = navegadorDoFormulario();
     const entry = nav.pushNamed('/producao');

@@ -9,7 +9,7 @@ import { DbHelper } from '../src/util/db_helper';
 import { geraPlanilha } from '../src/util/planilha';
 import { leSituacoes, situacoesDaResposta } from '../src/util/veredictos';
 import { atividadeFixture } from './support/fixture';
-import { app, lidos, seedMaster, setupPlatform } from './support/helpers';
+import { app, lidos, navegador, seedMaster, setupPlatform } from './support/helpers';
 import { TODAS_AS_TABELAS } from './support/respostas';
 import { testScreen } from './support/screen';
 import { SyncServer } from './support/sync-server';
@@ -173,7 +173,7 @@ describe('the verdict of each record', () => {
     expect(form.campo).toBe('dt_cadastro');
 
     // Fixed and saved: unsent again, shown as a correction; sent again and accepted, the verdict is replaced.
-    const at = new AtividadeController(app());
+    const at = new AtividadeController(app(), navegador());
     await at.initMaster(2);
     at.producaoController.setText('15');
     await at.doRegister(testScreen());

@@ -7,7 +7,7 @@ import { dataReal, pagamentoValido } from '../models/registro-valido';
 import { perguntaDoRelogio } from '../models/relogio';
 import { parseDecimalInt, textForm } from '../models/valores';
 import { platform, type Row } from '../platform';
-import { Controller, navigation } from '../platform/navigation';
+import { Controller, type Navigator } from '../platform/navigation';
 import type { ScreenContext } from '../platform/screen';
 import { ScrollController } from '../platform/scroll';
 import { type DropdownEntry, listaDeEscolha } from '../util/auxiliar';
@@ -166,12 +166,16 @@ export class AtividadeController extends Controller {
   // Once a programme has been chosen, the base load's programme-1 kinds never replace its list.
   private programaEscolhido = false;
 
-  constructor(private readonly app: App) {
+  /** `navigator`: the one the form's route is on (where a save or the first-load dialog goes next). */
+  constructor(
+    private readonly app: App,
+    private readonly navigator: Navigator<App>,
+  ) {
     super();
     this.db = app.banco;
     this.outroServidor = new PerguntaOutroServidor(app.servidorEmUso);
     this.situacaoRegistro = new SituacaoDoRegistro(app.banco);
-    this.rascunho = new RascunhoDoFormulario(this, app.rascunhos);
+    this.rascunho = new RascunhoDoFormulario(this, app.rascunhos, navigator);
     this.dataAtividade = isoLocal(platform().now());
     // The form shows "Diária" from the start, and the record holds what the form shows.
     this.registro.idPagamento = this.pagamento;
@@ -765,7 +769,7 @@ export class AtividadeController extends Controller {
         this.app.envioAutomatico.registroSalvo();
         if (this.closed) return;
         // The list replaces this screen at once, so the confirmation is shown on the list.
-        const lista = navigation().replaceNamed('/consulta');
+        const lista = this.navigator.replaceNamed('/consulta');
         const texto = alterados === 0 ? 'Registro inserido.' : 'Registro atualizado.';
         (lista ?? context).showSnackbar(texto, CORES.azulCinza);
       } else {
@@ -889,7 +893,7 @@ export class AtividadeController extends Controller {
   /** "Ok": the import screen opens above this one. */
   confirmaCargaInicial(): void {
     this.cargaInicial = false;
-    navigation().pushNamed('/com_importa');
+    this.navigator.pushNamed('/com_importa');
   }
 
   dispensaCargaInicial(): void {

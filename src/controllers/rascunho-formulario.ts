@@ -5,7 +5,7 @@
 import { action, type IReactionDisposer, makeObservable, observableRef, reaction, runInAction } from 'mobx';
 import { doisDigitos, isoLocal, paraTela } from '../models/datas';
 import { platform } from '../platform';
-import { navigation } from '../platform/navigation';
+import type { Navigator } from '../platform/navigation';
 import { CORES } from '../util/cores';
 import { descricao } from '../util/erro';
 import type { EstadoFormulario, Rascunho, Rascunhos } from '../util/rascunho';
@@ -55,6 +55,7 @@ export class RascunhoDoFormulario {
   constructor(
     private readonly form: FormularioComRascunho,
     private readonly rascunhos: Rascunhos,
+    private readonly navigator: Navigator,
   ) {
     makeObservable(this, { oferecido: observableRef, descarta: action });
   }
@@ -133,7 +134,10 @@ export class RascunhoDoFormulario {
       this.oferecido = undefined;
     });
     if (r.idMaster !== this.chave) {
-      navigation().replaceNamed('/producao', { id: r.idMaster, recuperaRascunho: true } satisfies AberturaComRascunho);
+      this.navigator.replaceNamed('/producao', {
+        id: r.idMaster,
+        recuperaRascunho: true,
+      } satisfies AberturaComRascunho);
       return;
     }
     await this.aplica(r);
@@ -207,7 +211,7 @@ export class RascunhoDoFormulario {
     if (this.guardado === texto) this.guardado = undefined;
     if (!semEspaco(e) || this.avisouSemEspaco || this.form.closed) return;
     this.avisouSemEspaco = true;
-    const tela = navigation().top;
+    const tela = this.navigator.top;
     if (tela?.name === '/producao') tela.showSnackbar(MENSAGEM_SEM_ESPACO, CORES.vermelhoClaro);
   }
 

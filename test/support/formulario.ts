@@ -1,6 +1,6 @@
 import type { App } from '../../src/app/app';
 import type { AtividadeController } from '../../src/controllers/atividade.controller';
-import { Navigator, type Screen, setNavigation } from '../../src/platform/navigation';
+import { Navigator, type Screen } from '../../src/platform/navigation';
 import { SampleBind } from '../../src/util/sample.bind';
 import { Producao } from '../../src/views/atividade';
 import { app } from './helpers';
@@ -30,7 +30,6 @@ export function navegadorDoFormulario(a: App = app()): Navigator<App> {
     ],
     { app: a },
   );
-  setNavigation(nav);
   nav.pushNamed('/home');
   return nav;
 }

@@ -6,6 +6,7 @@ import {
   registerPlatform,
   type SqlValue,
 } from '../../src/platform';
+import { Navigator } from '../../src/platform/navigation';
 import { memoryPreferences, nodePlatform } from '../../src/platform/node';
 import type { RowInput } from '../../src/util/db_helper';
 import { app, fechaApp, novoApp } from './app';
@@ -53,6 +54,14 @@ export async function setupPlatform(options: SetupOptions = {}): Promise<TestPla
   if (options.wrap) services = options.wrap(services);
   registerPlatform(services);
   return { dir, log, services, app: await novoApp(options.app) };
+}
+
+/** A navigator of the running app with an empty screen for each route named (a controller's way on). */
+export function navegador(rotas: readonly string[] = []): Navigator<App> {
+  return new Navigator<App>(
+    rotas.map((name) => ({ name, page: () => ({ render: () => null }) })),
+    { app: app() },
+  );
 }
 
 /** The browser tests' small territory, with one municipality name padded by blanks (stored as received). */

@@ -13,7 +13,7 @@ export {
 } from './back';
 export { Controller } from './controller';
 export type { Binding, RouteContext, RouteDefinition, Screen, Snackbar, Transition } from './navigator';
-export { Navigator, navigation, RouteEntry, setNavigation } from './navigator';
+export { Navigator, RouteEntry } from './navigator';
 export { markShellReady, whenShellReady } from './ready';
 export type { ControllerKey } from './scope';
 export { RouteScope } from './scope';

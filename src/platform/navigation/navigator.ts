@@ -24,7 +24,7 @@ export interface RouteContext<A = unknown> {
 }
 
 export interface Binding<A = unknown> {
-  dependencies(scope: RouteScope, app: A): void;
+  dependencies(scope: RouteScope, app: A, navigator: Navigator<A>): void;
 }
 
 export interface RouteDefinition<A = unknown> {
@@ -189,7 +189,7 @@ export class Navigator<A = unknown> {
     const entry = new RouteEntry(name, argument, transition, () => this.nextId++);
     const app = this.options.app as A;
     try {
-      binding?.dependencies(entry.scope, app);
+      binding?.dependencies(entry.scope, app, this);
       entry.screen = page({
         name,
         argument,
@@ -206,16 +206,4 @@ export class Navigator<A = unknown> {
     }
     return entry;
   }
-}
-
-let current: Navigator | undefined;
-
-/** The app's navigator, for controllers that change route. */
-export function navigation(): Navigator {
-  if (!current) throw new Error('Navigator not started');
-  return current;
-}
-
-export function setNavigation<A>(navigator: Navigator<A> | undefined): void {
-  current = navigator as Navigator | undefined;
 }
