@@ -100,7 +100,7 @@ const AO_LADO_ROWS = [
 describe('schema', () => {
   it('creates the seven tables with the exact statements stored files were made with', () => {
     // This release's statements, frozen as text in test/support/past-schemas.ts.
-    expect(DbHelper.sqlCreate).toEqual(CURRENT_SCHEMA.seven);
+    expect(DbHelper.sqlCreate).toEqual(CURRENT_SCHEMA.tables);
     // The tables are dropped, saved and restored in the order they are created.
     expect(DbHelper.tabelas).toEqual(DbHelper.sqlCreate.map((sql) => /^CREATE TABLE (\w+)\(/.exec(sql)?.[1]));
   });
@@ -121,7 +121,7 @@ describe('schema', () => {
 
   it("ties each frozen file's seven tables to its version's digest", () => {
     for (const s of PAST_SCHEMAS) {
-      if (ESQUEMAS[s.userVersion] !== undefined) expect(digestOf(s.seven), s.name).toBe(ESQUEMAS[s.userVersion]);
+      if (ESQUEMAS[s.userVersion] !== undefined) expect(digestOf(s.tables), s.name).toBe(ESQUEMAS[s.userVersion]);
     }
   });
 

@@ -1,15 +1,20 @@
-// What each past release of the app left in a file, frozen as text: the statements as SQLite keeps them in
+// What each release of the app left in a file, frozen as text: the statements as SQLite keeps them in
 // sqlite_master (it drops "IF NOT EXISTS"). Never built from the app's own statements, so an upgrade test
-// meets the files installed apps really hold. A release that changes what a new file holds adds an entry;
-// the entries before it stay, because devices out there still hold those files.
+// meets the files installed apps really hold. A release that changes what a new file holds adds an entry
+// at the end; the entries before it stay, because devices out there still hold those files.
 
-/** One release's file: its schema version and every statement its tables, indexes and triggers were made with. */
-export interface PastSchema {
+interface Release {
   readonly name: string;
   readonly userVersion: number;
-  /** The seven tables (the versioned schema), in creation order. */
-  readonly seven: readonly string[];
-  /** The seven and every statement made beside them, in the order that release made them. */
+  /** The versioned schema's tables (the seven), in creation order. */
+  readonly tables: readonly string[];
+  /** What it added beside them, made at every opening outside the versioned schema. */
+  readonly added: readonly string[];
+}
+
+/** One release's file: its schema version and every statement its tables, indexes and triggers were made with. */
+export interface PastSchema extends Release {
+  /** Its tables, then everything it and the releases before it added beside them, in the order made. */
   readonly statements: readonly string[];
 }
 
@@ -24,17 +29,14 @@ const SEVEN: readonly string[] = [
   'CREATE TABLE atividade(id_atividade INTEGER PRIMARY KEY, dt_cadastro TEXT, id_municipio INTEGER, id_servidor INTEGER, id_aux_atividade INTEGER, producao INTEGER, id_perda INTEGER, id_pagamento INTEGER, id_modalidade INTEGER, id_programa INTEGER, valor REAL, status INTEGER)',
 ];
 
-/**
- * The releases in order, each with its seven tables and what it added beside them (made at every opening,
- * outside the versioned schema); a release's file holds everything the releases before it added too.
- */
-const RELEASES: readonly { name: string; userVersion: number; seven: readonly string[]; added: readonly string[] }[] = [
-  { name: 'version 1', userVersion: 1, seven: SEVEN, added: [] },
-  { name: 'version 2, the seven tables alone', userVersion: 2, seven: SEVEN, added: [] },
+/** The releases, oldest first. A new schema version's entry lists its own tables' statements. */
+const RELEASES: readonly Release[] = [
+  { name: 'version 1', userVersion: 1, tables: SEVEN, added: [] },
+  { name: 'version 2, the seven tables alone', userVersion: 2, tables: SEVEN, added: [] },
   {
     name: "version 2 with another territory's kept names",
     userVersion: 2,
-    seven: SEVEN,
+    tables: SEVEN,
     added: [
       'CREATE TABLE nome_antigo(tabela TEXT NOT NULL, id INTEGER NOT NULL, nome TEXT, codigo INTEGER, PRIMARY KEY (tabela, id))',
     ],
@@ -42,13 +44,13 @@ const RELEASES: readonly { name: string; userVersion: number; seven: readonly st
   {
     name: 'version 2 with the times of saves and edits',
     userVersion: 2,
-    seven: SEVEN,
+    tables: SEVEN,
     added: ['CREATE TABLE atividade_alterada(id_atividade INTEGER PRIMARY KEY, quando TEXT NOT NULL)'],
   },
   {
     name: "version 2 with the back end's verdicts",
     userVersion: 2,
-    seven: SEVEN,
+    tables: SEVEN,
     added: [
       'CREATE TABLE situacao(id INTEGER PRIMARY KEY, descricao TEXT NOT NULL, tipo TEXT NOT NULL)',
       'CREATE TABLE veredicto(id_atividade INTEGER PRIMARY KEY, status INTEGER, motivo TEXT, campo TEXT, quando TEXT NOT NULL)',
@@ -60,7 +62,7 @@ const RELEASES: readonly { name: string; userVersion: number; seven: readonly st
   {
     name: 'version 2 with identities, the sent ledger, the id mark, the upload in flight and refused records',
     userVersion: 2,
-    seven: SEVEN,
+    tables: SEVEN,
     added: [
       'CREATE TABLE atividade_identidade(id_atividade INTEGER PRIMARY KEY, identidade TEXT NOT NULL UNIQUE)',
       'CREATE TABLE atividade_enviada(identidade TEXT NOT NULL, resumo TEXT NOT NULL, status INTEGER NOT NULL, PRIMARY KEY (identidade, resumo)) WITHOUT ROWID',
@@ -76,10 +78,8 @@ const RELEASES: readonly { name: string; userVersion: number; seven: readonly st
 
 /** Every release's file, oldest first; the last is this release's. */
 export const PAST_SCHEMAS: readonly PastSchema[] = RELEASES.map((r, i) => ({
-  name: r.name,
-  userVersion: r.userVersion,
-  seven: r.seven,
-  statements: [...r.seven, ...RELEASES.slice(0, i + 1).flatMap((before) => before.added)],
+  ...r,
+  statements: [...r.tables, ...RELEASES.slice(0, i + 1).flatMap((before) => before.added)],
 }));
 
 /** This release's file: a new file made today must hold exactly these. */
