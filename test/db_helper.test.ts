@@ -57,6 +57,15 @@ async function newFileSchema() {
 const digestOf = (statements: readonly string[]) => createHash('sha256').update(statements.join(';\n')).digest('hex');
 
 const V1_TABLES = (PAST_SCHEMAS[0] as PastSchema).statements;
+const tablesMadeBy = (statements: readonly string[]) =>
+  new Set(statements.map((s) => /^CREATE TABLE (\w+)/.exec(s)?.[1]).filter((n) => n !== undefined));
+/** What an upgrade logs for a file made with these statements: each of today's tables it lacks is not there to save. */
+const upgradeLog = (statements: readonly string[]) => [
+  'Recriando tabelas',
+  ...DbHelper.tabelas.filter((n) => !tablesMadeBy(statements).has(n)).map(() => 'Tabela inexistente'),
+  'Tabelas criadas',
+  'Tabelas recriadas',
+];
 /** The tables the app keeps beside the seven. */
 const AO_LADO = [
   'alteracao',
@@ -167,8 +176,8 @@ describe('opening, creation and upgrade', () => {
     async (_name, schema) => {
       const fresh = await newFileSchema();
       t = await setupPlatform();
-      const criadas = new Set(schema.statements.map((s) => /^CREATE TABLE (\w+)/.exec(s)?.[1]));
-      const aoLado = AO_LADO_ROWS.filter((s) => criadas.has(/^INSERT INTO (\w+)/.exec(s)?.[1]));
+      const criadas = tablesMadeBy(schema.statements);
+      const aoLado = AO_LADO_ROWS.filter((s) => criadas.has(/^INSERT INTO (\w+)/.exec(s)?.[1] ?? ''));
       makeFile(t.dir, schema.userVersion, [...schema.statements, ...aoLado, ...V1_ROWS]);
       const before = (() => {
         const f = readFile(t.dir);
@@ -177,9 +186,7 @@ describe('opening, creation and upgrade', () => {
         return all;
       })();
       expect(await db().qryCountEnvio()).toBe(1);
-      expect(t.log).toEqual(
-        schema.userVersion < SCHEMA_VERSION ? ['Recriando tabelas', 'Tabelas criadas', 'Tabelas recriadas'] : [],
-      );
+      expect(t.log).toEqual(schema.userVersion < SCHEMA_VERSION ? upgradeLog(schema.statements) : []);
       const f = readFile(t.dir);
       expect(f.version).toBe(SCHEMA_VERSION);
       for (const [n, rows] of Object.entries(before)) expect(f.rows(n), n).toEqual(rows);
@@ -204,12 +211,13 @@ describe('opening, creation and upgrade', () => {
   );
 
   it('re-creates a table missing from a version-1 file, empty, and keeps the others', async () => {
-    makeFile(t.dir, 1, [
+    const sql = [
       ...V1_TABLES.filter((s) => !s.includes(' perda(')),
       ...V1_ROWS.filter((s) => !s.includes('perda VALUES')),
-    ]);
+    ];
+    makeFile(t.dir, 1, sql);
     await db().qryCountEnvio();
-    expect(t.log).toEqual(['Recriando tabelas', 'Tabela inexistente', 'Tabelas criadas', 'Tabelas recriadas']);
+    expect(t.log).toEqual(upgradeLog(sql));
     const f = readFile(t.dir);
     expect(f.rows('perda')).toEqual([]);
     expect(f.rows('servidor')).toHaveLength(1);
