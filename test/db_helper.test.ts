@@ -124,7 +124,7 @@ describe('schema', () => {
     const digest = createHash('sha256').update(DbHelper.sqlCreate.join(';\n')).digest('hex');
     expect(
       digest,
-      `The tables' statements changed: raise SCHEMA_VERSION in src/util/db_helper.ts and add the new digest to ESQUEMAS, or an installed app never gets the change`,
+      `The tables' statements changed: raise SCHEMA_VERSION in src/util/db_helper.ts and add the new digest (${digest}) to ESQUEMAS, or an installed app never gets the change`,
     ).toBe(ESQUEMAS[SCHEMA_VERSION]);
   });
 
