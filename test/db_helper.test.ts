@@ -172,7 +172,7 @@ describe('opening, creation and upgrade', () => {
       { ...CURRENT_SCHEMA, userVersion: SCHEMA_VERSION - 1 },
     ] as const,
   ])(
-    'opens a file of %s keeping every row, identity, id and status, with the schema of a new file',
+    'opens a file of %s: every row, identity, id and status kept, and the schema of a new file',
     async (_name, schema) => {
       const fresh = await newFileSchema();
       t = await setupPlatform();
@@ -199,9 +199,11 @@ describe('opening, creation and upgrade', () => {
       expect(f.rows('atividade_id_maximo')).toEqual([{ unico: 1, valor: marca }]);
       expect(f.schema()).toEqual(fresh);
       f.close();
-      // The next record's id is above every id the device used, and it gets an identity of its own.
+      // With the highest record deleted, the next one's id is still above every id the device used, and it gets
+      // an identity of its own.
+      expect(await db().delete(9)).toBe(1);
       expect(await db().insert({ dt_cadastro: '2024-03-07', status: 0 }, 'atividade')).toBe(marca + 1);
-      expect((await db().qryEnvio()).map((r) => r.id_atividade)).toEqual([9, marca + 1]);
+      expect((await db().qryEnvio()).map((r) => r.id_atividade)).toEqual([marca + 1]);
       const conn = await db().database;
       const nova = await conn.execute('SELECT identidade FROM atividade_identidade WHERE id_atividade = ?', [
         marca + 1,
