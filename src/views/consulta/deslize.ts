@@ -107,7 +107,17 @@ export class Deslize {
         notCaptured: () => this.larga(),
       });
     gesto?.enable();
+    // The toolkit ends its gesture when any finger lifts off the element the press began on: another finger's
+    // lift is kept from it (this listener comes first, on the way down), so the drag stays with the first one.
+    const outroDedo = (e: TouchEvent) => {
+      const toque = this.de?.toque;
+      if (toque !== undefined && !Array.from(e.changedTouches).some((c) => c.identifier === toque)) {
+        e.stopPropagation();
+      }
+    };
+    el?.addEventListener('touchend', outroDedo, { capture: true, passive: true });
     return () => {
+      el?.removeEventListener('touchend', outroDedo, { capture: true });
       gesto?.destroy();
       clearTimeout(this.esconde);
       if (this.grupo.atual === this) this.grupo.atual = undefined;
