@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { destino, type Marca, ritmo } from '../src/views/consulta/deslize';
+import { type Amostra, destino, ritmo } from '../src/views/consulta/deslize';
 
 describe('where a let-go row settles (one pane 100 px wide)', () => {
   test.each([
@@ -26,8 +26,8 @@ describe('where a let-go row settles (one pane 100 px wide)', () => {
 });
 
 describe('the pace of a release', () => {
-  const constante: Marca[] = [0, 16, 32, 48].map((t) => ({ x: t, t }));
-  test.each<[string, Marca[], number, number]>([
+  const constante: Amostra[] = [0, 16, 32, 48].map((t) => ({ x: t, t }));
+  test.each<[string, Amostra[], number, number]>([
     ['a press alone has none', [{ x: 10, t: 0 }], 20, 0],
     ['no moves at all', [], 20, 0],
     ['a steady 1 px/ms, let go a moment after the last move', constante, 56, 1],

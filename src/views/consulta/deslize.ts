@@ -10,7 +10,7 @@ const PISCADA = 0.3;
 const JANELA_MS = 100;
 
 /** Where the pointer was (x) and when (t, in ms). */
-export interface Marca {
+export interface Amostra {
   x: number;
   t: number;
 }
@@ -31,7 +31,7 @@ export function destino(x: number, largura: number, ritmo: number): number {
  * it: naught when it has stood still for longer. The toolkit's own velocity is not it: it falls to a third
  * when the release comes where the last move was, and stays at the last pace after the finger stood still.
  */
-export function ritmo(rastro: readonly Marca[], t: number): number {
+export function ritmo(rastro: readonly Amostra[], t: number): number {
   const ultimo = rastro[rastro.length - 1];
   const primeiro = rastro.find((p) => t - p.t <= JANELA_MS);
   if (!ultimo || !primeiro || primeiro === ultimo) return 0;
@@ -69,7 +69,7 @@ export class Deslize {
   private de: { x: number; toque: number | undefined; x0: number } | undefined;
   private arrastando = false;
   /** Where the pointer was lately, oldest first. */
-  private rastro: Marca[] = [];
+  private rastro: Amostra[] = [];
   /** Where the last press began, for telling a tap from the end of a drag. */
   private pressao: { x: number; y: number } | undefined;
   private esconde: ReturnType<typeof setTimeout> | undefined;
