@@ -46,10 +46,6 @@ const PERMITIDOS: Record<string, { nomes: readonly string[]; porque: string }> =
     nomes: ['storageState'],
     porque: "what the browser said of this origin's storage and its install offer: one per document",
   },
-  'views/consulta/deslize.ts': {
-    nomes: ['atual'],
-    porque: "the one row swiped open in the document (the swipe is being rebuilt on the toolkit's gesture)",
-  },
   'controllers/filtro-consulta.ts': {
     nomes: ['chaves'],
     porque: 'a memo of a pure function of immutable rows (WeakMap): no caller can tell it is there',
