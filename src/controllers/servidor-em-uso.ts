@@ -70,12 +70,11 @@ export class ServidorEmUso {
     private readonly preferencias: Storage,
     private readonly dados: VersoesDados,
   ) {
-    makeObservable<ServidorEmUso, 'iniciado'>(this, {
+    makeObservable(this, {
       compartilhado: observable,
       pessoa: observableRef,
       recentes: observableRef,
       pergunta: observableRef,
-      iniciado: false,
       perguntaDeNovo: action,
       dispensaPergunta: action,
     });
