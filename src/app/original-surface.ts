@@ -1,6 +1,6 @@
 // The original surface: `DbHelper.instance`, the static `Storage.insere` / `Storage.recupera` and
 // `Auxiliar`'s static helpers (`loadData`, `getDropDownWidget`, `checkEnvio`, `loadEnvio`, `changeStatus`), kept
-// for what is described and pinned by name: test/original-surface.test.ts pins each over the served app object,
+// under their original names: test/original-surface.test.ts pins each over the served app object,
 // test/db_helper.test.ts and test/lst_master_storage.test.ts use `DbHelper.instance` and `Storage` as described.
 // They are thin: they reach the database and the preference store of the app object that serves them. The
 // app's own paths never use them; they use the app object they are handed.
