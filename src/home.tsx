@@ -11,7 +11,6 @@ import {
   connectHardwareBack,
   connectOverlayCleanup,
   exitApp,
-  markShellReady,
   Navigator,
   type RouteDefinition,
 } from './platform/navigation';
@@ -162,7 +161,7 @@ export class Home {
         this.shell = { Frame: ionic.IonicFrame, Snackbar: ionic.IonSnackbar };
       });
       performance.mark('vorel-shell-ready');
-      markShellReady();
+      this.app.markShellReady();
       prefetchWorker();
       void prepareDevice(log, this.theme.appBar.background).catch((e) => log(`Erro preparando o dispositivo: ${e}`));
       setTimeout(() => void registerServiceWorker(log), SERVICE_WORKER_DELAY_MS);

@@ -30,10 +30,6 @@ const PERMITIDOS: Record<string, { nomes: readonly string[]; porque: string }> =
       'the platform registry (registerPlatform/platform()): filled by main.tsx before the app object is built, ' +
       'below it; src/platform/ may import nothing above itself, so the app object cannot hold it for it',
   },
-  'platform/navigation/ready.ts': {
-    nomes: ['markReady', 'ready'],
-    porque: "the document's one signal that the shell (toolkit and route table) has loaded",
-  },
   'platform/navigation/ionic.tsx': {
     nomes: ['started', 'lastPointer'],
     porque: "the toolkit is set up once per document, and the document's last pointer kind",

@@ -52,6 +52,11 @@ export class App {
   readonly envioAutomatico: EnvioAutomatico;
   readonly avisoNovaVersao = new AvisoNovaVersaoEstado();
   private numeros = 0;
+  // Declared before the promise whose executor sets it.
+  private shellPronto!: () => void;
+  private readonly shell = new Promise<void>((resolve) => {
+    this.shellPronto = resolve;
+  });
 
   constructor(opcoes: AppOptions = {}) {
     this.dataDoBuild = opcoes.dataDoBuild ?? DATA_DO_BUILD;
@@ -65,6 +70,16 @@ export class App {
     void this.pendentes.atualiza();
     void this.lembrete.atualiza();
     void this.lembrete.reagendaAviso();
+  }
+
+  /** Resolves once the UI toolkit and the route table have loaded (the shell can show any screen). */
+  whenShellReady(): Promise<void> {
+    return this.shell;
+  }
+
+  /** The shell (Home) has loaded the toolkit and the route table. */
+  markShellReady(): void {
+    this.shellPronto();
   }
 
   /** A number no other caller of this app gets: ids in the document (every main menu's drawer has its own). */

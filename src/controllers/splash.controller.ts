@@ -1,6 +1,6 @@
 import type { Contexto } from '../app/app';
 import { platform } from '../platform';
-import { Controller, type Screen, whenShellReady } from '../platform/navigation';
+import { Controller, type Screen } from '../platform/navigation';
 
 export type ScreenFactory = (context: Contexto) => Screen;
 
@@ -8,9 +8,9 @@ export type ScreenFactory = (context: Contexto) => Screen;
 export const MENU_FROM_SPLASH = 'principal';
 export const SPLASH_WAIT_MS = 2000;
 
-async function loadMenu(): Promise<ScreenFactory> {
+async function loadMenu(shellReady: Promise<void>): Promise<ScreenFactory> {
   // The menu (and the toolkit under it) loads while the splash is waiting.
-  const [{ Principal }] = await Promise.all([import('../views/principal'), whenShellReady()]);
+  const [{ Principal }] = await Promise.all([import('../views/principal'), shellReady]);
   return (c) => new Principal(c);
 }
 
@@ -20,7 +20,7 @@ export class SplashController extends Controller {
 
   constructor(
     private readonly context: Contexto,
-    private readonly menu: () => Promise<ScreenFactory> = loadMenu,
+    private readonly menu: () => Promise<ScreenFactory> = () => loadMenu(context.app.whenShellReady()),
   ) {
     super();
     this.whenClosed(() => {

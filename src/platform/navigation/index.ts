@@ -14,6 +14,5 @@ export {
 export { Controller } from './controller';
 export type { Binding, RouteContext, RouteDefinition, Screen, Snackbar, Transition } from './navigator';
 export { Navigator, RouteEntry } from './navigator';
-export { markShellReady, whenShellReady } from './ready';
 export type { ControllerKey } from './scope';
 export { RouteScope } from './scope';
