@@ -163,7 +163,9 @@ export class Home {
       performance.mark('vorel-shell-ready');
       this.app.markShellReady();
       prefetchWorker();
-      void prepareDevice(log, this.theme.appBar.background).catch((e) => log(`Erro preparando o dispositivo: ${e}`));
+      void prepareDevice(log, this.theme.appBar.background, this.app.storageState).catch((e) =>
+        log(`Erro preparando o dispositivo: ${e}`),
+      );
       setTimeout(() => void registerServiceWorker(log), SERVICE_WORKER_DELAY_MS);
     } catch (e) {
       log(`Erro carregando o aplicativo: ${e}`);

@@ -38,10 +38,6 @@ const PERMITIDOS: Record<string, { nomes: readonly string[]; porque: string }> =
     nomes: ['OVERLAY_TAGS', 'layers'],
     porque: "the document's stack of open overlays, which back closes first, and the (constant) tags of overlays",
   },
-  'platform/storage-state.ts': {
-    nomes: ['storageState'],
-    porque: "what the browser said of this origin's storage and its install offer: one per document",
-  },
   'controllers/filtro-consulta.ts': {
     nomes: ['chaves'],
     porque: 'a memo of a pure function of immutable rows (WeakMap): no caller can tell it is there',

@@ -14,6 +14,7 @@ import { ServidorEmUso } from '../controllers/servidor-em-uso';
 import { Situacoes } from '../controllers/situacoes';
 import { DATA_DO_BUILD } from '../models/relogio';
 import type { RouteContext } from '../platform/navigation';
+import { StorageState } from '../platform/storage-state';
 import type { ComunicaOptions } from '../util/comunica.service';
 import { VersoesDados } from '../util/dados-alterados';
 import { DbHelper } from '../util/db_helper';
@@ -51,6 +52,8 @@ export class App {
   readonly rascunhos = new Rascunhos(this.preferencias);
   readonly envioAutomatico: EnvioAutomatico;
   readonly avisoNovaVersao = new AvisoNovaVersaoEstado();
+  /** what the browser said of keeping this origin's data, and its install offer */
+  readonly storageState = new StorageState();
   private numeros = 0;
   // Declared before the promise whose executor sets it.
   private shellPronto!: () => void;

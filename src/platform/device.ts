@@ -1,9 +1,13 @@
 // Start-up steps that depend on where the app runs (Android or a browser).
 
-import { listenForInstall, setPersisted } from './storage-state';
+import type { StorageState } from './storage-state';
 
 /** Android: the status bar takes the app bar's colour. Browser: ask that our storage is never evicted. */
-export async function prepareDevice(log: (line: string) => void, statusBarColor: string): Promise<void> {
+export async function prepareDevice(
+  log: (line: string) => void,
+  statusBarColor: string,
+  storageState: StorageState,
+): Promise<void> {
   const { Capacitor } = await import('@capacitor/core');
   if (Capacitor.isNativePlatform()) {
     const { StatusBar, Style } = await import('@capacitor/status-bar');
@@ -13,15 +17,18 @@ export async function prepareDevice(log: (line: string) => void, statusBarColor:
   }
   const storage = window.navigator.storage;
   // An installed app may be granted what the tab was not.
-  listenForInstall(window, () => {
-    storage?.persist?.().then(setPersisted, () => undefined);
+  storageState.listenForInstall(window, () => {
+    storage?.persist?.().then(
+      (p) => storageState.setPersisted(p),
+      () => undefined,
+    );
   });
   if (!storage?.persist) {
     log('Armazenamento persistente: indisponível neste navegador');
-    setPersisted(false);
+    storageState.setPersisted(false);
     return;
   }
   const granted = (await storage.persisted()) || (await storage.persist());
   log(`Armazenamento persistente: ${granted ? 'concedido' : 'negado'}`);
-  setPersisted(granted);
+  storageState.setPersisted(granted);
 }

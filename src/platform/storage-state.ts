@@ -1,4 +1,4 @@
-import { observable, observableRef, runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 /** The browser's install offer (`beforeinstallprompt`), kept until it is used. */
 export interface InstallPrompt extends Event {
@@ -7,45 +7,47 @@ export interface InstallPrompt extends Event {
 }
 
 /**
- * What the browser said about keeping this app's data. `persistente` stays undefined in the
- * Android app and until the browser has answered; false means the data may be evicted.
+ * What the browser said about keeping this app's data, and its install offer; the app object holds one.
+ * `persisted` stays undefined in the Android app and until the browser has answered; false means the data
+ * may be evicted.
  */
-export const storageState = observable(
-  {
-    persisted: undefined as boolean | undefined,
-    installPrompt: undefined as InstallPrompt | undefined,
-  },
-  { installPrompt: observableRef },
-);
+export class StorageState {
+  persisted: boolean | undefined = undefined;
+  installPrompt: InstallPrompt | undefined = undefined;
 
-export function setPersisted(persistente: boolean): void {
-  runInAction(() => {
-    storageState.persisted = persistente;
-  });
-}
+  constructor() {
+    makeObservable(this, { persisted: observable, installPrompt: observableRef });
+  }
 
-/** Keeps the browser's install offer for the "INSTALAR" button instead of letting it show its own. */
-export function listenForInstall(win: Window, aoInstalar: () => void): void {
-  win.addEventListener('beforeinstallprompt', (e) => {
-    e.preventDefault();
+  setPersisted(persistente: boolean): void {
     runInAction(() => {
-      storageState.installPrompt = e as InstallPrompt;
+      this.persisted = persistente;
     });
-  });
-  win.addEventListener('appinstalled', () => {
-    runInAction(() => {
-      storageState.installPrompt = undefined;
-    });
-    aoInstalar();
-  });
-}
+  }
 
-/** Shows the browser's install dialog; an offer can be used once. */
-export async function install(): Promise<void> {
-  const oferta = storageState.installPrompt;
-  if (!oferta) return;
-  runInAction(() => {
-    storageState.installPrompt = undefined;
-  });
-  await oferta.prompt();
+  /** Keeps the browser's install offer for the "INSTALAR" button instead of letting it show its own. */
+  listenForInstall(win: Window, aoInstalar: () => void): void {
+    win.addEventListener('beforeinstallprompt', (e) => {
+      e.preventDefault();
+      runInAction(() => {
+        this.installPrompt = e as InstallPrompt;
+      });
+    });
+    win.addEventListener('appinstalled', () => {
+      runInAction(() => {
+        this.installPrompt = undefined;
+      });
+      aoInstalar();
+    });
+  }
+
+  /** Shows the browser's install dialog; an offer can be used once. */
+  async install(): Promise<void> {
+    const offer = this.installPrompt;
+    if (!offer) return;
+    runInAction(() => {
+      this.installPrompt = undefined;
+    });
+    await offer.prompt();
+  }
 }

@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useApp } from '../app/contexto';
 import type { Navigator } from '../platform/navigation';
-import { install, storageState } from '../platform/storage-state';
 import './avisos-menu.css';
 import './oculto.css';
 import { contagem } from '../util/contagem';
@@ -35,7 +34,7 @@ export const NomePendentes = observer(function NomePendentes() {
  * promised to keep them. Offers the browser's installation (when it offers one) and the export.
  */
 export const AvisoArmazenamento = observer(function AvisoArmazenamento({ navigator }: { navigator: Navigator }) {
-  const pendentes = useApp().pendentes;
+  const { pendentes, storageState } = useApp();
   // The first count of the run; later ones follow the operations that change it.
   useEffect(() => {
     if (pendentes.total === undefined) void pendentes.atualiza();
@@ -47,7 +46,11 @@ export const AvisoArmazenamento = observer(function AvisoArmazenamento({ navigat
       <p>{TEXTO_AVISO_ARMAZENAMENTO}</p>
       <div className="vorel-aviso-acoes">
         {storageState.installPrompt && (
-          <button type="button" className="vorel-text-button" onClick={() => void install().catch(() => undefined)}>
+          <button
+            type="button"
+            className="vorel-text-button"
+            onClick={() => void storageState.install().catch(() => undefined)}
+          >
             INSTALAR
           </button>
         )}
