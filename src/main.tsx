@@ -55,7 +55,9 @@ async function main(): Promise<void> {
     preferences = { getAll: unavailable, set: unavailable };
   }
   try {
-    registerPlatform(web.webPlatform({ preferences }));
+    const createWorker = () =>
+      new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'vorel-sqlite' });
+    registerPlatform(web.webPlatform({ preferences, createWorker }));
   } catch (e) {
     console.log(`Erro registrando o serviço de banco de dados: ${e}`);
   }

@@ -192,7 +192,10 @@ function floorWorker() {
   };
 }
 
-const services = webPlatform();
+const services = webPlatform({
+  createWorker: () =>
+    new Worker(new URL('../../src/sqlite.worker.ts', import.meta.url), { type: 'module', name: 'vorel-sqlite' }),
+});
 registerPlatform(services);
 
 const harness = {

@@ -56,7 +56,8 @@ export interface WebPlatformOptions {
   version?: string;
   log?: (line: string) => void;
   preferences?: PreferenceStore;
-  createWorker?: () => Worker;
+  /** starts the SQLite worker: its entry lies with the app, which hands it the domain's work */
+  createWorker: () => Worker;
 }
 
 type Kind = WorkerRequest['kind'];
@@ -146,9 +147,6 @@ class SqliteWorker {
   }
 }
 
-const defaultWorker = () =>
-  new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'vorel-sqlite' });
-
 /** Capacitor preferences: localStorage on the web, the native store on Android. */
 export function capacitorPreferences(): PreferenceStore {
   return {
@@ -167,8 +165,8 @@ export function capacitorPreferences(): PreferenceStore {
   };
 }
 
-export function webPlatform(options: WebPlatformOptions = {}): PlatformServices {
-  const createWorker = options.createWorker ?? defaultWorker;
+export function webPlatform(options: WebPlatformOptions): PlatformServices {
+  const { createWorker } = options;
   // One worker holds the pool for the whole page; the pool cannot be shared between workers.
   let worker: SqliteWorker | undefined;
   const opening = new Map<string, Promise<WebSqlConnection>>();
