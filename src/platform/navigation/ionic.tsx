@@ -14,7 +14,7 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { menosMovimento } from '../scroll';
-import { closeMenu, overlaysLeft } from './back';
+import { closeMenu, overlaysLeft } from './layers';
 import type { Navigator } from './navigator';
 import type { SnackbarViewProps } from './navigator-view';
 
