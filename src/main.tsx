@@ -2,7 +2,7 @@
 // (React, the app object, the platform services) while the picture shows. The UI toolkit, the
 // screens and the SQLite worker follow during the splash's wait (see Home).
 
-import { iniciaJanela, observaNovaVersao } from './platform/update';
+import { startWindow, watchNewVersion } from './platform/update';
 
 // The worker that served this page, before anything could switch it.
 const SERVIDO_POR = window.navigator.serviceWorker?.controller ?? null;
@@ -34,7 +34,7 @@ async function main(): Promise<void> {
   await paintSplash(root);
   // A new version downloaded during the last visit takes over now, before any of the app has loaded
   // (unless another window runs the app).
-  if (await iniciaJanela(SERVIDO_POR).catch(() => false)) return;
+  if (await startWindow(SERVIDO_POR).catch(() => false)) return;
   const [{ registerPlatform }, web, { Home }, { createRoot }] = await Promise.all([
     import('./platform'),
     import('./platform/web'),
@@ -75,7 +75,7 @@ async function vigiaNovaVersao(): Promise<void> {
     import('./controllers/envio-automatico'),
     import('./views/nova-versao'),
   ]);
-  observaNovaVersao(
+  watchNewVersion(
     () => [...envioAutomatico.formularios].some((f) => f.temAlteracoes),
     () => avisoNovaVersao.mostra(),
   );

@@ -13,7 +13,7 @@ import { Storage } from '../src/util/storage';
 import type { Producao } from '../src/views/atividade';
 import { testConnection } from './support/connection';
 import { ATIVIDADE_ENVIADA } from './support/fixture';
-import { navegadorDoFormulario, preencheFormulario } from './support/formulario';
+import { fillForm, formNavigator } from './support/form';
 import { seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
 import { TestScreen } from './support/screen';
 
@@ -21,7 +21,7 @@ let nav: Navigator;
 let plat: TestPlatform;
 
 function novoNavegador(): Navigator {
-  nav = navegadorDoFormulario();
+  nav = formNavigator();
   return nav;
 }
 
@@ -397,7 +397,7 @@ describe('overlapping loads of one list', () => {
 
 describe('saving', () => {
   type Passo = (c: AtividadeController) => void | Promise<void>;
-  const completo: Passo = preencheFormulario;
+  const completo: Passo = fillForm;
   type Texto = 'dataController' | 'valorController' | 'producaoController';
   /** The complete form with one of its texts typed over. */
   const digitando =

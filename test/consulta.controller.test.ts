@@ -1,7 +1,7 @@
 import { when } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsultaController } from '../src/controllers/consulta.controller';
-import { BancoEmUsoError, MENSAGEM_BANCO_EM_USO } from '../src/platform';
+import { DATABASE_IN_USE_MESSAGE, DatabaseInUseError } from '../src/platform';
 import { DbHelper, type RowInput } from '../src/util/db_helper';
 import { testConnection } from './support/connection';
 import { atividadeFixture as atividade } from './support/fixture';
@@ -196,10 +196,10 @@ describe('ConsultaController', () => {
 
   it('the database open in another tab: its message on a line of its own after the prefix', async () => {
     env = await setupPlatform({
-      wrap: (s) => ({ ...s, openDatabase: () => Promise.reject(new BancoEmUsoError('NoModificationAllowedError')) }),
+      wrap: (s) => ({ ...s, openDatabase: () => Promise.reject(new DatabaseInUseError('NoModificationAllowedError')) }),
     });
     const ctl = await aberto();
-    expect(ctl.erro).toBe(`Erro criando lista:\n${MENSAGEM_BANCO_EM_USO}`);
+    expect(ctl.erro).toBe(`Erro criando lista:\n${DATABASE_IN_USE_MESSAGE}`);
   });
 
   it('deleting hides the list while it runs, then removes the row and the record', async () => {

@@ -6,12 +6,12 @@ import { envio, importacao } from '../src/controllers/operacao';
 import { networkChange } from '../src/platform/lifecycle';
 import { DbHelper } from '../src/util/db_helper';
 import { atividadeFixture } from './support/fixture';
-import { AGORA_FIXO, lidos, setupPlatform } from './support/helpers';
+import { FIXED_NOW, readRows, setupPlatform } from './support/helpers';
 import { SyncServer } from './support/sync-server';
 
 /** A clock whose time and timers move only when the test says. */
 class RelogioManual implements Relogio {
-  ms = AGORA_FIXO.getTime();
+  ms = FIXED_NOW.getTime();
   timers: { fn: () => void; em: number }[] = [];
   agora(): Date {
     return new Date(this.ms);
@@ -80,7 +80,7 @@ describe('automatic sending', () => {
   it('each trigger starts one upload, and nothing goes when nothing is unsent', async () => {
     await envioAutomatico.liga(true);
     expect(uploads()).toHaveLength(1);
-    expect(await lidos('SELECT status FROM atividade')).toEqual([{ status: 1 }]);
+    expect(await readRows('SELECT status FROM atividade')).toEqual([{ status: 1 }]);
     expect(envioAutomatico.linha).toBe('Último envio automático: 20/03/2024 10:00 · 1 registro');
     await envioAutomatico.voltouAoPrimeiroPlano();
     await envioAutomatico.ficouOnline();
@@ -133,7 +133,7 @@ describe('automatic sending', () => {
     ok();
     await envioAutomatico.voltouAoPrimeiroPlano();
     expect(uploads()).toHaveLength(3);
-    expect(await lidos('SELECT status FROM atividade')).toEqual([{ status: 1 }]);
+    expect(await readRows('SELECT status FROM atividade')).toEqual([{ status: 1 }]);
   });
 
   it('"Somente em Wi-Fi": a move from mobile data to Wi-Fi starts the upload', async () => {
@@ -162,7 +162,7 @@ describe('automatic sending', () => {
     await envioAutomatico.liga(true);
     expect(uploads()).toHaveLength(1);
     expect(relogio.timers).toEqual([]);
-    expect(await lidos('SELECT status FROM atividade')).toEqual([{ status: 2 }]);
+    expect(await readRows('SELECT status FROM atividade')).toEqual([{ status: 2 }]);
   });
 
   it('a reply whose status is not "ok" marks nothing and is tried again later', async () => {
@@ -171,7 +171,7 @@ describe('automatic sending', () => {
     expect(uploads()).toHaveLength(1);
     expect(relogio.proximo).toBe(1);
     expect(envioAutomatico.linha).toContain('O servidor não aceitou o envio (status: "erro")');
-    expect(await lidos('SELECT status FROM atividade')).toEqual([{ status: 0 }]);
+    expect(await readRows('SELECT status FROM atividade')).toEqual([{ status: 0 }]);
   });
 
   it('waits while an import runs or a form has unsaved changes', async () => {
@@ -260,12 +260,12 @@ describe('the reminder of unsent records', () => {
   });
 
   it('counts from the save or the last edit, kept beside the records; a sent record no longer counts', async () => {
-    const [id] = (await lidos('SELECT id_atividade FROM atividade')).map((r) => Number(r.id_atividade));
+    const [id] = (await readRows('SELECT id_atividade FROM atividade')).map((r) => Number(r.id_atividade));
     expect(await DbHelper.instance.pendentesDesde()).toEqual({ n: 1, desde: undefined });
     await DbHelper.instance.marcaAlterado(id ?? 0, antes(30));
     await DbHelper.instance.insert(atividadeFixture({ status: 1 }), 'atividade');
     expect(await DbHelper.instance.pendentesDesde()).toEqual({ n: 1, desde: antes(30) });
     // The record's own columns are untouched.
-    expect(Object.keys((await lidos('SELECT * FROM atividade'))[0] ?? {})).toHaveLength(12);
+    expect(Object.keys((await readRows('SELECT * FROM atividade'))[0] ?? {})).toHaveLength(12);
   });
 });

@@ -74,7 +74,7 @@ const CASES: { path: string; text: string; refused: boolean }[] = [
   // Inside the folder, and packages, at every depth.
   {
     path: 'src/platform/navigation/probe-inside.ts',
-    text: "import { reaction } from 'mobx';\nexport { menosMovimento } from '../scroll';\nexport const r = reaction;\n",
+    text: "import { reaction } from 'mobx';\nexport { prefersReducedMotion } from '../scroll';\nexport const r = reaction;\n",
     refused: false,
   },
   { path: 'src/platform/a/b/probe-inside.ts', text: "export * from '../../index';\n", refused: false },

@@ -5,18 +5,18 @@ import { Navigator, setNavigation } from '../src/platform/navigation';
 import { CORES } from '../src/util/cores';
 import { DbHelper } from '../src/util/db_helper';
 import { atividadeFixture as atividade } from './support/fixture';
-import { preencheFormulario } from './support/formulario';
-import { lidos, seedMaster, setupPlatform } from './support/helpers';
+import { fillForm } from './support/form';
+import { readRows, seedMaster, setupPlatform } from './support/helpers';
 import { testScreen } from './support/screen';
 
 function linhas(): Promise<Row[]> {
-  return lidos('SELECT * FROM atividade ORDER BY id_atividade');
+  return readRows('SELECT * FROM atividade ORDER BY id_atividade');
 }
 
 /** A form filled like the stored fixture record, production 3 included, then changed by `mudar`. */
 async function formulario(mudar: (c: AtividadeController) => unknown = () => {}): Promise<AtividadeController> {
   const c = new AtividadeController();
-  await preencheFormulario(c);
+  await fillForm(c);
   c.producaoController.setText('3');
   await mudar(c);
   return c;

@@ -25,12 +25,12 @@ import { DbHelper } from '../src/util/db_helper';
 import { Storage } from '../src/util/storage';
 import type { Producao } from '../src/views/atividade';
 import { atividadeFixture } from './support/fixture';
-import { navegadorDoFormulario } from './support/formulario';
-import { AGORA_FIXO, seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
+import { formNavigator } from './support/form';
+import { FIXED_NOW, seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
 
 const HORA = 60 * 60 * 1000;
 const DIA = 24 * HORA;
-const antes = (ms: number) => new Date(AGORA_FIXO.getTime() - ms).toISOString();
+const antes = (ms: number) => new Date(FIXED_NOW.getTime() - ms).toISOString();
 
 /** A record of this staff member saved (or last edited) that long ago; none noted when undefined. */
 async function salvo(idServidor: number, ha: number | undefined): Promise<void> {
@@ -65,7 +65,7 @@ describe('when the question is asked', () => {
     ['two, chosen 8 h and a minute ago', 2, feita(8 * HORA + 60_000), true],
     ['one, chosen long ago', 1, feita(DIA), false],
   ] as const)('%s: %s', (_caso, n, e, pergunta) => {
-    expect(devePerguntar(pessoas(n), e, AGORA_FIXO)).toBe(pergunta);
+    expect(devePerguntar(pessoas(n), e, FIXED_NOW)).toBe(pergunta);
   });
 
   it.each([
@@ -91,7 +91,7 @@ describe('who used the phone lately', () => {
     await salvo(5, 31 * DIA);
     await salvo(99, HORA);
     await salvo(17, undefined);
-    expect(await servidoresRecentes(AGORA_FIXO)).toEqual([
+    expect(await servidoresRecentes(FIXED_NOW)).toEqual([
       { id: 5, nome: 'Ana' },
       { id: 17, nome: 'Maria' },
     ]);
@@ -159,7 +159,7 @@ describe('who used the phone lately', () => {
     await verificaServidorEmUso();
     await escolheServidor({ id: 5, nome: 'Ana' });
     expect(servidorEmUso.pergunta).toBeUndefined();
-    expect(await Storage.recupera('servidor_em_uso')).toEqual({ id: 5, nome: 'Ana', quando: AGORA_FIXO.toISOString() });
+    expect(await Storage.recupera('servidor_em_uso')).toEqual({ id: 5, nome: 'Ana', quando: FIXED_NOW.toISOString() });
     await verificaServidorEmUso();
     expect(servidorEmUso.pergunta).toBeUndefined();
     expect(pessoaEmUso()).toEqual({ id: 5, nome: 'Ana' });
@@ -170,7 +170,7 @@ describe('a new record on a shared phone', () => {
   afterEach(() => setNavigation(undefined));
 
   async function abreFormulario(): Promise<AtividadeController> {
-    const nav = navegadorDoFormulario();
+    const nav = formNavigator();
     const entry = nav.pushNamed('/producao');
     if (!entry) throw new Error('route did not open');
     const c = (entry.screen as Producao).controller;

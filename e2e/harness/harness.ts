@@ -4,8 +4,8 @@ import type { FloorReply, FloorRequest } from '../../bench/floor.worker';
 import { ExportaController } from '../../src/controllers/exporta.controller';
 import { LstMaster } from '../../src/models/lst_master';
 import {
-  BancoEmUsoError,
-  MENSAGEM_BANCO_EM_USO,
+  DATABASE_IN_USE_MESSAGE,
+  DatabaseInUseError,
   platform,
   registerPlatform,
   SqliteError,
@@ -207,9 +207,9 @@ const harness = {
   registerPlatform,
   platform,
   webPlatform,
-  BancoEmUsoError,
+  DatabaseInUseError,
   SqliteError,
-  MENSAGEM_BANCO_EM_USO,
+  DATABASE_IN_USE_MESSAGE,
   contractCases: sqliteContract.map((c) => c.name),
   runContract,
   cadastroCases: cadastroContract.map((c) => c.name),

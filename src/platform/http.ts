@@ -10,15 +10,15 @@ export interface HttpRequest {
   signal: AbortSignal;
   /** The caller's time limit, for transports that take one of their own. */
   timeoutMs: number;
-  /** A body larger than this is not read whole: the exchange fails with RespostaGrandeDemais. */
+  /** A body larger than this is not read whole: the exchange fails with ReplyTooLargeError. */
   maxBytes?: number;
 }
 
 /** A reply body beyond the caller's limit; what was read of it is dropped. */
-export class RespostaGrandeDemais extends Error {
-  constructor(readonly limite: number) {
-    super(`reply body above ${limite} bytes`);
-    this.name = 'RespostaGrandeDemais';
+export class ReplyTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`reply body above ${limit} bytes`);
+    this.name = 'ReplyTooLargeError';
   }
 }
 
@@ -28,7 +28,7 @@ async function leCorpo(res: Response, maxBytes: number | undefined): Promise<Uin
   const declarado = Number(res.headers.get('content-length') ?? Number.NaN);
   if (declarado > maxBytes) {
     void res.body.cancel().catch(() => {});
-    throw new RespostaGrandeDemais(maxBytes);
+    throw new ReplyTooLargeError(maxBytes);
   }
   const partes: Uint8Array[] = [];
   let total = 0;
@@ -39,7 +39,7 @@ async function leCorpo(res: Response, maxBytes: number | undefined): Promise<Uin
     total += value.byteLength;
     if (total > maxBytes) {
       void leitor.cancel().catch(() => {});
-      throw new RespostaGrandeDemais(maxBytes);
+      throw new ReplyTooLargeError(maxBytes);
     }
     partes.push(value);
   }
@@ -140,7 +140,7 @@ export function nativeTransport(plugin: NativeHttp): HttpTransport {
     }
     // The plugin has read it whole already; past the limit it still goes no further.
     const tamanho = typeof res.data === 'string' ? res.data.length : 0;
-    if (req.maxBytes !== undefined && tamanho > req.maxBytes * 1.4) throw new RespostaGrandeDemais(req.maxBytes);
+    if (req.maxBytes !== undefined && tamanho > req.maxBytes * 1.4) throw new ReplyTooLargeError(req.maxBytes);
     if (typeof res.data === 'string' && !/json/i.test(contentType ?? '')) {
       return { status: res.status, contentType, body: base64Bytes(res.data) };
     }

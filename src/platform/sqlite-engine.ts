@@ -10,16 +10,15 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import {
-  type CadastroGravado,
-  type CadastroRecebido,
-  type RestauroNoBanco,
+  type CadastroReply,
+  type CadastroResult,
+  type RestauroResult,
   ROWS_READER_MESSAGE,
   type Row,
   type SqlResult,
   type SqlStatement,
   type SqlValue,
 } from './index';
-import { comFaltaDeEspaco, inicioDoPedido, vigiaEspaco } from './sqlite-espaco';
 import type {
   OpenReply,
   WireResult,
@@ -31,6 +30,7 @@ import type {
   WorkerResponse,
 } from './sqlite-protocol';
 import { fromWire } from './sqlite-protocol';
+import { requestStarted, watchSpace, withSpaceShortage } from './sqlite-space';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -50,14 +50,14 @@ export interface RestorePlan {
   /** the index of the statement whose changes are the records restored */
   indiceRestaurados: number;
   /** the file's records left out; unless asked to leave them out, the plan then writes nothing */
-  invalidos: NonNullable<RestauroNoBanco['invalidos']>;
+  invalidos: NonNullable<RestauroResult['invalidos']>;
 }
 
 /** The domain's pure work the worker runs beside the database: the import and the restore's plan. */
 export interface WorkerDomain {
-  gravaCadastro(recebido: CadastroRecebido, banco: ImportConnection): Promise<CadastroGravado>;
+  gravaCadastro(recebido: CadastroReply, banco: ImportConnection): Promise<CadastroResult>;
   /** what of an import's outcome crosses back to the page */
-  paraAPagina(gravado: CadastroGravado, bytes: number): CadastroGravado;
+  paraAPagina(gravado: CadastroResult, bytes: number): CadastroResult;
   planoDoRestauro(texto: string, agora: string, deixarDeFora: boolean): RestorePlan;
 }
 
@@ -385,9 +385,9 @@ async function execute(id: number, sql: string, params: readonly SqlValue[]): Pr
  * The master-data import beside the database: the reply's bytes arrive as they came, and only the
  * counts (and the text's start, for the page's debug log) go back. Each table is one transactional batch.
  */
-async function importaCadastro(domain: WorkerDomain, id: number, recebido: CadastroRecebido): Promise<CadastroGravado> {
+async function importaCadastro(domain: WorkerDomain, id: number, recebido: CadastroReply): Promise<CadastroResult> {
   // SQLite's own text on failure, as the page sees it from any other statement.
-  const proprio = (e: unknown) => new Error(comFaltaDeEspaco(describe(e), e).message);
+  const proprio = (e: unknown) => new Error(withSpaceShortage(describe(e), e).message);
   const { wasm } = await (engine as Promise<Sqlite3Static>);
   const fixos: Uint8Array[] = [];
   const gravado = await domain
@@ -442,7 +442,7 @@ async function restauraCopia(
   agora: string,
   aviso: (feitos: number, total: number) => void,
   deixarDeFora: boolean,
-): Promise<RestauroNoBanco> {
+): Promise<RestauroResult> {
   const plano = domain.planoDoRestauro(texto, agora, deixarDeFora);
   // Invalid records found: nothing is written until the worker agrees to leave them out.
   if (plano.invalidos.length > 0 && !deixarDeFora) {
@@ -469,7 +469,7 @@ async function restauraCopia(
   return { restaurados, existentes: plano.registros - restaurados, ...deixados(plano.invalidos) };
 }
 
-const deixados = (invalidos: RestauroNoBanco['invalidos'] = []) => (invalidos.length > 0 ? { invalidos } : {});
+const deixados = (invalidos: RestauroResult['invalidos'] = []) => (invalidos.length > 0 ? { invalidos } : {});
 
 function closeDb(id: number): null {
   const db = open.get(id);
@@ -523,20 +523,20 @@ const handlersFor = (domain: WorkerDomain): WorkerHandlers => ({
 });
 
 async function handle(handlers: WorkerHandlers, req: WorkerRequest): Promise<WorkerResponse> {
-  inicioDoPedido();
+  requestStarted();
   try {
     // Each kind's handler takes that kind's request; TypeScript cannot follow the pairing through the index.
     const handler = handlers[req.kind] as (args: WorkerRequest) => unknown;
     const value = await handler(req);
     return { id: req.id, ok: true, kind: req.kind, value } as WorkerResponse;
   } catch (e) {
-    return { id: req.id, ok: false, error: comFaltaDeEspaco(describe(e), e) };
+    return { id: req.id, ok: false, error: withSpaceShortage(describe(e), e) };
   }
 }
 
 /** Starts serving the page's requests, with the domain's work the worker's entry hands in. */
 export function startSqliteWorker(domain: WorkerDomain): void {
-  vigiaEspaco(self as unknown as { sqlite3ApiConfig?: unknown });
+  watchSpace(self as unknown as { sqlite3ApiConfig?: unknown });
   const handlers = handlersFor(domain);
   let queue: Promise<void> = Promise.resolve();
   self.onmessage = (event: MessageEvent<WorkerRequest>) => {

@@ -4,13 +4,13 @@ import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { fetchTransport, type HttpTransport, nativeTransport } from './http';
 import {
-  BancoEmUsoError,
-  type CadastroGravado,
-  type CadastroRecebido,
+  type CadastroReply,
+  type CadastroResult,
+  DatabaseInUseError,
   type DbExchanges,
   type PlatformServices,
   type PreferenceStore,
-  type RestauroNoBanco,
+  type RestauroResult,
   type SqlConnection,
   SqliteError,
   type SqlResult,
@@ -35,14 +35,14 @@ export interface WebOpenTimings extends OpenTimings {
   coldWorker: boolean;
 }
 
-interface ConexaoNoWorker {
-  importaCadastro(recebido: CadastroRecebido): Promise<CadastroGravado>;
+interface WorkerSide {
+  importaCadastro(recebido: CadastroReply): Promise<CadastroResult>;
   restauraCopia(
     texto: string,
     agora: string,
     aoProgredir?: (feitos: number, total: number) => void,
     deixarDeFora?: boolean,
-  ): Promise<RestauroNoBanco>;
+  ): Promise<RestauroResult>;
 }
 
 export interface WebSqlConnection extends SqlConnection {
@@ -69,7 +69,7 @@ const stamp = () => performance.timeOrigin + performance.now();
 function toError(e: WorkerError): Error {
   switch (e.kind) {
     case 'busy':
-      return new BancoEmUsoError(e.message);
+      return new DatabaseInUseError(e.message);
     case 'sqlite':
       return new SqliteError(e.message, e.code ?? 'SQLITE_ERROR');
     case 'range':
@@ -213,7 +213,7 @@ export function webPlatform(options: WebPlatformOptions): PlatformServices {
         await w.request('close', { db });
       },
     };
-    noWorker.set(conexao, {
+    workerSide.set(conexao, {
       importaCadastro: (recebido) => {
         ensureOpen();
         return w.request('cadastro', { db, ...recebido });
@@ -227,16 +227,16 @@ export function webPlatform(options: WebPlatformOptions): PlatformServices {
   }
 
   // Each connection's way to its database in the worker, for the exchanges run there.
-  const noWorker = new WeakMap<SqlConnection, ConexaoNoWorker>();
-  const lado = (conexao: SqlConnection): ConexaoNoWorker => {
-    const c = noWorker.get(conexao);
+  const workerSide = new WeakMap<SqlConnection, WorkerSide>();
+  const sideOf = (conexao: SqlConnection): WorkerSide => {
+    const c = workerSide.get(conexao);
     if (!c) throw new Error('Conexão que não é deste banco');
     return c;
   };
   const dbExchanges: DbExchanges = {
-    importaCadastro: (conexao, recebido) => lado(conexao).importaCadastro(recebido),
+    importaCadastro: (conexao, recebido) => sideOf(conexao).importaCadastro(recebido),
     restauraCopia: (conexao, texto, agora, aoProgredir, deixarDeFora) =>
-      lado(conexao).restauraCopia(texto, agora, aoProgredir, deixarDeFora),
+      sideOf(conexao).restauraCopia(texto, agora, aoProgredir, deixarDeFora),
   };
 
   return {

@@ -23,14 +23,14 @@ export interface SetupOptions {
   dir?: string;
   backendBaseUrl?: string;
   preferences?: PreferenceStore;
-  /** the device clock; by default it stands at AGORA_FIXO */
+  /** the device clock; by default it stands at FIXED_NOW */
   now?: () => Date;
   /** Wraps the services before they are registered (e.g. to record or delay statements). */
   wrap?: (services: PlatformServices) => PlatformServices;
 }
 
 /** The clock of a test that does not bring its own: a Wednesday morning, local time. */
-export const AGORA_FIXO = new Date(2024, 2, 20, 10, 0, 0);
+export const FIXED_NOW = new Date(2024, 2, 20, 10, 0, 0);
 
 /** A fresh documents folder, captured log and fresh DbHelper/Storage state. */
 export async function setupPlatform(options: SetupOptions = {}): Promise<TestPlatform> {
@@ -46,7 +46,7 @@ export async function setupPlatform(options: SetupOptions = {}): Promise<TestPla
     backendBaseUrl: options.backendBaseUrl,
     log: (line) => log.push(line),
     preferences: options.preferences ?? memoryPreferences(),
-    now: options.now ?? (() => new Date(AGORA_FIXO)),
+    now: options.now ?? (() => new Date(FIXED_NOW)),
   });
   if (options.wrap) services = options.wrap(services);
   registerPlatform(services);
@@ -60,7 +60,7 @@ export const MASTER: Record<string, RowInput[]> = {
 };
 
 /** The rows a query reads from the app's database. */
-export async function lidos(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
+export async function readRows(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
   const db = await DbHelper.instance.database;
   return (await db.execute(sql, params)).rows;
 }

@@ -13,7 +13,7 @@ import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { menosMovimento } from '../scroll';
+import { prefersReducedMotion } from '../scroll';
 import { closeMenu, overlaysLeft } from './layers';
 import type { Navigator } from './navigator';
 import type { SnackbarViewProps } from './navigator-view';
@@ -38,7 +38,7 @@ export function setupIonic(navigator: Navigator): void {
   if (started) return;
   started = true;
   // Asked for less motion, the toolkit's overlays, drawers and snackbars appear and go without animation.
-  setupIonicReact({ mode: 'md', hardwareBackButton: false, inputShims: false, animated: !menosMovimento() });
+  setupIonicReact({ mode: 'md', hardwareBackButton: false, inputShims: false, animated: !prefersReducedMotion() });
   // The toolkit's back button knows only its own router; here it means "go back one route".
   document.addEventListener(
     'click',
