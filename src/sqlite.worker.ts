@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 // The SQLite worker's entry: the platform's engine, started with the domain's work it runs beside the
 // database (the master-data import, the backup's restore plan).
 import { startSqliteWorker } from './platform/sqlite-engine';
