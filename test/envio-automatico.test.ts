@@ -149,8 +149,8 @@ describe('automatic sending', () => {
 
   it.each([
     ['offline to mobile data', false, 'none', true, 'cellular', 'online'],
-    ['mobile data to Wi-Fi', true, 'cellular', true, 'wifi', 'tipo'],
-    ['Wi-Fi to mobile data', true, 'wifi', true, 'cellular', 'tipo'],
+    ['mobile data to Wi-Fi', true, 'cellular', true, 'wifi', 'kind'],
+    ['Wi-Fi to mobile data', true, 'wifi', true, 'cellular', 'kind'],
     ['the same network again', true, 'wifi', true, 'wifi', undefined],
     ['going offline', true, 'wifi', false, 'none', undefined],
   ])('a network change from %s means %j', (_caso, c1, t1, c2, t2, esperado) => {

@@ -42,10 +42,10 @@ export function listenForInstall(win: Window, aoInstalar: () => void): void {
 
 /** Shows the browser's install dialog; an offer can be used once. */
 export async function install(): Promise<void> {
-  const oferta = storageState.installPrompt;
-  if (!oferta) return;
+  const offer = storageState.installPrompt;
+  if (!offer) return;
   runInAction(() => {
     storageState.installPrompt = undefined;
   });
-  await oferta.prompt();
+  await offer.prompt();
 }

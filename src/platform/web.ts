@@ -194,7 +194,7 @@ export function webPlatform(options: WebPlatformOptions): PlatformServices {
     const ensureOpen = () => {
       if (closed) throw new Error('Banco de dados fechado');
     };
-    const conexao: WebSqlConnection = {
+    const connection: WebSqlConnection = {
       timings: { ...reply.timings, requested, ready: stamp(), coldWorker },
       async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
         ensureOpen();
@@ -213,7 +213,7 @@ export function webPlatform(options: WebPlatformOptions): PlatformServices {
         await w.request('close', { db });
       },
     };
-    workerSide.set(conexao, {
+    workerSide.set(connection, {
       importaCadastro: (recebido) => {
         ensureOpen();
         return w.request('cadastro', { db, ...recebido });
@@ -223,20 +223,20 @@ export function webPlatform(options: WebPlatformOptions): PlatformServices {
         return w.request('copia', { db, texto, agora, ...(deixarDeFora ? { deixarDeFora } : {}) }, aoProgredir);
       },
     });
-    return conexao;
+    return connection;
   }
 
   // Each connection's way to its database in the worker, for the exchanges run there.
   const workerSide = new WeakMap<SqlConnection, WorkerSide>();
-  const sideOf = (conexao: SqlConnection): WorkerSide => {
-    const c = workerSide.get(conexao);
+  const sideOf = (connection: SqlConnection): WorkerSide => {
+    const c = workerSide.get(connection);
     if (!c) throw new Error('Conexão que não é deste banco');
     return c;
   };
   const dbExchanges: DbExchanges = {
-    importaCadastro: (conexao, recebido) => sideOf(conexao).importaCadastro(recebido),
-    restauraCopia: (conexao, texto, agora, aoProgredir, deixarDeFora) =>
-      sideOf(conexao).restauraCopia(texto, agora, aoProgredir, deixarDeFora),
+    importaCadastro: (connection, recebido) => sideOf(connection).importaCadastro(recebido),
+    restauraCopia: (connection, texto, agora, aoProgredir, deixarDeFora) =>
+      sideOf(connection).restauraCopia(texto, agora, aoProgredir, deixarDeFora),
   };
 
   return {
