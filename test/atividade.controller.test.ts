@@ -343,8 +343,8 @@ describe('overlapping loads of one list', () => {
     ['the programme choice is asked for first', false],
     ['the base load is asked for first', true],
   ])('the stored programme list stands when the base load answers last (%s)', async (_nome, baseAntes) => {
-    const segura = testConnection({ retem: base });
-    const seguraRegistro = testConnection({ retem: registro });
+    const segura = testConnection({ hold: base });
+    const seguraRegistro = testConnection({ hold: registro });
     plat = await setupPlatform({
       wrap: (s) => (baseAntes ? seguraRegistro.wrap(segura.wrap(s)) : segura.wrap(s)),
     });
@@ -354,17 +354,17 @@ describe('overlapping loads of one list', () => {
     const { c } = abrir(id);
     if (baseAntes) {
       await vi.waitFor(() => expect(c.loadingAtividade).toBe(true));
-      seguraRegistro.solta();
+      seguraRegistro.release();
     }
     await vi.waitFor(() => expect(valores(c.atividadeList)).toEqual(['0', '700']));
-    segura.solta();
+    segura.release();
     await assenta();
     expect(valores(c.atividadeList)).toEqual(['0', '700']);
     expect(c.loadingAtividade).toBe(false);
   });
 
   it('repeated programme choices leave the list of the last one', async () => {
-    const segura = testConnection({ retem: (sql) => sql.includes('id_programa= 7') });
+    const segura = testConnection({ hold: (sql) => sql.includes('id_programa= 7') });
     plat = await setupPlatform({ wrap: segura.wrap });
     await seedMaster();
     novoNavegador();
@@ -373,7 +373,7 @@ describe('overlapping loads of one list', () => {
     await c.updatePrograma('7');
     await c.updatePrograma('1');
     await vi.waitFor(() => expect(c.loadingAtividade).toBe(false));
-    segura.solta();
+    segura.release();
     await assenta();
     expect(valores(c.atividadeList)).toEqual(['0', '101', '100']);
   });

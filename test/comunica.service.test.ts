@@ -406,7 +406,7 @@ describe('numbers in the master data', () => {
 describe('keeping the stored rows', () => {
   it("replaces by id in one DELETE per table, whatever the id's type", async () => {
     const sent: string[] = [];
-    await setupPlatform({ backendBaseUrl: server.baseUrl, wrap: testConnection({ registra: sent }).wrap });
+    await setupPlatform({ backendBaseUrl: server.baseUrl, wrap: testConnection({ record: sent }).wrap });
     await seedMaster();
     const many = Array.from({ length: 500 }, (_, n) => ({ id: n + 1000, descricao: `m${n}` }));
     await importa([{ perda: [{ id: '3', descricao: 'Chuva forte' }, { id: 4.5, descricao: 'Meio' }, ...many] }], true);

@@ -36,7 +36,7 @@ beforeEach(async () => {
     backendBaseUrl: server.baseUrl,
     preferences: prefs,
     now: () => AGORA,
-    wrap: testConnection({ registra: sql }).wrap,
+    wrap: testConnection({ record: sql }).wrap,
   });
   resetPendentesForTests();
   await seedMaster();
