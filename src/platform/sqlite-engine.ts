@@ -76,7 +76,7 @@ const INT32_MAX = 2 ** 31 - 1;
  * Blobs kept in wasm memory for the length of one import, bound in place: the reply's JSONB goes to a
  * score of statements, and a copy into wasm per binding would cost its size every time.
  */
-const emWasm = new WeakMap<Uint8Array, { ptr: number; n: number }>();
+const inWasm = new WeakMap<Uint8Array, { ptr: number; n: number }>();
 
 class BusyError extends Error {}
 class StatementRangeError extends Error {}
@@ -200,8 +200,8 @@ class Runner {
         else rc = capi.sqlite3_bind_int64(ptr, i + 1, BigInt(v));
       } else if (typeof v === 'string') rc = capi.sqlite3_bind_text(ptr, i + 1, v, -1, capi.SQLITE_TRANSIENT);
       else {
-        const fixo = v instanceof Uint8Array ? emWasm.get(v) : undefined;
-        if (fixo) rc = capi.sqlite3_bind_blob(ptr, i + 1, fixo.ptr, fixo.n, capi.SQLITE_STATIC);
+        const pinned = v instanceof Uint8Array ? inWasm.get(v) : undefined;
+        if (pinned) rc = capi.sqlite3_bind_blob(ptr, i + 1, pinned.ptr, pinned.n, capi.SQLITE_STATIC);
         else stmt.bind(i + 1, v);
       }
       if (rc) this.db.checkRc(rc);
@@ -387,9 +387,9 @@ async function execute(id: number, sql: string, params: readonly SqlValue[]): Pr
  */
 async function importaCadastro(domain: WorkerDomain, id: number, recebido: CadastroReply): Promise<CadastroResult> {
   // SQLite's own text on failure, as the page sees it from any other statement.
-  const proprio = (e: unknown) => new Error(withSpaceShortage(describe(e), e).message);
+  const asSqlite = (e: unknown) => new Error(withSpaceShortage(describe(e), e).message);
   const { wasm } = await (engine as Promise<Sqlite3Static>);
-  const fixos: Uint8Array[] = [];
+  const pinnedBlobs: Uint8Array[] = [];
   const gravado = await domain
     .gravaCadastro(recebido, {
       exclusivo: true,
@@ -398,16 +398,16 @@ async function importaCadastro(domain: WorkerDomain, id: number, recebido: Cadas
         try {
           r = fromWire(await execute(id, sql, params));
         } catch (e) {
-          throw proprio(e);
+          throw asSqlite(e);
         }
         // A large blob read (the reply as JSONB) is bound to what follows: one copy in wasm for all of it.
         for (const row of r.rows) {
           for (const v of Object.values(row)) {
-            if (v instanceof Uint8Array && v.byteLength >= 65536 && !emWasm.has(v)) {
+            if (v instanceof Uint8Array && v.byteLength >= 65536 && !inWasm.has(v)) {
               const ptr = wasm.alloc(v.byteLength) as number;
               wasm.heap8u().set(v, ptr);
-              emWasm.set(v, { ptr, n: v.byteLength });
-              fixos.push(v);
+              inWasm.set(v, { ptr, n: v.byteLength });
+              pinnedBlobs.push(v);
             }
           }
         }
@@ -417,15 +417,15 @@ async function importaCadastro(domain: WorkerDomain, id: number, recebido: Cadas
         try {
           return (await runBatch(id, statements, options?.transaction ?? false)).map(fromWire);
         } catch (e) {
-          throw proprio(e);
+          throw asSqlite(e);
         }
       },
     })
     .finally(() => {
       // Every statement that bound them is finalized by now.
-      for (const v of fixos) {
-        wasm.dealloc(emWasm.get(v)?.ptr ?? 0);
-        emWasm.delete(v);
+      for (const v of pinnedBlobs) {
+        wasm.dealloc(inWasm.get(v)?.ptr ?? 0);
+        inWasm.delete(v);
       }
     });
   return domain.paraAPagina(gravado, recebido.body.byteLength);
@@ -440,7 +440,7 @@ async function restauraCopia(
   id: number,
   texto: string,
   agora: string,
-  aviso: (feitos: number, total: number) => void,
+  onProgress: (feitos: number, total: number) => void,
   deixarDeFora: boolean,
 ): Promise<RestauroResult> {
   const plano = domain.planoDoRestauro(texto, agora, deixarDeFora);
@@ -459,17 +459,17 @@ async function restauraCopia(
       const lote = lotes.get(i);
       if (lote === undefined) continue;
       feitos += lote;
-      aviso(feitos, plano.registros);
+      onProgress(feitos, plano.registros);
     }
     await execute(id, 'COMMIT', []);
   } catch (e) {
     await execute(id, 'ROLLBACK', []).catch(() => {});
     throw e;
   }
-  return { restaurados, existentes: plano.registros - restaurados, ...deixados(plano.invalidos) };
+  return { restaurados, existentes: plano.registros - restaurados, ...leftOut(plano.invalidos) };
 }
 
-const deixados = (invalidos: RestauroResult['invalidos'] = []) => (invalidos.length > 0 ? { invalidos } : {});
+const leftOut = (invalidos: RestauroResult['invalidos'] = []) => (invalidos.length > 0 ? { invalidos } : {});
 
 function closeDb(id: number): null {
   const db = open.get(id);
@@ -507,14 +507,14 @@ const handlersFor = (domain: WorkerDomain): WorkerHandlers => ({
     importaCadastro(domain, db, { body, contentType, manterCadastros }),
   copia: (a) => {
     // The request's id names the progress messages sent before its answer.
-    const pedido = (a as typeof a & { id: number }).id;
+    const requestId = (a as typeof a & { id: number }).id;
     return restauraCopia(
       domain,
       a.db,
       a.texto,
       a.agora,
       (feitos, total) => {
-        const msg: WorkerProgress = { id: pedido, progresso: { feitos, total } };
+        const msg: WorkerProgress = { id: requestId, progresso: { feitos, total } };
         self.postMessage(msg);
       },
       a.deixarDeFora ?? false,
