@@ -75,31 +75,42 @@ async function node(backend: Backend, work: string) {
     if (c.resultado !== `${ROWS} Registros enviados.`) throw new Error(`export: ${c.resultado} ${c.mensagem}`);
     return t;
   };
-  const floorRun = async () => {
+  /** The floor; with `lote`, in batches of that many, each with the least the rules ask of a batch. */
+  const floorRun = async (lote?: number) => {
     const file = await freshApp();
     await DbHelper.resetForTests();
     const db = new Database(file);
+    db.exec('CREATE TABLE IF NOT EXISTS floor_em_curso (u INTEGER PRIMARY KEY, chave TEXT)');
+    const emCurso = db.prepare('INSERT OR REPLACE INTO floor_em_curso VALUES (1, ?)');
     const t0 = now();
     const text = db.prepare(FLOOR_JSON).pluck().get(0) as string;
-    const res = await fetch(`${base}/mobExporta`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-      body: `data=${formEncode(text)}`,
-    });
-    const reply = (await res.json()) as { result: { id: number; status: number }[] };
-    // The guard: a status lands only on a record still holding every value sent.
     const sentRows = JSON.parse(text) as Record<string, string | number | null>[];
-    const porId = new Map(sentRows.map((r) => [r.id_atividade, r]));
     const update = db.prepare(
       `UPDATE atividade SET status = ? WHERE id_atividade = ?${GUARDED.map((c) => ` AND ${c} IS ?`).join('')}`,
     );
     let changed = 0;
-    db.transaction(() => {
-      for (const e of reply.result) {
-        const r = porId.get(e.id);
-        if (r) changed += update.run(e.status, e.id, ...GUARDED.map((c) => r[c] ?? null)).changes;
-      }
-    })();
+    const size = lote ?? sentRows.length;
+    for (let de = 0; de < sentRows.length; de += size) {
+      const part = lote ? sentRows.slice(de, de + size) : sentRows;
+      const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
+      if (lote) headers['Idempotency-Key'] = crypto.randomUUID();
+      const res = await fetch(`${base}/mobExporta`, {
+        method: 'POST',
+        headers,
+        body: `data=${formEncode(lote ? JSON.stringify(part) : text)}`,
+      });
+      const reply = (await res.json()) as { result: { id: number; status: number }[] };
+      // The guard: a status lands only on a record still holding every value sent.
+      const porId = new Map(part.map((r) => [r.id_atividade, r]));
+      db.transaction(() => {
+        for (const e of reply.result) {
+          const r = porId.get(e.id);
+          if (r) changed += update.run(e.status, e.id, ...GUARDED.map((c) => r[c] ?? null)).changes;
+        }
+        // A batch's statuses and the next batch's key, written ahead, in one transaction.
+        if (lote) emCurso.run(crypto.randomUUID());
+      })();
+    }
     const t = now() - t0;
     db.close();
     if (changed !== ROWS) throw new Error(`floor changed ${changed}`);
@@ -126,8 +137,13 @@ async function node(backend: Backend, work: string) {
     if (changed !== ROWS) throw new Error(`single changed ${changed}`);
     return t;
   };
-  const [app, floor] = await inTurns(RUNS, appRun, floorRun);
+  const [app, floor] = await inTurns(RUNS, appRun, () => floorRun());
   const [batched, single] = await inTurns(RUNS, appRun, singleRun);
+  const [floorBatched, floorSingle] = await inTurns(
+    RUNS,
+    () => floorRun(500),
+    () => floorRun(),
+  );
   const literal = await literalRun();
   await DbHelper.resetForTests();
   return {
@@ -137,6 +153,8 @@ async function node(backend: Backend, work: string) {
     literal,
     single: median(single),
     batches: spread(batched, single),
+    floorBatches: spread(floorBatched, floorSingle),
+    appFloorBatched: spread(app, floorBatched),
   };
 }
 
@@ -168,10 +186,10 @@ async function web(backend: Backend) {
           if (c.resultado !== `${rows} Registros enviados.`) throw new Error(`export: ${c.resultado} ${c.mensagem}`);
           return t;
         };
-        const floorRun = async () => {
+        const floorRun = async (lote?: number) => {
           await floor.request({ kind: 'exec', sql: 'UPDATE atividade SET status = 0' });
           const t0 = performance.now();
-          const changed = await floor.request({ kind: 'export', url });
+          const changed = await floor.request({ kind: 'export', url, lote });
           const t = performance.now() - t0;
           if (changed !== rows) throw new Error(`floor changed ${changed}`);
           return t;
@@ -186,10 +204,15 @@ async function web(backend: Backend) {
           if (changed !== rows) throw new Error(`single changed ${changed}`);
           return t;
         };
-        const [app, fl] = await window.inTurns(runs, appRun, floorRun);
+        const [app, fl] = await window.inTurns(runs, appRun, () => floorRun());
         const [batched, single] = await window.inTurns(runs, appRun, singleRun);
+        const [floorBatched, floorSingle] = await window.inTurns(
+          runs,
+          () => floorRun(500),
+          () => floorRun(),
+        );
         floor.terminate();
-        return { app, floor: fl, batched, single };
+        return { app, floor: fl, batched, single, floorBatched, floorSingle };
       },
       { rows: ROWS, runs: WEB_RUNS, schema: DbHelper.sqlCreate },
     );
@@ -221,6 +244,10 @@ try {
   console.log(
     `  batched (20 batches of 500) against one upload of all ${ROWS} (${n.single.toFixed(0)} ms), min / median / max: ${spreadText(n.batches)} (target <= 1.2) ${n.batches.median <= 1.2 ? 'OK' : 'OVER'}`,
   );
+  console.log(
+    `  the floor itself in 20 batches of 500 (each its own key, its statuses and the next key in one commit) against the floor in one: ${spreadText(n.floorBatches)}`,
+  );
+  console.log(`  app against the floor in those batches: ${spreadText(n.appFloorBatched)}`);
   const w = await web(backend);
   const wa = median(w.app);
   const wf = median(w.floor);
@@ -237,6 +264,10 @@ try {
   console.log(
     `  batched (20 batches of 500) against one upload of all ${ROWS} (${median(w.single).toFixed(0)} ms), min / median / max: ${spreadText(wb)} (target <= 1.2) ${wb.median <= 1.2 ? 'OK' : 'OVER'}`,
   );
+  console.log(
+    `  the floor itself in 20 batches of 500 (each its own key, its statuses and the next key in one commit) against the floor in one: ${spreadText(spread(w.floorBatched, w.floorSingle))}`,
+  );
+  console.log(`  app against the floor in those batches: ${spreadText(spread(w.app, w.floorBatched))}`);
   ok = nr <= 1.3 && ws.median <= 1.3 && n.batches.median <= 1.2 && wb.median <= 1.2;
   console.log(ok ? 'targets met' : 'TARGETS MISSED');
 } finally {

@@ -8,11 +8,15 @@ import {
   abreGaveta,
   abreMenu,
   campoLista,
+  escolhe,
   folha,
   menu,
   menuLista,
+  perguntaServidor,
   preencheEscolhas,
+  seletorData,
   semeia,
+  semeiaCompartilhado,
   top,
 } from './pages';
 
@@ -49,6 +53,25 @@ interface Camada {
   rota: string;
   abre: (page: Page, tela: Locator) => Promise<void>;
   aberto: string;
+  /** The device's clock (else 10/03/2025, 10:00). */
+  agora?: string;
+  /** What the device holds before the app opens (else one sent record). */
+  semeia?: (page: Page, agora: Date) => Promise<void>;
+  /** Where the second back lands (else the main menu with its drawer, or the splash from the main menu). */
+  depois?: { rota: string; abertos: string[] };
+}
+
+/** The report, opened from the list's app bar. */
+async function abreRelatorio(page: Page): Promise<Locator> {
+  await top(page).getByRole('button', { name: 'Relatório do dia' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/relatorio');
+  return top(page);
+}
+
+/** "Quem vai usar o aparelho?" answered with Maria. */
+async function escolheMaria(page: Page): Promise<void> {
+  await perguntaServidor(page).getByRole('button', { name: 'Maria', exact: true }).click();
+  await expect(perguntaServidor(page)).toBeHidden();
 }
 
 const CAMADAS: Camada[] = [
@@ -119,6 +142,98 @@ const CAMADAS: Camada[] = [
     },
     aberto: 'ion-action-sheet',
   },
+  {
+    nome: "the report's date picker",
+    tela: 'Consultar',
+    rota: '/relatorio',
+    abre: async (page) => {
+      const tela = await abreRelatorio(page);
+      await tela.locator('button.producao-data').click();
+      await expect(seletorData(page).locator('ion-datetime')).toBeVisible();
+    },
+    aberto: 'ion-modal',
+    depois: { rota: '/consulta', abertos: [] },
+  },
+  {
+    nome: "the report's staff list",
+    tela: 'Consultar',
+    rota: '/relatorio',
+    abre: async (page) => {
+      await abreRelatorio(page);
+      await campoLista(page, 'Servidor').click();
+      await expect(folha(page).or(menuLista(page))).toBeVisible();
+    },
+    aberto: 'ion-popover',
+    depois: { rota: '/consulta', abertos: [] },
+  },
+  {
+    nome: '"Quem vai usar o aparelho?"',
+    rota: 'principal',
+    semeia: (page, agora) => semeiaCompartilhado(page, agora),
+    abre: async (page) => {
+      // Shown at the start without a tap: its history entry comes with the first tap.
+      await perguntaServidor(page).getByRole('heading', { name: 'Quem vai usar o aparelho?' }).click();
+    },
+    aberto: 'ion-modal',
+  },
+  {
+    nome: 'the question before saving for someone else',
+    tela: 'Atividade',
+    rota: '/producao',
+    semeia: (page, agora) => semeiaCompartilhado(page, agora, '5'),
+    abre: async (page, tela) => {
+      await preencheEscolhas(page);
+      await escolhe(page, 'Servidor', 'Ana', '5');
+      await tela.getByRole('button', { name: 'SALVAR' }).click();
+      await expect(page.locator('ion-alert', { hasText: 'Salvar esta atividade para Ana?' })).toBeVisible();
+    },
+    aberto: 'ion-alert',
+  },
+  {
+    nome: 'the question about a wrong clock',
+    tela: 'Atividade',
+    rota: '/producao',
+    agora: '2022-05-10T10:00:00',
+    abre: async (page, tela) => {
+      // The day set as the calendar would set it: a calendar three years wide may still be scrolling to its month.
+      const picker = await abreData(page);
+      await picker.evaluate((el) => {
+        (el as HTMLIonDatetimeElement).value = '2022-05-05';
+      });
+      await picker.getByRole('button', { name: 'Done' }).click();
+      await expect(seletorData(page)).toBeHidden();
+      for (const [lista, opcao, valor] of [
+        ['Servidor', 'Maria', '17'],
+        ['Município', 'Santos', '10'],
+        ['Programa', '1.Vigilância', '1'],
+        ['Atividade', '20.Visita', '100'],
+        ['Modalidade', '1.Rotina', '1'],
+      ] as const) {
+        await escolhe(page, lista, opcao, valor);
+      }
+      await tela.getByRole('button', { name: 'SALVAR' }).click();
+      await expect(page.locator('ion-alert.producao-relogio')).toBeVisible();
+    },
+    aberto: 'ion-alert',
+  },
+  {
+    nome: 'the offer of a partial restore',
+    tela: 'Manutenção',
+    rota: '/limpeza',
+    abre: async (page, tela) => {
+      const bom = (n: number) => ({ id_atividade: n, ...atividadeFixture({ producao: 10 + n }) });
+      const registros = [bom(1), { ...bom(2), dt_cadastro: '9999-99-99' }];
+      const chooser = page.waitForEvent('filechooser');
+      await tela.getByRole('button', { name: 'RESTAURAR CÓPIA', exact: true }).click();
+      await (await chooser).setFiles({
+        name: 'copia.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from(JSON.stringify({ formato: 'vorel-registros', versao: 1, registros })),
+      });
+      await expect(page.locator('ion-alert.copia-parcial')).toBeVisible();
+    },
+    aberto: 'ion-alert',
+  },
 ];
 
 /** A record the near-duplicate check finds, the list shows, and maintenance can delete. */
@@ -126,11 +241,14 @@ const REGISTRO = atividadeFixture({ dt_cadastro: '2025-03-05', status: 1 });
 
 async function abreNoApp(a: Aparelho, camada: Camada): Promise<void> {
   const { page } = a;
-  await page.clock.setFixedTime(new Date('2025-03-10T10:00:00'));
-  await semeia(page, [REGISTRO]);
+  const agora = new Date(camada.agora ?? '2025-03-10T10:00:00');
+  await page.clock.setFixedTime(agora);
+  if (camada.semeia) await camada.semeia(page, agora);
+  else await semeia(page, [REGISTRO]);
   await page.goto('about:blank');
   await page.goto('/');
   await menu(page);
+  if (camada.semeia && camada.rota !== 'principal') await escolheMaria(page);
   const tela = camada.tela ? await abreMenu(page, camada.tela) : top(page);
   await camada.abre(page, tela);
   await naTela(a, camada.rota, [camada.aberto]);
@@ -143,7 +261,8 @@ for (const camada of CAMADAS) {
     await naTela(a, camada.rota);
     await a.voltaPeloNavegador();
     // Left "Atividade" and the others for the main menu, whose drawer opens again; left the menu for the splash.
-    if (camada.tela) await naTela(a, 'principal', ['ion-menu']);
+    if (camada.depois) await naTela(a, camada.depois.rota, camada.depois.abertos);
+    else if (camada.tela) await naTela(a, 'principal', ['ion-menu']);
     else await naTela(a, '/');
   });
 }

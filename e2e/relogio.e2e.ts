@@ -1,6 +1,17 @@
 // A device clock years behind the build (the browser tests' build is dated 2024-01-01).
 import { expect, test } from './fixtures';
-import { abreData, abreProducao, dataDoCampo, escolhe, lidas, seletorData, semeia, snackbar } from './pages';
+import {
+  abreConsulta,
+  abreData,
+  abreProducao,
+  dataDoCampo,
+  escolhe,
+  lidas,
+  seletorData,
+  semeia,
+  snackbar,
+  top,
+} from './pages';
 
 test('a clock years behind: the picker still reaches the build year, and the save asks first', async ({ page }) => {
   await page.clock.setFixedTime(new Date('2022-05-10T10:00:00'));
@@ -36,4 +47,16 @@ test('a clock years behind: the picker still reaches the build year, and the sav
     if (registros) await expect(snackbar(page, 'Registro inserido.')).toBeVisible();
   }
   expect(await lidas(page, 'SELECT dt_cadastro FROM atividade')).toEqual([{ dt_cadastro: '2022-05-05' }]);
+});
+
+test("a clock years behind: the report's picker still reaches the build year", async ({ page }) => {
+  await page.clock.setFixedTime(new Date('2022-05-10T10:00:00'));
+  await semeia(page, {});
+  const lista = await abreConsulta(page);
+  await lista.getByRole('button', { name: 'Relatório do dia' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/relatorio');
+  await top(page).locator('button.producao-data').click();
+  const picker = seletorData(page).locator('ion-datetime');
+  await expect(picker).toHaveJSProperty('min', '2020-01-01');
+  await expect(picker).toHaveJSProperty('max', '2025-01-01');
 });

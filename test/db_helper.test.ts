@@ -8,6 +8,7 @@ import { DbHelper, SCHEMA_VERSION } from '../src/util/db_helper';
 import { PROXIMO_ID } from '../src/util/identidade';
 import { testConnection } from './support/connection';
 import { MASTER, seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
+import { CURRENT_SCHEMA, PAST_SCHEMAS, type PastSchema } from './support/past-schemas';
 
 const db = () => DbHelper.instance;
 
@@ -26,10 +27,45 @@ function readFile(dir: string) {
     f.prepare("SELECT name FROM sqlite_master WHERE type='table' ORDER BY name").all() as { name: string }[]
   ).map((r) => r.name);
   const rows = (t: string) => f.prepare(`SELECT * FROM ${t}`).all();
-  return { version, tables, rows, close: () => f.close() };
+  return { version, tables, rows, schema: () => schemaOf(f), close: () => f.close() };
 }
 
-const V1_TABLES = DbHelper.sqlCreate;
+/** Every table, index and trigger a file holds, as SQLite keeps them, in an order of their names. */
+function schemaOf(f: Database.Database) {
+  return f.prepare('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY type, name').all();
+}
+
+/** The same, of a file made from frozen statements. */
+function frozenSchema(schema: PastSchema) {
+  const f = new Database(':memory:');
+  for (const s of schema.statements) f.exec(s);
+  const r = schemaOf(f);
+  f.close();
+  return r;
+}
+
+/** What today's app makes of a new file (the platform is set up afresh). */
+async function newFileSchema() {
+  const t = await setupPlatform();
+  await db().database;
+  const f = readFile(t.dir);
+  const r = f.schema();
+  f.close();
+  return r;
+}
+
+const digestOf = (statements: readonly string[]) => createHash('sha256').update(statements.join(';\n')).digest('hex');
+
+const V1_TABLES = (PAST_SCHEMAS[0] as PastSchema).statements;
+const tablesMadeBy = (statements: readonly string[]) =>
+  new Set(statements.map((s) => /^CREATE TABLE (\w+)/.exec(s)?.[1]).filter((n) => n !== undefined));
+/** What an upgrade logs for a file made with these statements: each of today's tables it lacks is not there to save. */
+const upgradeLog = (statements: readonly string[]) => [
+  'Recriando tabelas',
+  ...DbHelper.tabelas.filter((n) => !tablesMadeBy(statements).has(n)).map(() => 'Tabela inexistente'),
+  'Tabelas criadas',
+  'Tabelas recriadas',
+];
 /** The tables the app keeps beside the seven. */
 const AO_LADO = [
   'alteracao',
@@ -53,18 +89,27 @@ const V1_ROWS = [
   "INSERT INTO atividade VALUES (5, '2024-03-05', 10, 17, 100, 3, 999, 1, 1, 1, 12.5, 1)",
   "INSERT INTO atividade VALUES (9, '2024-03-06', 10, 17, 100, 0, 999, 0, 1, 1, NULL, 0)",
 ];
+/**
+ * Rows of the tables beside the seven, for a file that has them: written before the records, so a record keeps
+ * the identity given here (and record 4, deleted, its own), and the id mark stands above every stored id.
+ */
+const AO_LADO_ROWS = [
+  "INSERT INTO nome_antigo VALUES ('municipio', 77, 'Cubatão', NULL)",
+  "INSERT INTO atividade_alterada VALUES (9, '2024-03-06T13:00:00.000Z')",
+  "INSERT INTO situacao VALUES (3, 'Produção acima do limite', 'recusado')",
+  "INSERT INTO veredicto VALUES (5, 3, 'Acima do limite', 'producao', '2024-03-06T14:00:00.000Z')",
+  "INSERT INTO alteracao VALUES (1, 5, '2024-03-06T15:00:00.000Z', 'producao', 40, 3, 3)",
+  "INSERT INTO atividade_identidade VALUES (4, '4444aaaa4444aaaa4444aaaa4444aaaa'), (5, '5555bbbb5555bbbb5555bbbb5555bbbb'), (9, '9999cccc9999cccc9999cccc9999cccc')",
+  "INSERT INTO atividade_enviada VALUES ('5555bbbb5555bbbb5555bbbb5555bbbb', '0123456789abcdef', 3)",
+  'INSERT INTO atividade_id_maximo VALUES (1, 20)',
+  "INSERT INTO envio_em_curso VALUES (1, 'chave-9', 'fedcba9876543210', '[9]')",
+  "INSERT INTO atividade_recusada VALUES (9, 'Data inválida')",
+];
 
 describe('schema', () => {
   it('creates the seven tables with the exact statements stored files were made with', () => {
-    expect(DbHelper.sqlCreate).toEqual([
-      'CREATE TABLE municipio(id_municipio INTEGER, nome TEXT, codigo TEXT, id_regional INTEGER, id_regiao INTEGER, principal INTEGER)',
-      'CREATE TABLE programa(id_programa INTEGER, descricao TEXT)',
-      'CREATE TABLE aux_atividade(id_aux_atividade INTEGER, id_programa INTEGER, descricao TEXT, codigo INTEGER, ordem INTEGER)',
-      'CREATE TABLE modalidade(id_modalidade INTEGER, descricao TEXT)',
-      'CREATE TABLE perda(id_perda INTEGER, descricao TEXT)',
-      'CREATE TABLE servidor(id_servidor INTEGER, id_base INTEGER, nome TEXT)',
-      'CREATE TABLE atividade(id_atividade INTEGER PRIMARY KEY, dt_cadastro TEXT, id_municipio INTEGER, id_servidor INTEGER, id_aux_atividade INTEGER, producao INTEGER, id_perda INTEGER, id_pagamento INTEGER, id_modalidade INTEGER, id_programa INTEGER, valor REAL, status INTEGER)',
-    ]);
+    // This release's statements, frozen as text in test/support/past-schemas.ts.
+    expect(DbHelper.sqlCreate).toEqual(CURRENT_SCHEMA.tables);
     // The tables are dropped, saved and restored in the order they are created.
     expect(DbHelper.tabelas).toEqual(DbHelper.sqlCreate.map((sql) => /^CREATE TABLE (\w+)\(/.exec(sql)?.[1]));
   });
@@ -79,8 +124,25 @@ describe('schema', () => {
     const digest = createHash('sha256').update(DbHelper.sqlCreate.join(';\n')).digest('hex');
     expect(
       digest,
-      `The tables' statements changed: raise SCHEMA_VERSION in src/util/db_helper.ts and add the new digest to ESQUEMAS, or an installed app never gets the change`,
+      `The tables' statements changed: raise SCHEMA_VERSION in src/util/db_helper.ts and add the new digest (${digest}) to ESQUEMAS, or an installed app never gets the change`,
     ).toBe(ESQUEMAS[SCHEMA_VERSION]);
+  });
+
+  it("ties each frozen file's seven tables to its version's digest", () => {
+    for (const s of PAST_SCHEMAS) {
+      if (ESQUEMAS[s.userVersion] !== undefined) expect(digestOf(s.tables), s.name).toBe(ESQUEMAS[s.userVersion]);
+    }
+  });
+
+  it("makes a new file that holds exactly this release's frozen statements", async () => {
+    const where = 'the last entry of RELEASES in test/support/past-schemas.ts';
+    expect(CURRENT_SCHEMA.userVersion, `SCHEMA_VERSION changed: freeze the new version's file as ${where}`).toBe(
+      SCHEMA_VERSION,
+    );
+    expect(
+      await newFileSchema(),
+      `What a new file holds changed: freeze it as ${where}, keeping the entry before it (installed files hold that one); a change to the seven tables also raises SCHEMA_VERSION`,
+    ).toEqual(frozenSchema(CURRENT_SCHEMA));
   });
 });
 
@@ -101,29 +163,63 @@ describe('opening, creation and upgrade', () => {
     expect(t.log).toEqual(['Tabelas criadas']);
   });
 
-  it('upgrades a version-1 file keeping every row, identifiers and statuses', async () => {
-    const before = (() => {
-      makeFile(t.dir, 1, [...V1_TABLES, ...V1_ROWS]);
+  // Every past release's file, made from its frozen statements and holding rows in every table it has. This
+  // release's file comes again stamped one version back: the next version's opening upgrades it that way.
+  it.each([
+    ...PAST_SCHEMAS.map((s) => [s.name, s] as const),
+    [
+      "this release, met by the next version's upgrade",
+      { ...CURRENT_SCHEMA, userVersion: SCHEMA_VERSION - 1 },
+    ] as const,
+  ])(
+    'opens a file of %s: every row, identity, id and status kept, and the schema of a new file',
+    async (_name, schema) => {
+      const fresh = await newFileSchema();
+      t = await setupPlatform();
+      const criadas = tablesMadeBy(schema.statements);
+      const aoLado = AO_LADO_ROWS.filter((s) => criadas.has(/^INSERT INTO (\w+)/.exec(s)?.[1] ?? ''));
+      makeFile(t.dir, schema.userVersion, [...schema.statements, ...aoLado, ...V1_ROWS]);
+      const before = (() => {
+        const f = readFile(t.dir);
+        const all = Object.fromEntries(f.tables.map((n) => [n, f.rows(n)]));
+        f.close();
+        return all;
+      })();
+      expect(await db().qryCountEnvio()).toBe(1);
+      expect(t.log).toEqual(schema.userVersion < SCHEMA_VERSION ? upgradeLog(schema.statements) : []);
       const f = readFile(t.dir);
-      const all = Object.fromEntries(DbHelper.tabelas.map((n) => [n, f.rows(n)]));
+      expect(f.version).toBe(SCHEMA_VERSION);
+      for (const [n, rows] of Object.entries(before)) expect(f.rows(n), n).toEqual(rows);
+      // A file without identities gives each record one; without the id mark, it stands at the highest id.
+      const identidades = f.rows('atividade_identidade') as { id_atividade: number; identidade: string }[];
+      expect(identidades.filter((i) => i.id_atividade !== 4).map((i) => i.id_atividade)).toEqual([5, 9]);
+      for (const i of identidades) expect(i.identidade).toMatch(/^[0-9a-f]{32}$/);
+      expect(new Set(identidades.map((i) => i.identidade)).size).toBe(identidades.length);
+      const marca = criadas.has('atividade_id_maximo') ? 20 : 9;
+      expect(f.rows('atividade_id_maximo')).toEqual([{ unico: 1, valor: marca }]);
+      expect(f.schema()).toEqual(fresh);
       f.close();
-      return all;
-    })();
-    expect(await db().qryCountEnvio()).toBe(1);
-    expect(t.log).toEqual(['Recriando tabelas', 'Tabelas criadas', 'Tabelas recriadas']);
-    const f = readFile(t.dir);
-    expect(f.version).toBe(SCHEMA_VERSION);
-    for (const n of DbHelper.tabelas) expect(f.rows(n), n).toEqual(before[n]);
-    f.close();
-  });
+      // With the highest record deleted, the next one's id is still above every id the device used, and it gets
+      // an identity of its own.
+      expect(await db().delete(9)).toBe(1);
+      expect(await db().insert({ dt_cadastro: '2024-03-07', status: 0 }, 'atividade')).toBe(marca + 1);
+      expect((await db().qryEnvio()).map((r) => r.id_atividade)).toEqual([marca + 1]);
+      const conn = await db().database;
+      const nova = await conn.execute('SELECT identidade FROM atividade_identidade WHERE id_atividade = ?', [
+        marca + 1,
+      ]);
+      expect(nova.rows[0]?.identidade).toMatch(/^[0-9a-f]{32}$/);
+    },
+  );
 
   it('re-creates a table missing from a version-1 file, empty, and keeps the others', async () => {
-    makeFile(t.dir, 1, [
+    const sql = [
       ...V1_TABLES.filter((s) => !s.includes(' perda(')),
       ...V1_ROWS.filter((s) => !s.includes('perda VALUES')),
-    ]);
+    ];
+    makeFile(t.dir, 1, sql);
     await db().qryCountEnvio();
-    expect(t.log).toEqual(['Recriando tabelas', 'Tabela inexistente', 'Tabelas criadas', 'Tabelas recriadas']);
+    expect(t.log).toEqual(upgradeLog(sql));
     const f = readFile(t.dir);
     expect(f.rows('perda')).toEqual([]);
     expect(f.rows('servidor')).toHaveLength(1);

@@ -2,7 +2,6 @@ import {
   IonAlert,
   IonButton,
   IonContent,
-  IonDatetime,
   IonIcon,
   IonInput,
   IonModal,
@@ -31,7 +30,7 @@ import {
   COLUNA_DA_LISTA,
 } from '../controllers/atividade.controller';
 import { atualizaRecusas } from '../controllers/recusas';
-import { dentroDoIntervalo, isoLocal } from '../models/datas';
+import { isoLocal } from '../models/datas';
 import { anoFinalDoSeletor } from '../models/relogio';
 import { platform } from '../platform';
 import { onBackground } from '../platform/lifecycle';
@@ -41,6 +40,7 @@ import type { CampoTexto } from '../util/campo-texto';
 import { descricao } from '../util/erro';
 import { MarcaRecusa } from './recusa';
 import { AlertaRelogio } from './relogio-alerta';
+import { SeletorData } from './seletor-data';
 import './atividade.css';
 import { BarraVoltar } from './barra';
 import { SeletorLista } from './picker/seletor-lista';
@@ -301,32 +301,15 @@ const ProducaoView = observer(function ProducaoView({ screen }: { screen: Produc
           <Alteracoes s={c.situacaoRegistro} />
         </div>
 
-        <IonModal
-          className="producao-seletor"
-          isOpen={seletor}
-          aria-label="Data da Atividade"
-          onDidDismiss={() => setSeletor(false)}
-        >
-          {/* A box that scrolls: on a phone held sideways the picker is taller than the screen. The toolkit's
-              calendar speaks English here, and says so to a screen reader. */}
-          {seletor && (
-            <div className="producao-seletor-corpo" lang="en">
-              <IonDatetime
-                presentation="date"
-                locale="en-US"
-                min={primeira}
-                max={ultima}
-                value={dentroDoIntervalo(c.dataAtividade || isoLocal(platform().now()), primeira, ultima)}
-                showDefaultButtons
-                onIonChange={(e) => {
-                  const v = e.detail.value;
-                  const data = (Array.isArray(v) ? v[0] : v)?.slice(0, 10);
-                  if (data) c.getCurrentDate(data);
-                }}
-              />
-            </div>
-          )}
-        </IonModal>
+        <SeletorData
+          aberto={seletor}
+          rotulo="Data da Atividade"
+          primeira={primeira}
+          ultima={ultima}
+          valor={c.dataAtividade || isoLocal(platform().now())}
+          aoEscolher={(data) => c.getCurrentDate(data)}
+          aoFechar={() => setSeletor(false)}
+        />
 
         <IonModal
           className="producao-carga"

@@ -1,11 +1,13 @@
-import { IonContent, IonDatetime, IonModal } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { RelatorioController } from '../controllers/relatorio.controller';
-import { dentroDoIntervalo, paraTela } from '../models/datas';
+import { paraTela } from '../models/datas';
+import { anoFinalDoSeletor } from '../models/relogio';
 import { platform } from '../platform';
 import { BarraVoltar } from './barra';
 import { SeletorLista } from './picker/seletor-lista';
+import { SeletorData } from './seletor-data';
 import { type TelaComController, telaComController } from './tela';
 import './atividade.css';
 import './aviso.css';
@@ -27,7 +29,8 @@ const RelatorioView = observer(function RelatorioView({ screen }: { screen: Tela
   }, [ativo]);
   const ano = platform().now().getFullYear();
   const primeira = `${ano - 2}-01-01`;
-  const ultima = `${ano + 1}-01-01`;
+  // As the form's: a clock years behind must not keep the real date out of reach.
+  const ultima = `${anoFinalDoSeletor(ano)}-01-01`;
   const data = paraTela(c.data);
   return (
     <div className="ion-page">
@@ -86,30 +89,15 @@ const RelatorioView = observer(function RelatorioView({ screen }: { screen: Tela
             </button>
           </div>
         </div>
-        <IonModal
-          className="producao-seletor"
-          isOpen={seletor}
-          aria-label="Data do relatório"
-          onDidDismiss={() => setSeletor(false)}
-        >
-          {seletor && (
-            <div className="producao-seletor-corpo" lang="en">
-              <IonDatetime
-                presentation="date"
-                locale="en-US"
-                min={primeira}
-                max={ultima}
-                value={dentroDoIntervalo(c.data, primeira, ultima)}
-                showDefaultButtons
-                onIonChange={(e) => {
-                  const v = e.detail.value;
-                  const escolhida = (Array.isArray(v) ? v[0] : v)?.slice(0, 10);
-                  if (escolhida) void c.mudaData(escolhida);
-                }}
-              />
-            </div>
-          )}
-        </IonModal>
+        <SeletorData
+          aberto={seletor}
+          rotulo="Data do relatório"
+          primeira={primeira}
+          ultima={ultima}
+          valor={c.data}
+          aoEscolher={(data) => void c.mudaData(data)}
+          aoFechar={() => setSeletor(false)}
+        />
       </IonContent>
     </div>
   );
