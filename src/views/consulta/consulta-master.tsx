@@ -14,7 +14,7 @@ import type { LstMaster } from '../../models/lst_master';
 import type { RouteContext } from '../../platform/navigation';
 import { Icone } from '../icone';
 import { MarcaRecusa } from '../recusa';
-import { Deslize } from './deslize';
+import { Deslize, type Deslizes } from './deslize';
 
 /** The sending-state badge: green open padlock while unsent, red closed padlock once sent. */
 export function trocaIcone(status: number): ReactElement {
@@ -80,6 +80,8 @@ export interface ConsultaMasterProps {
   item: LstMaster;
   controller: ConsultaController;
   context: RouteContext;
+  /** The list's rows, of which one at a time is open. */
+  deslizes: Deslizes;
 }
 
 /**
@@ -87,12 +89,17 @@ export interface ConsultaMasterProps {
  * on the row edits it too, and a button on the row offers both actions to keyboard and
  * screen-reader users, who cannot swipe. The row is plain elements; its panes are built when touched.
  */
-export const ConsultaMaster = observer(function ConsultaMaster({ item, controller, context }: ConsultaMasterProps) {
+export const ConsultaMaster = observer(function ConsultaMaster({
+  item,
+  controller,
+  context,
+  deslizes,
+}: ConsultaMasterProps) {
   const raiz = useRef<HTMLDivElement>(null);
   const [paineis, setPaineis] = useState(false);
-  const [deslize] = useState(() => new Deslize(() => raiz.current, setPaineis));
+  const [deslize] = useState(() => new Deslize(deslizes, () => raiz.current, setPaineis));
   const [mostraAcoes] = useIonActionSheet();
-  useEffect(() => () => deslize.solto(), [deslize]);
+  useEffect(() => deslize.liga(), [deslize]);
   // New panes take the row's offset before they are painted.
   useLayoutEffect(() => {
     if (paineis) deslize.posiciona();
@@ -151,14 +158,7 @@ export const ConsultaMaster = observer(function ConsultaMaster({ item, controlle
         )}
         {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: the tap and swipe are
             for the finger; keyboard and screen readers have the row's actions button with both actions. */}
-        <div
-          className="consulta-item"
-          onPointerDown={(e) => deslize.pressiona(e.nativeEvent)}
-          onPointerMove={(e) => deslize.move(e.nativeEvent)}
-          onPointerUp={(e) => deslize.solta(e.nativeEvent)}
-          onPointerCancel={(e) => deslize.cancela(e.nativeEvent)}
-          onClick={tocou}
-        >
+        <div className="consulta-item" onClick={tocou}>
           {/* One node for the row's face, named by its texts; a screen reader's activation is a tap, which edits. */}
           {/* biome-ignore lint/a11y/useSemanticElements: the face's lines are blocks, which a button may not hold. */}
           <div className="consulta-campos" role="button" tabIndex={-1}>

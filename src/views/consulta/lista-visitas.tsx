@@ -4,6 +4,7 @@ import type { ConsultaController } from '../../controllers/consulta.controller';
 import type { LstMaster } from '../../models/lst_master';
 import type { RouteContext } from '../../platform/navigation';
 import { ConsultaMaster } from './consulta-master';
+import { Deslizes } from './deslize';
 import { TecladoLista } from './teclado-lista';
 
 /** Rows built in the list's first render, before it has measured itself: about a phone screen. */
@@ -71,6 +72,8 @@ export function ListaVisitas({ lista, controller, context }: ListaVisitasProps) 
       ),
   );
   useEffect(() => () => teclado.solta(), [teclado]);
+  // The list's rows open one at a time.
+  const [deslizes] = useState(() => new Deslizes());
   // A row asked for (after an undo, or back from its form) takes the focus once it stands.
   useEffect(() => {
     const aplica = () => {
@@ -115,7 +118,9 @@ export function ListaVisitas({ lista, controller, context }: ListaVisitasProps) 
       }}
       // Duplicated master rows can list one record twice, so the id alone is not a key.
       computeItemKey={(index, item) => `${index}:${item.idAtividade}`}
-      itemContent={(_, item) => <ConsultaMaster item={item} controller={controller} context={context} />}
+      itemContent={(_, item) => (
+        <ConsultaMaster item={item} controller={controller} context={context} deslizes={deslizes} />
+      )}
     />
   );
 }
