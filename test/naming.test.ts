@@ -24,7 +24,7 @@ const PORTUGUESE = new Set(
     'saida servico tela telas teste testes texto tempo temporaria temporario trocas uso valor versao ' +
     // infrastructure's verbs and qualifiers
     'abre abrir agora compartilha compartilhado compartilhar demais fecha fechar fixo grande gravado grava inicia ' +
-    'inicio lido lidos menos mistas nova observa partilha pode preenche quando recebido recusa todas todos vigia ' +
+    'inicio lido lidos menos mistas nova novo observa partilha pode preenche quando recebido recusa todas todos vigia ' +
     'volta voltar'
   ).split(/\s+/),
 );
