@@ -16,7 +16,7 @@ async function queriesAlone(page: Page): Promise<{ lista: number[]; contagem: nu
     await window.harness.seed({ atividades: n });
     const db = await window.harness.DbHelper.instance.database;
     await db.execute('UPDATE atividade SET status = 1 WHERE id_atividade % 3 = 0');
-    await window.harness.novoApp();
+    await window.harness.freshApp();
   }, ROWS);
   await page.reload();
   await page.waitForFunction(() => window.harness !== undefined);
@@ -35,7 +35,7 @@ async function queriesAlone(page: Page): Promise<{ lista: number[]; contagem: nu
       contagem.push(performance.now() - t);
     }
     // Free the pool for the app page of the same origin.
-    await window.harness.novoApp();
+    await window.harness.freshApp();
     return { lista, contagem, listed: first.length };
   }, RUNS);
 }

@@ -13,7 +13,7 @@ import { nodePlatform } from '../src/platform/node';
 import { SQL_ATIVIDADE_ALTERADA } from '../src/util/alteracoes';
 import { DbHelper } from '../src/util/db_helper';
 import { SQL_NOME_ANTIGO } from '../src/util/nome-antigo';
-import { novoApp } from '../test/support/app';
+import { freshApp } from '../test/support/app';
 import { atividadeFixture, MASTER_FIXTURE } from '../test/support/fixture';
 import { appAndHarness, harnessPage, launchProfile, median, ms, recordingSql, spread, spreadText } from './chromium';
 
@@ -50,7 +50,7 @@ async function queryAlone(page: Page, rows: number): Promise<Alone> {
       const h = window.harness;
       // The app's own list query, as it reaches the database: the floor runs that very query.
       let listSql = '';
-      await h.novoApp();
+      await h.freshApp();
       h.registerPlatform(
         window.recordingSql(h.platform(), (sql) => {
           listSql = sql;
@@ -119,7 +119,7 @@ async function queryAlone(page: Page, rows: number): Promise<Alone> {
       // Kept for the runs in turns with the app page's openings.
       window.floorRun = floorRun;
       // Free the pool for the app page of the same origin.
-      await h.novoApp();
+      await h.freshApp();
       return { ...out, cold, listed: first.length };
     },
     // The side tables too: the list query reads the kept names of another territory's entries.
@@ -267,7 +267,7 @@ async function measure(rows: number): Promise<Figures> {
 
 /** The same list on Node (better-sqlite3): the app's list query against it as one SQLite-built JSON text. */
 async function nodeList(rows: number): Promise<{ floor: number; query: number }> {
-  await novoApp();
+  await freshApp();
   const dir = mkdtempSync(join(work, 'node-'));
   let listSql = '';
   registerPlatform(
@@ -320,7 +320,7 @@ async function nodeList(rows: number): Promise<{ floor: number; query: number }>
     query.push(await queryRun());
   }
   raw.close();
-  await novoApp();
+  await freshApp();
   return { floor: median(floor), query: median(query) };
 }
 

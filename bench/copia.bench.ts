@@ -11,7 +11,7 @@ import { geraCopia, restauraCopia } from '../src/util/backup';
 import { DbHelper } from '../src/util/db_helper';
 import { CONSULTA_PLANILHA, geraPlanilha } from '../src/util/planilha';
 import { CONSULTA_RESUMO, consultaResumo, prefixoMes } from '../src/util/resumo';
-import { app as appAtual, novoApp } from '../test/support/app';
+import { app as appAtual, freshApp } from '../test/support/app';
 import { harnessPage, launchProfile, median, spread, spreadText, startBackend, viteBuild } from './chromium';
 
 const ROWS = 10_000;
@@ -63,7 +63,7 @@ const INSERT = `INSERT INTO atividade (${DADOS.join(', ')}) VALUES (${DADOS.map(
 const dirs: string[] = [];
 /** A fresh app database registered as the platform's, holding the given records. */
 async function app(rows: SqlValue[][]): Promise<string> {
-  await novoApp();
+  await freshApp();
   const dir = mkdtempSync(join(tmpdir(), 'vorel-bench-copia-'));
   dirs.push(dir);
   registerPlatform(nodePlatform({ documentsDir: dir, log: () => {} }));
@@ -188,7 +188,7 @@ async function main() {
   );
   report({ write, restore, summary, planilha });
 
-  await novoApp();
+  await freshApp();
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 }
 

@@ -13,7 +13,7 @@ import { nodePlatform } from '../src/platform/node';
 import { Auxiliar } from '../src/util/auxiliar';
 import { ComunicaService, formEncode } from '../src/util/comunica.service';
 import { DbHelper } from '../src/util/db_helper';
-import { app as appAtual, novoApp } from '../test/support/app';
+import { app as appAtual, freshApp } from '../test/support/app';
 import {
   type Backend,
   harnessPage,
@@ -60,7 +60,7 @@ async function node(backend: Backend, work: string) {
   const base = backend.url;
   /** A fresh app database with every activity pending. */
   const freshApp = async () => {
-    await novoApp();
+    await freshApp();
     const dir = mkdtempSync(join(work, 'app-'));
     registerPlatform(nodePlatform({ documentsDir: dir, backendBaseUrl: base, log: () => {} }));
     const db = await DbHelper.instance.database;
@@ -79,7 +79,7 @@ async function node(backend: Backend, work: string) {
   /** The floor; with `lote`, in batches of that many, each with the least the rules ask of a batch. */
   const floorRun = async (lote?: number) => {
     const file = await freshApp();
-    await novoApp();
+    await freshApp();
     const db = new Database(file);
     db.exec('CREATE TABLE IF NOT EXISTS floor_em_curso (u INTEGER PRIMARY KEY, chave TEXT)');
     const emCurso = db.prepare('INSERT OR REPLACE INTO floor_em_curso VALUES (1, ?)');
@@ -146,7 +146,7 @@ async function node(backend: Backend, work: string) {
     () => floorRun(),
   );
   const literal = await literalRun();
-  await novoApp();
+  await freshApp();
   return {
     app: median(app),
     floor: median(floor),
@@ -273,6 +273,6 @@ try {
   console.log(ok ? 'targets met' : 'TARGETS MISSED');
 } finally {
   backend.stop();
-  await novoApp();
+  await freshApp();
   rmSync(work, { recursive: true, force: true });
 }

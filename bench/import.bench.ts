@@ -14,7 +14,7 @@ import { nodePlatform } from '../src/platform/node';
 import { MAPAS } from '../src/util/cadastro';
 import { ComunicaService } from '../src/util/comunica.service';
 import { DbHelper } from '../src/util/db_helper';
-import { novoApp } from '../test/support/app';
+import { freshApp } from '../test/support/app';
 import {
   type Backend,
   harnessPage,
@@ -123,7 +123,7 @@ async function nodeSize(backend: Backend, rows: number): Promise<Row & { literal
     return t;
   };
   const appRun = async () => {
-    await novoApp();
+    await freshApp();
     const dir = freshDir('app');
     registerPlatform(nodePlatform({ documentsDir: dir, backendBaseUrl: backend.url, log: () => {} }));
     await DbHelper.instance.database;
@@ -131,14 +131,14 @@ async function nodeSize(backend: Backend, rows: number): Promise<Row & { literal
     const t0 = process.hrtime.bigint();
     const resumo = await new ComunicaService().getCadastro({ showSnackbar: () => {} }, TERRITORIO);
     const t = ms(t0);
-    await novoApp();
+    await freshApp();
     rmSync(dir, { recursive: true, force: true });
     if (countOf(resumo) !== rows) throw new Error(`import wrote ${countOf(resumo)} rows`);
     return t;
   };
   // One awaited, self-committing insert per row: a slice timed, the rate scaled.
   const literalRun = async () => {
-    await novoApp();
+    await freshApp();
     registerPlatform(nodePlatform({ documentsDir: freshDir('literal'), log: () => {} }));
     const reply = JSON.parse(text) as { dados: Record<string, Item[]>[] };
     const all: { table: string; row: Item }[] = [];
@@ -158,7 +158,7 @@ async function nodeSize(backend: Backend, rows: number): Promise<Row & { literal
     const t0 = process.hrtime.bigint();
     for (const { table, row } of slice) await DbHelper.instance.insert(row, table);
     const t = (ms(t0) / slice.length) * rows;
-    await novoApp();
+    await freshApp();
     return t;
   };
   // The way before SQLite read the JSON: JSON.parse and one positional insert per row.
@@ -205,7 +205,7 @@ async function keepAgainstReplace(backend: Backend, rows: number): Promise<{ rep
   // The literal run before this never waits on I/O, so the event loop has not yet seen the back end close
   // the idle pooled connection: a request sent now would go out on it and fail ("other side closed").
   await new Promise((done) => setTimeout(done, 100));
-  await novoApp();
+  await freshApp();
   registerPlatform(nodePlatform({ documentsDir: freshDir('keep'), backendBaseUrl: backend.url, log: () => {} }));
   const importOnce = async (keep: boolean) => {
     gc();
@@ -225,7 +225,7 @@ async function keepAgainstReplace(backend: Backend, rows: number): Promise<{ rep
     stored += Number((await db.execute(`SELECT count(*) AS n FROM ${table}`)).rows[0]?.n);
   }
   if (stored !== rows) throw new Error(`keeping left ${stored} rows`);
-  await novoApp();
+  await freshApp();
   return { replace: median(replace), keep: median(keep) };
 }
 
@@ -391,6 +391,6 @@ try {
   }
   console.log(ok ? 'targets met' : 'TARGETS MISSED');
 } finally {
-  await novoApp();
+  await freshApp();
   rmSync(work, { recursive: true, force: true });
 }

@@ -352,7 +352,7 @@ export async function semeiaCompartilhado(page: Page, agora: Date, ultimoSalvo?:
           'SELECT id_atividade, CASE id_servidor WHEN 17 THEN ? ELSE ? END FROM atividade',
         [maria, ana],
       );
-      await h.novoApp();
+      await h.freshApp();
       if (ultimo !== undefined) await h.Storage.insere('servidor', ultimo);
     },
     {

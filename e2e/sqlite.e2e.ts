@@ -94,10 +94,10 @@ test('a second tab gets the clear message and the first keeps its data', async (
       return 'opened';
     } catch (e) {
       const err = e as Error;
-      return { name: err.name, message: err.message, expected: window.harness.MENSAGEM_BANCO_EM_USO };
+      return { name: err.name, message: err.message, expected: window.harness.DATABASE_IN_USE_MESSAGE };
     }
   });
-  expect(refused).toMatchObject({ name: 'BancoEmUsoError' });
+  expect(refused).toMatchObject({ name: 'DatabaseInUseError' });
   expect(refused).toHaveProperty('message', (refused as { expected: string }).expected);
 
   // The first tab goes on reading and writing.
@@ -109,7 +109,7 @@ test('a second tab gets the clear message and the first keeps its data', async (
   expect(afterRefusal).toBe(6);
 
   // Once the first tab lets go, the second opens the same, intact database.
-  await page.evaluate(() => window.harness.novoApp());
+  await page.evaluate(() => window.harness.freshApp());
   const seen = await second.evaluate(async (sql) => {
     const db = await window.harness.DbHelper.instance.database;
     const check = await db.execute('PRAGMA integrity_check');
@@ -157,7 +157,7 @@ test('a tab that let go of the database is refused while another holds it, then 
   const other = await context.newPage();
   await openHarness(other);
   expect(await other.evaluate(tryOpen)).toBe(2);
-  expect(await page.evaluate(tryOpen)).toBe('BancoEmUsoError');
-  await other.evaluate(() => window.harness.novoApp());
+  expect(await page.evaluate(tryOpen)).toBe('DatabaseInUseError');
+  await other.evaluate(() => window.harness.freshApp());
   expect(await page.evaluate(tryOpen)).toBe(2);
 });

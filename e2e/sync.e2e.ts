@@ -5,7 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
 import { demoCadastro } from '../demo-server/demo-data';
 import { startDemoServer } from '../demo-server/server';
-import { resumoDe } from '../test/support/respostas';
+import { summaryOf } from '../test/support/replies';
 import { DIST, expect, HARNESS, type Locator, type Page, test } from './fixtures';
 import { abreMenu, abreProducao, escolhe, escolheData, semeia, volta } from './pages';
 
@@ -38,7 +38,7 @@ test('imports a territory, registers an activity and sends it', async ({ page, d
   await importa.getByRole('button', { name: 'SINCRONIZAR DADOS' }).click();
   await expect(page.getByText('Cadastro recebido.', { exact: true }).first()).toBeVisible();
   const resumo = importa.getByTestId('mensagem');
-  await expect.poll(() => resumo.textContent()).toBe(resumoDe(demoCadastro(95)?.dados ?? []));
+  await expect.poll(() => resumo.textContent()).toBe(summaryOf(demoCadastro(95)?.dados ?? []));
   // The summary keeps its line breaks on screen.
   expect((await resumo.boundingBox())?.height ?? 0).toBeGreaterThan(100);
   await page.screenshot({ path: test.info().outputPath('importado.png') });

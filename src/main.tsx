@@ -2,7 +2,7 @@
 // (React, the app object, the platform services) while the picture shows. The UI toolkit, the
 // screens and the SQLite worker follow during the splash's wait (see Home).
 
-import { iniciaJanela, observaNovaVersao } from './platform/update';
+import { startWindow, watchNewVersion } from './platform/update';
 
 // The worker that served this page, before anything could switch it.
 const SERVIDO_POR = window.navigator.serviceWorker?.controller ?? null;
@@ -34,7 +34,7 @@ async function main(): Promise<void> {
   await paintSplash(root);
   // A new version downloaded during the last visit takes over now, before any of the app has loaded
   // (unless another window runs the app).
-  if (await iniciaJanela(SERVIDO_POR).catch(() => false)) return;
+  if (await startWindow(SERVIDO_POR).catch(() => false)) return;
   const [{ registerPlatform }, web, { Home }, { createRoot }, { App }, { serveOriginalSurface }] = await Promise.all([
     import('./platform'),
     import('./platform/web'),
@@ -57,7 +57,9 @@ async function main(): Promise<void> {
     preferences = { getAll: unavailable, set: unavailable };
   }
   try {
-    registerPlatform(web.webPlatform({ preferences }));
+    const createWorker = () =>
+      new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'vorel-sqlite' });
+    registerPlatform(web.webPlatform({ preferences, createWorker }));
   } catch (e) {
     console.log(`Erro registrando o serviço de banco de dados: ${e}`);
   }
@@ -74,7 +76,7 @@ async function main(): Promise<void> {
 
 /** A new version switched in under this window: reload, unless the form holds unsaved changes. */
 function vigiaNovaVersao(app: import('./app/app').App): void {
-  observaNovaVersao(
+  watchNewVersion(
     () => [...app.envioAutomatico.formularios].some((f) => f.temAlteracoes),
     () => app.avisoNovaVersao.mostra(),
   );

@@ -13,15 +13,15 @@ import { DbHelper } from '../src/util/db_helper';
 import type { Producao } from '../src/views/atividade';
 import { testConnection } from './support/connection';
 import { ATIVIDADE_ENVIADA } from './support/fixture';
-import { navegadorDoFormulario, preencheFormulario } from './support/formulario';
-import { novoApp, seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
+import { fillForm, formNavigator } from './support/form';
+import { freshApp, seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
 import { TestScreen } from './support/screen';
 
 let nav: Navigator;
 let plat: TestPlatform;
 
 function novoNavegador(): Navigator {
-  nav = navegadorDoFormulario();
+  nav = formNavigator();
   return nav;
 }
 
@@ -342,8 +342,8 @@ describe('overlapping loads of one list', () => {
     ['the programme choice is asked for first', false],
     ['the base load is asked for first', true],
   ])('the stored programme list stands when the base load answers last (%s)', async (_nome, baseAntes) => {
-    const segura = testConnection({ retem: base });
-    const seguraRegistro = testConnection({ retem: registro });
+    const segura = testConnection({ hold: base });
+    const seguraRegistro = testConnection({ hold: registro });
     plat = await setupPlatform({
       wrap: (s) => (baseAntes ? seguraRegistro.wrap(segura.wrap(s)) : segura.wrap(s)),
     });
@@ -353,17 +353,17 @@ describe('overlapping loads of one list', () => {
     const { c } = abrir(id);
     if (baseAntes) {
       await vi.waitFor(() => expect(c.loadingAtividade).toBe(true));
-      seguraRegistro.solta();
+      seguraRegistro.release();
     }
     await vi.waitFor(() => expect(valores(c.atividadeList)).toEqual(['0', '700']));
-    segura.solta();
+    segura.release();
     await assenta();
     expect(valores(c.atividadeList)).toEqual(['0', '700']);
     expect(c.loadingAtividade).toBe(false);
   });
 
   it('repeated programme choices leave the list of the last one', async () => {
-    const segura = testConnection({ retem: (sql) => sql.includes('id_programa= 7') });
+    const segura = testConnection({ hold: (sql) => sql.includes('id_programa= 7') });
     plat = await setupPlatform({ wrap: segura.wrap });
     await seedMaster();
     novoNavegador();
@@ -372,7 +372,7 @@ describe('overlapping loads of one list', () => {
     await c.updatePrograma('7');
     await c.updatePrograma('1');
     await vi.waitFor(() => expect(c.loadingAtividade).toBe(false));
-    segura.solta();
+    segura.release();
     await assenta();
     expect(valores(c.atividadeList)).toEqual(['0', '101', '100']);
   });
@@ -396,7 +396,7 @@ describe('overlapping loads of one list', () => {
 
 describe('saving', () => {
   type Passo = (c: AtividadeController) => void | Promise<void>;
-  const completo: Passo = preencheFormulario;
+  const completo: Passo = fillForm;
   type Texto = 'dataController' | 'valorController' | 'producaoController';
   /** The complete form with one of its texts typed over. */
   const digitando =
@@ -693,7 +693,7 @@ describe('saving', () => {
     await c.doRegister(tela);
     nav.back();
     // A new run: the preferences are read again from the store.
-    await novoApp();
+    await freshApp();
     novoNavegador();
     const outra = abrir().c;
     await carregado(outra);

@@ -7,8 +7,8 @@ import { DbHelper } from '../src/util/db_helper';
 import { Falha, SemResposta } from '../src/util/erro';
 import { decodeResposta } from '../src/util/resposta';
 import { testConnection } from './support/connection';
-import { lidos, seedMaster, setupPlatform } from './support/helpers';
-import { COLUNAS, RECUSA, TABELAS_MISTAS, TODAS_AS_TABELAS } from './support/respostas';
+import { readRows, seedMaster, setupPlatform } from './support/helpers';
+import { COLUMN_VALUES, EVERY_TABLE, MIXED_TABLES, REFUSED_ROW } from './support/replies';
 import { testScreen } from './support/screen';
 import { SyncServer } from './support/sync-server';
 
@@ -23,7 +23,7 @@ beforeEach(async () => {
 });
 
 function rows(table: string): Promise<Row[]> {
-  return lidos(`SELECT * FROM ${table}`);
+  return readRows(`SELECT * FROM ${table}`);
 }
 
 async function snapshot(): Promise<Record<string, Row[]>> {
@@ -127,23 +127,23 @@ describe('reply decoding', () => {
 
 describe('download summary', () => {
   it('fills every table in its own order and counts its rows', async () => {
-    const { resumo, tela } = await importa(TODAS_AS_TABELAS.dados);
-    expect(resumo).toBe(TODAS_AS_TABELAS.resumo);
+    const { resumo, tela } = await importa(EVERY_TABLE.dados);
+    expect(resumo).toBe(EVERY_TABLE.resumo);
     expect(tela.snackbars).toEqual([{ message: 'Cadastro recebido.', background: '#1B5E20' }]);
     expect(log.some((l) => l.includes('"servidor"'))).toBe(true);
   });
 
   it('applies the rules for repeated, mixed, missing, empty and null tables', async () => {
     await seedMaster();
-    const { resumo, tela } = await importa(TABELAS_MISTAS.dados);
-    expect(resumo).toBe(TABELAS_MISTAS.resumo);
+    const { resumo, tela } = await importa(MIXED_TABLES.dados);
+    expect(resumo).toBe(MIXED_TABLES.resumo);
     expect(tela.snackbars).toHaveLength(1);
-    expect(await rows('perda')).toEqual(TABELAS_MISTAS.perda);
+    expect(await rows('perda')).toEqual(MIXED_TABLES.perda);
     // Emptied by an empty list; not named first anywhere, or null: kept as seeded.
     const contagens = Object.fromEntries(
-      await Promise.all(Object.keys(TABELAS_MISTAS.contagens).map(async (t) => [t, (await rows(t)).length])),
+      await Promise.all(Object.keys(MIXED_TABLES.contagens).map(async (t) => [t, (await rows(t)).length])),
     );
-    expect(contagens).toEqual(TABELAS_MISTAS.contagens);
+    expect(contagens).toEqual(MIXED_TABLES.contagens);
   });
 
   it('finds the first member from the text, also behind integer-like names', async () => {
@@ -173,11 +173,11 @@ describe('download summary', () => {
 
 describe('column mapping', () => {
   it('trims the text columns, keeps the others as received', async () => {
-    await importa(COLUNAS.dados);
-    expect(await lidos(COLUNAS.municipioSql)).toEqual(COLUNAS.municipio);
-    expect((await rows('programa')).map((r) => r.descricao)).toEqual(COLUNAS.programa);
-    expect(await rows('aux_atividade')).toEqual(COLUNAS.aux_atividade);
-    expect(await rows('servidor')).toEqual(COLUNAS.servidor);
+    await importa(COLUMN_VALUES.dados);
+    expect(await readRows(COLUMN_VALUES.municipioSql)).toEqual(COLUMN_VALUES.municipio);
+    expect((await rows('programa')).map((r) => r.descricao)).toEqual(COLUMN_VALUES.programa);
+    expect(await rows('aux_atividade')).toEqual(COLUMN_VALUES.aux_atividade);
+    expect(await rows('servidor')).toEqual(COLUMN_VALUES.servidor);
   });
 });
 
@@ -218,11 +218,11 @@ describe('download failures', () => {
 
   it('on a database error keeps that table as it was', async () => {
     await seedMaster();
-    await lidos(RECUSA.trigger);
+    await readRows(REFUSED_ROW.trigger);
     const before = await snapshot();
-    server.json({ dados: RECUSA.dados });
-    await expect(new ComunicaService().getCadastro(testScreen(), 95)).rejects.toThrow(RECUSA.erro);
-    expect(await rows('programa')).toEqual(RECUSA.programa);
+    server.json({ dados: REFUSED_ROW.dados });
+    await expect(new ComunicaService().getCadastro(testScreen(), 95)).rejects.toThrow(REFUSED_ROW.erro);
+    expect(await rows('programa')).toEqual(REFUSED_ROW.programa);
     expect(await rows('perda')).toEqual(before.perda);
   });
 
@@ -406,7 +406,7 @@ describe('numbers in the master data', () => {
 describe('keeping the stored rows', () => {
   it("replaces by id in one DELETE per table, whatever the id's type", async () => {
     const sent: string[] = [];
-    await setupPlatform({ backendBaseUrl: server.baseUrl, wrap: testConnection({ registra: sent }).wrap });
+    await setupPlatform({ backendBaseUrl: server.baseUrl, wrap: testConnection({ record: sent }).wrap });
     await seedMaster();
     const many = Array.from({ length: 500 }, (_, n) => ({ id: n + 1000, descricao: `m${n}` }));
     await importa([{ perda: [{ id: '3', descricao: 'Chuva forte' }, { id: 4.5, descricao: 'Meio' }, ...many] }], true);

@@ -1,7 +1,7 @@
 import { when } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsultaController } from '../src/controllers/consulta.controller';
-import { BancoEmUsoError, MENSAGEM_BANCO_EM_USO } from '../src/platform';
+import { DATABASE_IN_USE_MESSAGE, DatabaseInUseError } from '../src/platform';
 import { DbHelper, type RowInput } from '../src/util/db_helper';
 import { testConnection } from './support/connection';
 import { atividadeFixture as atividade } from './support/fixture';
@@ -123,7 +123,7 @@ describe('ConsultaController', () => {
 
   it('a failing query is logged and shown in place of the loading text', async () => {
     env = await setupPlatform({
-      wrap: testConnection({ falha: { quando: /^SELECT v\.id_atividade/, mensagem: 'disk I/O error' } }).wrap,
+      wrap: testConnection({ fail: { when: /^SELECT v\.id_atividade/, message: 'disk I/O error' } }).wrap,
     });
     const ctl = await aberto();
     expect(ctl.carregado).toBe(false);
@@ -132,9 +132,9 @@ describe('ConsultaController', () => {
   });
 
   describe('a long list', () => {
-    /** Services whose whole-list query waits for solta(); the first screen's query (LIMIT) runs at once. */
+    /** Services whose whole-list query waits for release(); the first screen's query (LIMIT) runs at once. */
     const retida = () =>
-      testConnection({ retem: (sql) => /^SELECT v\.id_atividade/.test(sql) && !sql.endsWith('LIMIT ?') });
+      testConnection({ hold: (sql) => /^SELECT v\.id_atividade/.test(sql) && !sql.endsWith('LIMIT ?') });
 
     it('shows its first screen at once, then the whole list, and a deletion meanwhile acts on the whole', async () => {
       const hold = retida();
@@ -146,7 +146,7 @@ describe('ConsultaController', () => {
       const ui = testScreen();
       const deleting = ctl.excluiVisita(ids[25] as number, ui);
       expect(ctl.carregado).toBe(false);
-      hold.solta();
+      hold.release();
       await deleting;
       expect(ctl.carregado).toBe(true);
       expect(ctl.lista.map((l) => l.idAtividade)).toEqual(ids.filter((id) => id !== ids[25]));
@@ -155,7 +155,7 @@ describe('ConsultaController', () => {
 
     it('reads the rest once the screen says its list is painted, and not at all once the screen has left', async () => {
       const sent: string[] = [];
-      env = await setupPlatform({ wrap: testConnection({ registra: sent }).wrap });
+      env = await setupPlatform({ wrap: testConnection({ record: sent }).wrap });
       await seedMaster();
       await guardar(...Array.from({ length: 25 }, () => atividade()));
       const inteira = () => sent.filter((q) => /^SELECT v\.id_atividade/.test(q) && !q.endsWith('LIMIT ?')).length;
@@ -182,7 +182,7 @@ describe('ConsultaController', () => {
       );
       const ctl = await aberto();
       expect(ctl.lista).toHaveLength(20);
-      hold.solta();
+      hold.release();
       await vi.waitFor(() => expect(ctl.lista).toHaveLength(28));
       expect(ctl.erro).toBeUndefined();
       expect(ctl.lista.slice(0, 25).every((l) => l.defeito === undefined)).toBe(true);
@@ -196,10 +196,10 @@ describe('ConsultaController', () => {
 
   it('the database open in another tab: its message on a line of its own after the prefix', async () => {
     env = await setupPlatform({
-      wrap: (s) => ({ ...s, openDatabase: () => Promise.reject(new BancoEmUsoError('NoModificationAllowedError')) }),
+      wrap: (s) => ({ ...s, openDatabase: () => Promise.reject(new DatabaseInUseError('NoModificationAllowedError')) }),
     });
     const ctl = await aberto();
-    expect(ctl.erro).toBe(`Erro criando lista:\n${MENSAGEM_BANCO_EM_USO}`);
+    expect(ctl.erro).toBe(`Erro criando lista:\n${DATABASE_IN_USE_MESSAGE}`);
   });
 
   it('deleting hides the list while it runs, then removes the row and the record', async () => {
@@ -294,7 +294,7 @@ describe('ConsultaController', () => {
 
   it('a failing deletion shows a light-red snackbar and the list again, unchanged', async () => {
     env = await setupPlatform({
-      wrap: testConnection({ falha: { quando: /^DELETE FROM atividade/, mensagem: 'database is locked' } }).wrap,
+      wrap: testConnection({ fail: { when: /^DELETE FROM atividade/, message: 'database is locked' } }).wrap,
     });
     await seedMaster();
     const [a, b] = await guardar(atividade(), atividade());

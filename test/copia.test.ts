@@ -8,7 +8,7 @@ import { CORES } from '../src/util/cores';
 import { DbHelper } from '../src/util/db_helper';
 import { Storage } from '../src/util/storage';
 import { atividadeFixture } from './support/fixture';
-import { app, lidos, seedMaster, setupPlatform } from './support/helpers';
+import { app, readRows, seedMaster, setupPlatform } from './support/helpers';
 import { TestScreen } from './support/screen';
 
 const COLUNAS = COLUNAS_ATIVIDADE.filter((c) => c !== 'id_atividade');
@@ -40,7 +40,7 @@ async function insere(rows: readonly Linha[]): Promise<void> {
 /** Every stored row with each value's storage class, id first. */
 function guardados(): Promise<Row[]> {
   const cols = ['id_atividade', ...COLUNAS].map((c) => `${c}, typeof(${c}) AS t_${c}`).join(', ');
-  return lidos(`SELECT ${cols} FROM atividade ORDER BY id_atividade`);
+  return readRows(`SELECT ${cols} FROM atividade ORDER BY id_atividade`);
 }
 
 const semId = (rows: Row[]) => rows.map(({ id_atividade: _, t_id_atividade: __, ...r }) => r);

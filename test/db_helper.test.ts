@@ -317,7 +317,7 @@ describe('operations', () => {
   let sent: string[];
   beforeEach(async () => {
     sent = [];
-    await setupPlatform({ wrap: testConnection({ registra: sent }).wrap });
+    await setupPlatform({ wrap: testConnection({ record: sent }).wrap });
     await seedMaster();
     sent.length = 0;
   });

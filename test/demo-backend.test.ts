@@ -13,8 +13,8 @@ import { demoCadastro } from '../demo-server/demo-data';
 import { TABELAS_MESTRE } from '../src/models/tabelas';
 import { territorios } from '../src/models/territorio';
 import { ComunicaService, formEncode } from '../src/util/comunica.service';
-import { lidos, setupPlatform } from './support/helpers';
-import { resumoDe } from './support/respostas';
+import { readRows, setupPlatform } from './support/helpers';
+import { summaryOf } from './support/replies';
 import { testScreen } from './support/screen';
 import { tempDir } from './support/temp-dir';
 
@@ -86,11 +86,11 @@ describe('master data', () => {
       const { base } = await start({ charset });
       await setupPlatform({ backendBaseUrl: base });
       const resumo = await new ComunicaService().getCadastro(testScreen(), 113);
-      expect(resumo).toBe(resumoDe(demoCadastro(113)?.dados ?? []));
-      const nomes = (await lidos('SELECT nome FROM municipio')).map((r) => r.nome);
+      expect(resumo).toBe(summaryOf(demoCadastro(113)?.dados ?? []));
+      const nomes = (await readRows('SELECT nome FROM municipio')).map((r) => r.nome);
       expect(nomes).toContain('Ribeirão Preto');
       // The meanings of the status values come with it.
-      expect(await lidos('SELECT id, descricao, tipo FROM situacao ORDER BY id')).toEqual(SITUACOES_DEMO);
+      expect(await readRows('SELECT id, descricao, tipo FROM situacao ORDER BY id')).toEqual(SITUACOES_DEMO);
     },
   );
 

@@ -4,12 +4,12 @@ import { ExportaController } from '../src/controllers/exporta.controller';
 import { textoLembrete } from '../src/controllers/lembrete';
 import { networkChange } from '../src/platform/lifecycle';
 import { atividadeFixture } from './support/fixture';
-import { AGORA_FIXO, app, lidos, setupPlatform } from './support/helpers';
+import { app, FIXED_NOW, readRows, setupPlatform } from './support/helpers';
 import { SyncServer } from './support/sync-server';
 
 /** A clock whose time and timers move only when the test says. */
 class RelogioManual implements Relogio {
-  ms = AGORA_FIXO.getTime();
+  ms = FIXED_NOW.getTime();
   timers: { fn: () => void; em: number }[] = [];
   agora(): Date {
     return new Date(this.ms);
@@ -83,7 +83,7 @@ describe('automatic sending', () => {
   it('each trigger starts one upload, and nothing goes when nothing is unsent', async () => {
     await envioAutomatico.liga(true);
     expect(uploads()).toHaveLength(1);
-    expect(await lidos('SELECT status FROM atividade')).toEqual([{ status: 1 }]);
+    expect(await readRows('SELECT status FROM atividade')).toEqual([{ status: 1 }]);
     expect(envioAutomatico.linha).toBe('Último envio automático: 20/03/2024 10:00 · 1 registro');
     await envioAutomatico.voltouAoPrimeiroPlano();
     await envioAutomatico.ficouOnline();
@@ -136,7 +136,7 @@ describe('automatic sending', () => {
     ok();
     await envioAutomatico.voltouAoPrimeiroPlano();
     expect(uploads()).toHaveLength(3);
-    expect(await lidos('SELECT status FROM atividade')).toEqual([{ status: 1 }]);
+    expect(await readRows('SELECT status FROM atividade')).toEqual([{ status: 1 }]);
   });
 
   it('"Somente em Wi-Fi": a move from mobile data to Wi-Fi starts the upload', async () => {
@@ -152,8 +152,8 @@ describe('automatic sending', () => {
 
   it.each([
     ['offline to mobile data', false, 'none', true, 'cellular', 'online'],
-    ['mobile data to Wi-Fi', true, 'cellular', true, 'wifi', 'tipo'],
-    ['Wi-Fi to mobile data', true, 'wifi', true, 'cellular', 'tipo'],
+    ['mobile data to Wi-Fi', true, 'cellular', true, 'wifi', 'kind'],
+    ['Wi-Fi to mobile data', true, 'wifi', true, 'cellular', 'kind'],
     ['the same network again', true, 'wifi', true, 'wifi', undefined],
     ['going offline', true, 'wifi', false, 'none', undefined],
   ])('a network change from %s means %j', (_caso, c1, t1, c2, t2, esperado) => {
@@ -165,7 +165,7 @@ describe('automatic sending', () => {
     await envioAutomatico.liga(true);
     expect(uploads()).toHaveLength(1);
     expect(relogio.timers).toEqual([]);
-    expect(await lidos('SELECT status FROM atividade')).toEqual([{ status: 2 }]);
+    expect(await readRows('SELECT status FROM atividade')).toEqual([{ status: 2 }]);
   });
 
   it('a reply whose status is not "ok" marks nothing and is tried again later', async () => {
@@ -174,7 +174,7 @@ describe('automatic sending', () => {
     expect(uploads()).toHaveLength(1);
     expect(relogio.proximo).toBe(1);
     expect(envioAutomatico.linha).toContain('O servidor não aceitou o envio (status: "erro")');
-    expect(await lidos('SELECT status FROM atividade')).toEqual([{ status: 0 }]);
+    expect(await readRows('SELECT status FROM atividade')).toEqual([{ status: 0 }]);
   });
 
   it('waits while an import runs or a form has unsaved changes', async () => {
@@ -263,12 +263,12 @@ describe('the reminder of unsent records', () => {
   });
 
   it('counts from the save or the last edit, kept beside the records; a sent record no longer counts', async () => {
-    const [id] = (await lidos('SELECT id_atividade FROM atividade')).map((r) => Number(r.id_atividade));
+    const [id] = (await readRows('SELECT id_atividade FROM atividade')).map((r) => Number(r.id_atividade));
     expect(await app().banco.pendentesDesde()).toEqual({ n: 1, desde: undefined });
     await app().banco.marcaAlterado(id ?? 0, antes(30));
     await app().banco.insert(atividadeFixture({ status: 1 }), 'atividade');
     expect(await app().banco.pendentesDesde()).toEqual({ n: 1, desde: antes(30) });
     // The record's own columns are untouched.
-    expect(Object.keys((await lidos('SELECT * FROM atividade'))[0] ?? {})).toHaveLength(12);
+    expect(Object.keys((await readRows('SELECT * FROM atividade'))[0] ?? {})).toHaveLength(12);
   });
 });

@@ -11,7 +11,7 @@ import type { SqlValue } from '../src/platform';
 import { DbHelper } from '../src/util/db_helper';
 import { Storage } from '../src/util/storage';
 import { atividadeFixture } from './support/fixture';
-import { AGORA_FIXO, app, fechaApp, lidos, setupPlatform } from './support/helpers';
+import { app, closeApp, FIXED_NOW, readRows, setupPlatform } from './support/helpers';
 import { tempDir } from './support/temp-dir';
 
 const COLUNAS = COLUNAS_ATIVIDADE.filter((c) => c !== 'id_atividade');
@@ -111,7 +111,7 @@ const comChave = (s: Parameters<NonNullable<Parameters<typeof setupPlatform>[0]>
 });
 
 async function statusContados(): Promise<Record<string, number>> {
-  const rows = await lidos('SELECT status, count(*) AS n FROM atividade GROUP BY status');
+  const rows = await readRows('SELECT status, count(*) AS n FROM atividade GROUP BY status');
   return Object.fromEntries(rows.map((r) => [String(r.status), Number(r.n)]));
 }
 
@@ -179,7 +179,7 @@ describe('an upload in batches', () => {
       await c.postVisitas();
       expect(c.resultado).toBe('39 Registros enviados.');
       expect(c.mensagem).toBe('');
-      expect(await lidos('SELECT id_atividade, motivo FROM atividade_recusada')).toEqual([
+      expect(await readRows('SELECT id_atividade, motivo FROM atividade_recusada')).toEqual([
         { id_atividade: 18, motivo },
       ]);
       expect(b.recebidos().map((r) => r.id_atividade)).not.toContain(18);
@@ -190,7 +190,7 @@ describe('an upload in batches', () => {
       await c.postVisitas();
       expect(b.pedidos.map((p) => p.registros)).toEqual([0]);
       await DbHelper.instance.update(atividadeFixture({ producao: 5 }), 18);
-      expect(await lidos('SELECT * FROM atividade_recusada')).toEqual([]);
+      expect(await readRows('SELECT * FROM atividade_recusada')).toEqual([]);
       await c.postVisitas();
       expect(c.resultado).toBe('1 Registros enviados.');
       expect(await statusContados()).toEqual({ 1: 40 });
@@ -210,7 +210,7 @@ describe('an upload in batches', () => {
     expect(c.mensagem).toMatch(
       /^Envio interrompido no lote \d+ de \d+: Falha no envio \(HTTP 400: Serviço em manutenção\)\. 0 registros já foram recebidos; os demais seguem no próximo envio\.$/,
     );
-    expect(await lidos('SELECT * FROM atividade_recusada')).toEqual([]);
+    expect(await readRows('SELECT * FROM atividade_recusada')).toEqual([]);
     expect(b.pedidos.length).toBeLessThan(40);
     expect(await statusContados()).toEqual({ 0: 600 });
   });
@@ -250,9 +250,9 @@ describe('an upload in batches', () => {
     expect(c.resultado).toBe('1300 Registros enviados.');
     const certo = { chave: true, resumo: true, ids: true };
     expect(vistos).toEqual([0, 500, 1000].map((n) => ({ enviados: n, veredictos: n, ...certo })));
-    expect(await lidos('SELECT count(*) AS n FROM envio_em_curso')).toEqual([{ n: 0 }]);
+    expect(await readRows('SELECT count(*) AS n FROM envio_em_curso')).toEqual([{ n: 0 }]);
     // The ledger of sent records is written once, with the last batch's statuses.
-    expect(await lidos('SELECT count(*) AS n FROM atividade_enviada')).toEqual([{ n: 1300 }]);
+    expect(await readRows('SELECT count(*) AS n FROM atividade_enviada')).toEqual([{ n: 1300 }]);
   });
 
   it('a 500 at batch 3 stops there: batches 1 and 2 keep their statuses, the rest waits, and the screen says so', async () => {
@@ -271,7 +271,7 @@ describe('an upload in batches', () => {
     );
     expect(c.resultado).toBe('');
     expect(await statusContados()).toEqual({ 0: 800, 1: 1000 });
-    expect(await lidos('SELECT count(*) AS n FROM atividade_enviada')).toEqual([{ n: 1000 }]);
+    expect(await readRows('SELECT count(*) AS n FROM atividade_enviada')).toEqual([{ n: 1000 }]);
     b.estado.antes = undefined;
     await c.postVisitas();
     expect(c.resultado).toBe('800 Registros enviados.');
@@ -288,7 +288,7 @@ describe('an upload in batches', () => {
       [503, '120', 120_000],
       [429, '3600', 600_000],
       // A date is read against the device clock.
-      [503, new Date(AGORA_FIXO.getTime() + 90_000).toUTCString(), 90_000],
+      [503, new Date(FIXED_NOW.getTime() + 90_000).toUTCString(), 90_000],
       [500, '120', undefined],
     ];
     for (const [status, valor, esperado] of casos) {
@@ -310,11 +310,11 @@ describe('a key that survives a kill', () => {
     const dir = tempDir();
     await setupPlatform({ dir, backendBaseUrl: b.base, wrap: comChave });
     await pendentes(700);
-    await fechaApp();
+    await closeApp();
 
     // The back end stores the first batch but its answer never leaves; the app is killed meanwhile.
     b.estado.engole = true;
-    const filho = spawn(process.execPath, ['--import', 'tsx', 'test/support/envio-filho.ts', dir, b.base], {
+    const filho = spawn(process.execPath, ['--import', 'tsx', 'test/support/envio-child.ts', dir, b.base], {
       stdio: 'ignore',
     });
     await expect.poll(() => b.pedidos.length, { timeout: 20_000 }).toBe(1);

@@ -3,7 +3,7 @@ import { ExportaController } from '../src/controllers/exporta.controller';
 import type { Row } from '../src/platform';
 import { DbHelper } from '../src/util/db_helper';
 import { atividadeFixture } from './support/fixture';
-import { app, lidos, setupPlatform } from './support/helpers';
+import { app, readRows, setupPlatform } from './support/helpers';
 import { SyncServer } from './support/sync-server';
 
 const server = new SyncServer();
@@ -22,7 +22,7 @@ async function atividades(statuses: (number | null)[]): Promise<void> {
 }
 
 function statuses(): Promise<Row[]> {
-  return lidos('SELECT id_atividade, status FROM atividade ORDER BY id_atividade');
+  return readRows('SELECT id_atividade, status FROM atividade ORDER BY id_atividade');
 }
 
 function sentData(): unknown {

@@ -4,7 +4,7 @@ import { sugestoesTerritorio, territorios } from '../src/models/territorio';
 import type { PreferenceStore } from '../src/platform';
 import { memoryPreferences } from '../src/platform/node';
 import { DbHelper } from '../src/util/db_helper';
-import { app, lidos, seedMaster, setupPlatform } from './support/helpers';
+import { app, readRows, seedMaster, setupPlatform } from './support/helpers';
 import { testScreen } from './support/screen';
 import { SyncServer } from './support/sync-server';
 
@@ -35,7 +35,7 @@ function controller(options = {}): ImportaController {
 }
 
 async function count(table: string): Promise<number> {
-  return Number((await lidos(`SELECT count(*) AS n FROM ${table}`))[0].n);
+  return Number((await readRows(`SELECT count(*) AS n FROM ${table}`))[0].n);
 }
 
 describe('territories', () => {

@@ -2,13 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AtividadeController } from '../src/controllers/atividade.controller';
 import { CORES } from '../src/util/cores';
 import { DbHelper } from '../src/util/db_helper';
-import { app, lidos, navegador, setupPlatform } from './support/helpers';
+import { app, readRows, setupPlatform, testNavigator } from './support/helpers';
 import { TestScreen } from './support/screen';
 
 const STATUS = [0, null, 1, 2, 1];
 
 async function statusRestantes(): Promise<(number | null)[]> {
-  return (await lidos('SELECT status FROM atividade ORDER BY id_atividade')).map((row) => row.status as number | null);
+  return (await readRows('SELECT status FROM atividade ORDER BY id_atividade')).map(
+    (row) => row.status as number | null,
+  );
 }
 
 /** Waits until the deletion started by limpaAtividades has shown its snackbar (or a while has passed). */
@@ -23,7 +25,7 @@ beforeEach(async () => {
   for (const status of STATUS) {
     await DbHelper.instance.insert({ dt_cadastro: '2024-03-05', id_municipio: 10, status }, 'atividade');
   }
-  c = new AtividadeController(app(), navegador());
+  c = new AtividadeController(app(), testNavigator());
 });
 
 afterEach(() => c.onClose());

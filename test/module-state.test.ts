@@ -16,12 +16,12 @@ const RAIZ_DE_COMPOSICAO = 'app/';
  * reason of the same kind.
  */
 const PERMITIDOS: Record<string, { nomes: readonly string[]; porque: string }> = {
-  'platform/sqlite.worker.ts': {
-    nomes: ['engine', 'pool', 'open', 'nextDb', 'emWasm', 'queue'],
+  'platform/sqlite-engine.ts': {
+    nomes: ['engine', 'pool', 'open', 'nextDb', 'inWasm'],
     porque: "the SQLite worker's globals: they live in the worker's own thread, and this module is that thread's root",
   },
-  'platform/sqlite-espaco.ts': {
-    nomes: ['faltouEspaco'],
+  'platform/sqlite-space.ts': {
+    nomes: ['spaceRanOut'],
     porque: "the worker's watch over its OPFS pool, in the same thread as the worker's globals",
   },
   'platform/index.ts': {
@@ -34,7 +34,7 @@ const PERMITIDOS: Record<string, { nomes: readonly string[]; porque: string }> =
     nomes: ['started', 'lastPointer'],
     porque: "the toolkit is set up once per document, and the document's last pointer kind",
   },
-  'platform/navigation/back.ts': {
+  'platform/navigation/layers.ts': {
     nomes: ['OVERLAY_TAGS', 'layers'],
     porque: "the document's stack of open overlays, which back closes first, and the (constant) tags of overlays",
   },

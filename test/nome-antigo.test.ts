@@ -5,7 +5,7 @@ import { DbHelper } from '../src/util/db_helper';
 import { geraPlanilha } from '../src/util/planilha';
 import { consultaResumo } from '../src/util/resumo';
 import { atividadeFixture, MASTER_FIXTURE } from './support/fixture';
-import { app, lidos, MASTER, seedMaster, setupPlatform } from './support/helpers';
+import { app, MASTER, readRows, seedMaster, setupPlatform } from './support/helpers';
 
 // Another territory: none of the fixture's ids but the no-loss reason.
 const OUTRO: Partial<Record<TabelaMestre, Record<string, SqlValue>[]>> = {
@@ -55,11 +55,11 @@ describe("another territory's import", () => {
     expect(await db.nomeAntigo('municipio', 11)).toBeUndefined();
     expect(await db.nomeAntigo('municipio', 50)).toBeUndefined();
     // The records' own columns are untouched.
-    expect((await lidos('SELECT id_municipio FROM atividade'))[0]).toEqual({ id_municipio: 10 });
+    expect((await readRows('SELECT id_municipio FROM atividade'))[0]).toEqual({ id_municipio: 10 });
 
     await importa({ municipio: MASTER.municipio as Record<string, SqlValue>[] });
     expect(await db.nomeAntigo('municipio', 10)).toBeUndefined();
-    expect(await lidos("SELECT id FROM nome_antigo WHERE tabela = 'municipio'")).toEqual([]);
+    expect(await readRows("SELECT id FROM nome_antigo WHERE tabela = 'municipio'")).toEqual([]);
     // Importing the other territory again keeps what was remembered before.
     await importa(OUTRO);
     await importa(OUTRO);

@@ -6,7 +6,7 @@ import { Auxiliar, PLACEHOLDER } from '../src/util/auxiliar';
 import { DbHelper } from '../src/util/db_helper';
 import { Storage } from '../src/util/storage';
 import { atividadeFixture } from './support/fixture';
-import { app, lidos, novoApp, seedMaster, setupPlatform } from './support/helpers';
+import { app, freshApp, readRows, seedMaster, setupPlatform } from './support/helpers';
 
 const guardadas = memoryPreferences();
 
@@ -19,7 +19,7 @@ describe('the original surface', () => {
   it('DbHelper.instance is the served app object’s database, and follows a fresh app object', async () => {
     expect(DbHelper.instance).toBe(app().banco);
     const antes = app();
-    await novoApp();
+    await freshApp();
     expect(DbHelper.instance).toBe(app().banco);
     expect(DbHelper.instance).not.toBe(antes.banco);
   });
@@ -41,6 +41,6 @@ describe('the original surface', () => {
     expect(await Auxiliar.checkEnvio()).toBe('Atividades de Campo: 1 registros\n\n');
     expect((await Auxiliar.loadEnvio()).map((r) => r.id_atividade)).toEqual([id]);
     expect(await Auxiliar.changeStatus({ id, status: 1 })).toBe(1);
-    expect(await lidos('SELECT status FROM atividade')).toEqual([{ status: 1 }]);
+    expect(await readRows('SELECT status FROM atividade')).toEqual([{ status: 1 }]);
   });
 });

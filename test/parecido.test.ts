@@ -4,18 +4,18 @@ import type { Row } from '../src/platform';
 import { CORES } from '../src/util/cores';
 import { DbHelper } from '../src/util/db_helper';
 import { atividadeFixture as atividade } from './support/fixture';
-import { preencheFormulario } from './support/formulario';
-import { app, lidos, navegador, seedMaster, setupPlatform } from './support/helpers';
+import { fillForm } from './support/form';
+import { app, readRows, seedMaster, setupPlatform, testNavigator } from './support/helpers';
 import { testScreen } from './support/screen';
 
 function linhas(): Promise<Row[]> {
-  return lidos('SELECT * FROM atividade ORDER BY id_atividade');
+  return readRows('SELECT * FROM atividade ORDER BY id_atividade');
 }
 
 /** A form filled like the stored fixture record, production 3 included, then changed by `mudar`. */
 async function formulario(mudar: (c: AtividadeController) => unknown = () => {}): Promise<AtividadeController> {
-  const c = new AtividadeController(app(), navegador());
-  await preencheFormulario(c);
+  const c = new AtividadeController(app(), testNavigator());
+  await fillForm(c);
   c.producaoController.setText('3');
   await mudar(c);
   return c;
@@ -100,7 +100,7 @@ describe('near-duplicate question on a new record', () => {
   });
 
   it('an edit is never checked', async () => {
-    const nav = navegador(['/consulta']);
+    const nav = testNavigator(['/consulta']);
     // A second record equal to the first: editing it saves without a question.
     const id = await DbHelper.instance.insert(atividade(), 'atividade');
     const c = new AtividadeController(app(), nav);

@@ -11,7 +11,7 @@ import { memoryPreferences } from '../src/platform/node';
 import { DbHelper } from '../src/util/db_helper';
 import { testConnection } from './support/connection';
 import { atividadeFixture as atividade } from './support/fixture';
-import { app, navegador, novoApp, seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
+import { app, freshApp, seedMaster, setupPlatform, type TestPlatform, testNavigator } from './support/helpers';
 import { testScreen } from './support/screen';
 import { SyncServer } from './support/sync-server';
 
@@ -34,7 +34,7 @@ beforeEach(async () => {
     backendBaseUrl: server.baseUrl,
     preferences: prefs,
     now: () => AGORA,
-    wrap: testConnection({ registra: sql }).wrap,
+    wrap: testConnection({ record: sql }).wrap,
   });
   await seedMaster();
   for (const status of [0, 0, 1]) await DbHelper.instance.insert(atividade({ status }), 'atividade');
@@ -53,7 +53,7 @@ describe('unsent count', () => {
     expect(app().pendentes.total).toBe(2);
 
     // A new record saved from the form.
-    const form = new AtividadeController(app(), navegador());
+    const form = new AtividadeController(app(), testNavigator());
     form.getCurrentDate('2024-05-01');
     for (const [f, v] of [
       [form.updateServidor, '17'],
@@ -67,7 +67,7 @@ describe('unsent count', () => {
     await espera(3);
 
     // An edit of the sent record makes it unsent again (the list replaces the form).
-    const nav = navegador(['/consulta']);
+    const nav = testNavigator(['/consulta']);
     const edicao = new AtividadeController(app(), nav);
     await edicao.initMaster(3);
     await edicao.doRegister(testScreen());
@@ -99,7 +99,7 @@ describe('unsent count', () => {
     await espera(2);
 
     // The bulk deletion of everything.
-    const limpeza = new AtividadeController(app(), navegador());
+    const limpeza = new AtividadeController(app(), testNavigator());
     limpeza.setTodosRegistros(true);
     limpeza.limpaAtividades(testScreen());
     await espera(0);
@@ -158,7 +158,7 @@ describe('last upload line', () => {
 
     await vi.waitFor(async () => expect((await prefs.getAll())[CHAVE_ULTIMO_ENVIO]).toBeDefined());
     // A new run: the preferences are read again from the store.
-    await novoApp();
+    await freshApp();
     const depois = new ExportaController(app());
     await depois.verifUltimoEnvio();
     expect(depois.ultimoEnvio).toBe('Último envio: 20/12/2026 08:05 · 2 registros');

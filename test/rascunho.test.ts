@@ -8,8 +8,8 @@ import { DbHelper } from '../src/util/db_helper';
 import type { Rascunho } from '../src/util/rascunho';
 import type { Producao } from '../src/views/atividade';
 import { atividadeFixture } from './support/fixture';
-import { navegadorDoFormulario, preencheFormulario } from './support/formulario';
-import { AGORA_FIXO, app, lidos, seedMaster, setupPlatform } from './support/helpers';
+import { fillForm, formNavigator } from './support/form';
+import { app, FIXED_NOW, readRows, seedMaster, setupPlatform } from './support/helpers';
 import { TestScreen } from './support/screen';
 
 let nav: Navigator;
@@ -19,7 +19,7 @@ let dir: string;
 /** A new run of the app on the same device: same files, same preferences, nothing of the last run's memory. */
 async function novaExecucao(): Promise<void> {
   ({ dir } = await setupPlatform({ dir, preferences: prefs }));
-  nav = navegadorDoFormulario();
+  nav = formNavigator();
 }
 
 function abrir(argumento?: number): AtividadeController {
@@ -69,7 +69,7 @@ describe('the form draft', () => {
     await espera();
     expect(await guardados()).toEqual([]);
 
-    await preencheFormulario(c);
+    await fillForm(c);
     c.producaoController.setText('1');
     c.producaoController.setText('12');
     await vi.waitFor(async () => expect((await guardados())[0]?.estado.producao).toBe('12'), {
@@ -93,7 +93,7 @@ describe('the form draft', () => {
   it('a kill keeps it; "Recuperar" fills the form exactly as it stood, "Descartar" forgets it', async () => {
     const c = abrir();
     await pronto(c);
-    await preencheFormulario(c);
+    await fillForm(c);
     c.setPagamento(3);
     c.producaoController.setText('1.2');
     c.valorController.setText('12,');
@@ -126,13 +126,13 @@ describe('the form draft', () => {
   it('a save or leaving with back clears it', async () => {
     const c = abrir();
     await pronto(c);
-    await preencheFormulario(c);
+    await fillForm(c);
     c.guardaRascunhoAgora();
     await c.doRegister(new TestScreen());
     await espera();
-    expect(await lidos('SELECT count(*) AS n FROM atividade')).toEqual([{ n: 1 }]);
+    expect(await readRows('SELECT count(*) AS n FROM atividade')).toEqual([{ n: 1 }]);
     // When it was saved, for the reminder of unsent records.
-    expect(await lidos('SELECT quando FROM atividade_alterada')).toEqual([{ quando: AGORA_FIXO.toISOString() }]);
+    expect(await readRows('SELECT quando FROM atividade_alterada')).toEqual([{ quando: FIXED_NOW.toISOString() }]);
     // The next day's date after the insert is no unsaved change.
     expect(c.temAlteracoes).toBe(false);
     expect(await guardados()).toEqual([]);
@@ -173,7 +173,7 @@ describe('the form draft', () => {
     expect(edicao.idMaster).toBe(id);
     expect(edicao.rascunhoOferecido).toBeUndefined();
     await edicao.doRegister(new TestScreen());
-    expect(await lidos('SELECT producao FROM atividade')).toEqual([{ producao: 99 }]);
+    expect(await readRows('SELECT producao FROM atividade')).toEqual([{ producao: 99 }]);
     await espera();
     expect(await guardados()).toEqual([]);
   });
@@ -188,13 +188,13 @@ describe('the form draft', () => {
     await d.recuperaRascunho();
     expect([d.idMaster, d.producaoController.text, d.municipioSel]).toEqual([0, '42', '10']);
     await d.doRegister(new TestScreen());
-    expect(await lidos('SELECT producao FROM atividade')).toEqual([{ producao: 42 }]);
+    expect(await readRows('SELECT producao FROM atividade')).toEqual([{ producao: 42 }]);
   });
 
   it('an entry the master data no longer has is left unchosen and marked', async () => {
     const c = abrir();
     await pronto(c);
-    await preencheFormulario(c);
+    await fillForm(c);
     c.refreshListMun();
     c.updateMun('12');
     c.guardaRascunhoAgora();
@@ -247,10 +247,10 @@ describe('a crafted or damaged draft', () => {
   ])('with $caso is recovered but refused at save, and stores nothing', async ({ estado, mensagem }) => {
     const c = abrir();
     await pronto(c);
-    await preencheFormulario(c);
+    await fillForm(c);
     // The form's own draft is written first, then replaced by the crafted one.
     await espera();
-    const r: Rascunho = { idMaster: 0, quando: AGORA_FIXO.toISOString(), nome: '', estado: c.estadoFormulario() };
+    const r: Rascunho = { idMaster: 0, quando: FIXED_NOW.toISOString(), nome: '', estado: c.estadoFormulario() };
     await prefs.set('rascunho', JSON.stringify([{ ...r, estado: { ...r.estado, ...estado } }]));
 
     await novaExecucao();
@@ -261,7 +261,7 @@ describe('a crafted or damaged draft', () => {
     const tela = new TestScreen();
     await d.doRegister(tela);
     expect(tela.snackbars.map((s) => s.message)).toEqual([mensagem]);
-    expect(await lidos('SELECT * FROM atividade')).toEqual([]);
+    expect(await readRows('SELECT * FROM atividade')).toEqual([]);
     // The picker still opens on a real day.
     expect(d.dataAtividade).toMatch(/^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/);
 
@@ -269,7 +269,7 @@ describe('a crafted or damaged draft', () => {
     d.setPagamento(2);
     d.getCurrentDate('2024-03-05');
     await d.doRegister(tela);
-    expect(await lidos('SELECT dt_cadastro, id_pagamento FROM atividade')).toEqual([
+    expect(await readRows('SELECT dt_cadastro, id_pagamento FROM atividade')).toEqual([
       { dt_cadastro: '2024-03-05', id_pagamento: 2 },
     ]);
   });

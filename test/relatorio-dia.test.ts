@@ -10,7 +10,7 @@ import {
   textoSemRegistros,
 } from '../src/util/relatorio-dia';
 import { atividadeFixture } from './support/fixture';
-import { app, lidos, seedMaster, setupPlatform } from './support/helpers';
+import { app, readRows, seedMaster, setupPlatform } from './support/helpers';
 
 type Linha = Record<string, SqlValue>;
 
@@ -86,7 +86,7 @@ describe('day report from the database', () => {
         ...limpaNomesAntigos(t),
       ]);
     }
-    expect(await lidos('SELECT count(*) AS n FROM nome_antigo')).toEqual([{ n: 2 }]);
+    expect(await readRows('SELECT count(*) AS n FROM nome_antigo')).toEqual([{ n: 2 }]);
     expect((await texto(17, 'Maria')).split('\n').slice(3, 5)).toEqual([
       '• 42 / 4200: 1 — produção 3',
       '• Vacina / Aplicação: 1 — produção 3',

@@ -6,8 +6,8 @@ import type { Navigator } from '../src/platform/navigation';
 import { DbHelper } from '../src/util/db_helper';
 import type { Producao } from '../src/views/atividade';
 import { atividadeFixture } from './support/fixture';
-import { navegadorDoFormulario, preencheFormulario } from './support/formulario';
-import { app, lidos, seedMaster, setupPlatform } from './support/helpers';
+import { fillForm, formNavigator } from './support/form';
+import { app, readRows, seedMaster, setupPlatform } from './support/helpers';
 import { TestScreen } from './support/screen';
 
 // The device clock of each case; the build was made on BUILD.
@@ -25,7 +25,7 @@ beforeEach(async () => {
   agora = new Date(2026, 5, 10, 10, 0);
   await setupPlatform({ now: () => new Date(agora), app: { dataDoBuild: BUILD } });
   await seedMaster();
-  nav = navegadorDoFormulario();
+  nav = formNavigator();
 });
 
 describe('a device clock that looks wrong', () => {
@@ -36,7 +36,7 @@ describe('a device clock that looks wrong', () => {
     agora = relogio;
     const c = abrir();
     await vi.waitFor(() => expect(c.modalidadeList.length).toBeGreaterThan(0));
-    await preencheFormulario(c);
+    await fillForm(c);
     c.getCurrentDate(data);
     const tela = new TestScreen();
 
@@ -46,14 +46,14 @@ describe('a device clock that looks wrong', () => {
     );
     c.respondeRelogio(false);
     await nao;
-    expect([tela.snackbars, await lidos('SELECT * FROM atividade')]).toEqual([[], []]);
+    expect([tela.snackbars, await readRows('SELECT * FROM atividade')]).toEqual([[], []]);
 
     const sim = c.doRegister(tela);
     await vi.waitFor(() => expect(c.perguntaRelogio).toBeDefined());
     c.respondeRelogio(true);
     await sim;
     expect(tela.snackbars.map((s) => s.message)).toEqual(['Registro inserido.']);
-    expect(await lidos('SELECT dt_cadastro FROM atividade')).toEqual([{ dt_cadastro: data }]);
+    expect(await readRows('SELECT dt_cadastro FROM atividade')).toEqual([{ dt_cadastro: data }]);
   });
 
   it.each([
@@ -63,7 +63,7 @@ describe('a device clock that looks wrong', () => {
   ])('a clock that looks right and a date of %s: no question', async (_caso, data) => {
     const c = abrir();
     await vi.waitFor(() => expect(c.modalidadeList.length).toBeGreaterThan(0));
-    await preencheFormulario(c);
+    await fillForm(c);
     c.getCurrentDate(data);
     const tela = new TestScreen();
     await c.doRegister(tela);

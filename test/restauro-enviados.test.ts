@@ -4,7 +4,7 @@ import { ExportaController } from '../src/controllers/exporta.controller';
 import type { OutputFile } from '../src/platform/files';
 import { DbHelper } from '../src/util/db_helper';
 import { atividadeFixture } from './support/fixture';
-import { app, fechaApp, lidos, seedMaster, setupPlatform } from './support/helpers';
+import { app, closeApp, readRows, seedMaster, setupPlatform } from './support/helpers';
 import { TestScreen } from './support/screen';
 import { SyncServer } from './support/sync-server';
 
@@ -52,7 +52,7 @@ function semIdentidades(texto: string): string {
 }
 
 const sincroniza = () => new ExportaController(app()).postVisitas();
-const guardados = () => lidos('SELECT id_atividade, producao, status FROM atividade ORDER BY id_atividade');
+const guardados = () => readRows('SELECT id_atividade, producao, status FROM atividade ORDER BY id_atividade');
 
 describe('a restore never adds back as unsent what was sent', () => {
   it.each([
@@ -223,9 +223,11 @@ describe('ids are never handed out twice', () => {
     await db.execute('DELETE FROM atividade_identidade');
     await db.execute('UPDATE atividade_id_maximo SET valor = 0');
     for (const id of [3, 9]) await DbHelper.instance.insert({ id_atividade: id, ...atividadeFixture() }, 'atividade');
-    await fechaApp();
+    await closeApp();
     await setupPlatform({ dir: t.dir });
-    expect((await lidos('SELECT id_atividade FROM atividade_identidade')).map((r) => r.id_atividade)).toEqual([3, 9]);
+    expect((await readRows('SELECT id_atividade FROM atividade_identidade')).map((r) => r.id_atividade)).toEqual([
+      3, 9,
+    ]);
     await DbHelper.instance.delete(9);
     expect(await DbHelper.instance.insert(atividadeFixture(), 'atividade')).toBe(10);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { comFaltaDeEspaco, inicioDoPedido, vigiaEspaco } from '../src/platform/sqlite-espaco';
+import { requestStarted, watchSpace, withSpaceShortage } from '../src/platform/sqlite-space';
 import { MENSAGEM_SEM_ESPACO, semEspaco, textoDaFalha } from '../src/util/sem-espaco';
 
 const quota = () =>
@@ -33,23 +33,23 @@ describe('a write that found no room', () => {
 
   it("the worker turns the pool's refused write (logged only) into SQLITE_FULL, for that request alone", () => {
     const escopo: { sqlite3ApiConfig?: { error: (...a: unknown[]) => void } } = {};
-    vigiaEspaco(escopo);
+    watchSpace(escopo);
     const io = { kind: 'sqlite' as const, code: 'SQLITE_IOERR', message: 'disk I/O error' };
     const silencio = console.error;
     console.error = () => {};
     try {
-      inicioDoPedido();
+      requestStarted();
       escopo.sqlite3ApiConfig?.error('opfs-sahpool:', new Error('Unknown write() failure.'));
-      expect(comFaltaDeEspaco(io, new Error('disk I/O error'))).toEqual({
+      expect(withSpaceShortage(io, new Error('disk I/O error'))).toEqual({
         kind: 'sqlite',
         code: 'SQLITE_FULL',
         message: 'database or disk is full',
       });
-      inicioDoPedido();
-      expect(comFaltaDeEspaco(io, new Error('disk I/O error'))).toEqual(io);
+      requestStarted();
+      expect(withSpaceShortage(io, new Error('disk I/O error'))).toEqual(io);
       // The database held by another tab stays what it is.
       escopo.sqlite3ApiConfig?.error('opfs-sahpool:', quota());
-      expect(comFaltaDeEspaco({ kind: 'busy', message: 'x' }, quota())).toEqual({ kind: 'busy', message: 'x' });
+      expect(withSpaceShortage({ kind: 'busy', message: 'x' }, quota())).toEqual({ kind: 'busy', message: 'x' });
     } finally {
       console.error = silencio;
     }

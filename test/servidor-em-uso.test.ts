@@ -15,12 +15,12 @@ import { DbHelper } from '../src/util/db_helper';
 import { Storage } from '../src/util/storage';
 import type { Producao } from '../src/views/atividade';
 import { atividadeFixture } from './support/fixture';
-import { navegadorDoFormulario } from './support/formulario';
-import { AGORA_FIXO, app, seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
+import { formNavigator } from './support/form';
+import { app, FIXED_NOW, seedMaster, setupPlatform, type TestPlatform } from './support/helpers';
 
 const HORA = 60 * 60 * 1000;
 const DIA = 24 * HORA;
-const antes = (ms: number) => new Date(AGORA_FIXO.getTime() - ms).toISOString();
+const antes = (ms: number) => new Date(FIXED_NOW.getTime() - ms).toISOString();
 
 /** A record of this staff member saved (or last edited) that long ago; none noted when undefined. */
 async function salvo(idServidor: number, ha: number | undefined): Promise<void> {
@@ -52,7 +52,7 @@ describe('when the question is asked', () => {
     ['two, chosen 8 h and a minute ago', 2, feita(8 * HORA + 60_000), true],
     ['one, chosen long ago', 1, feita(DIA), false],
   ] as const)('%s: %s', (_caso, n, e, pergunta) => {
-    expect(devePerguntar(pessoas(n), e, AGORA_FIXO)).toBe(pergunta);
+    expect(devePerguntar(pessoas(n), e, FIXED_NOW)).toBe(pergunta);
   });
 
   it.each([
@@ -78,7 +78,7 @@ describe('who used the phone lately', () => {
     await salvo(5, 31 * DIA);
     await salvo(99, HORA);
     await salvo(17, undefined);
-    expect(await app().servidorEmUso.servidoresRecentes(AGORA_FIXO)).toEqual([
+    expect(await app().servidorEmUso.servidoresRecentes(FIXED_NOW)).toEqual([
       { id: 5, nome: 'Ana' },
       { id: 17, nome: 'Maria' },
     ]);
@@ -146,7 +146,7 @@ describe('who used the phone lately', () => {
     await app().servidorEmUso.verifica();
     await app().servidorEmUso.escolhe({ id: 5, nome: 'Ana' });
     expect(app().servidorEmUso.pergunta).toBeUndefined();
-    expect(await Storage.recupera('servidor_em_uso')).toEqual({ id: 5, nome: 'Ana', quando: AGORA_FIXO.toISOString() });
+    expect(await Storage.recupera('servidor_em_uso')).toEqual({ id: 5, nome: 'Ana', quando: FIXED_NOW.toISOString() });
     await app().servidorEmUso.verifica();
     expect(app().servidorEmUso.pergunta).toBeUndefined();
     expect(app().servidorEmUso.pessoaEmUso()).toEqual({ id: 5, nome: 'Ana' });
@@ -155,7 +155,7 @@ describe('who used the phone lately', () => {
 
 describe('a new record on a shared phone', () => {
   async function abreFormulario(): Promise<AtividadeController> {
-    const nav = navegadorDoFormulario();
+    const nav = formNavigator();
     const entry = nav.pushNamed('/producao');
     if (!entry) throw new Error('route did not open');
     const c = (entry.screen as Producao).controller;

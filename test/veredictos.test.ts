@@ -9,8 +9,8 @@ import { DbHelper } from '../src/util/db_helper';
 import { geraPlanilha } from '../src/util/planilha';
 import { leSituacoes, situacoesDaResposta } from '../src/util/veredictos';
 import { atividadeFixture } from './support/fixture';
-import { app, lidos, navegador, seedMaster, setupPlatform } from './support/helpers';
-import { TODAS_AS_TABELAS } from './support/respostas';
+import { app, readRows, seedMaster, setupPlatform, testNavigator } from './support/helpers';
+import { EVERY_TABLE } from './support/replies';
 import { testScreen } from './support/screen';
 import { SyncServer } from './support/sync-server';
 
@@ -24,20 +24,20 @@ beforeEach(async () => {
 });
 
 const SITUACOES = [
-  { id: 1, descricao: 'Recebido', tipo: 'aceito' },
+  { id: 1, descricao: 'ReceivedRequest', tipo: 'aceito' },
   { id: 2, descricao: 'Rejeitado', tipo: 'rejeitado' },
   { id: 3, descricao: 'Em análise', tipo: 'pendente' },
 ];
 
 async function importa(situacao?: unknown): Promise<void> {
-  const dados: unknown[] = [...TODAS_AS_TABELAS.dados];
+  const dados: unknown[] = [...EVERY_TABLE.dados];
   if (situacao !== undefined) dados.push({ situacao });
   server.json({ dados });
   await new ComunicaService().getCadastro(testScreen(), 95);
 }
 
 function significados() {
-  return lidos('SELECT id, descricao, tipo FROM situacao ORDER BY id');
+  return readRows('SELECT id, descricao, tipo FROM situacao ORDER BY id');
 }
 
 async function atividades(statuses: number[]): Promise<void> {
@@ -53,7 +53,7 @@ async function envia(result: Record<string, unknown>[]): Promise<ExportaControll
 }
 
 function veredictos() {
-  return lidos('SELECT id_atividade, status, motivo, campo FROM veredicto ORDER BY id_atividade');
+  return readRows('SELECT id_atividade, status, motivo, campo FROM veredicto ORDER BY id_atividade');
 }
 
 describe('the meanings of the status values', () => {
@@ -147,7 +147,7 @@ describe('the verdict of each record', () => {
     const planilha = (await geraPlanilha(app().banco)).texto.split('\r\n');
     expect(planilha[0]).toMatch(/;Enviado;Situação;Motivo$/);
     expect(planilha.slice(1, 5).map((l) => l.split(';').slice(-3))).toEqual([
-      ['Sim', 'Recebido', ''],
+      ['Sim', 'ReceivedRequest', ''],
       ['Sim', 'Rejeitado', `${motivo}…`],
       ['Sim', 'Em análise', ''],
       ['Sim', 'Situação 7', ''],
@@ -173,7 +173,7 @@ describe('the verdict of each record', () => {
     expect(form.campo).toBe('dt_cadastro');
 
     // Fixed and saved: unsent again, shown as a correction; sent again and accepted, the verdict is replaced.
-    const at = new AtividadeController(app(), navegador());
+    const at = new AtividadeController(app(), testNavigator());
     await at.initMaster(2);
     at.producaoController.setText('15');
     await at.doRegister(testScreen());
@@ -211,7 +211,7 @@ describe('the verdict of each record', () => {
     await DbHelper.instance.updateComHistorico({ producao: 9, status: 0 }, 1, '2024-03-20T13:00:00.000Z');
     const junto = async () => [
       await veredictos(),
-      await lidos('SELECT id_atividade, coluna, antes, depois FROM alteracao'),
+      await readRows('SELECT id_atividade, coluna, antes, depois FROM alteracao'),
     ];
     const antes = await junto();
     expect(antes[1]).toHaveLength(1);
@@ -244,7 +244,7 @@ describe('bulk deletion', () => {
     await DbHelper.instance.updateComHistorico({ producao: 9, status: 0 }, 4, '2024-03-20T13:00:00.000Z');
     expect(await app().situacoes.contagemLimpeza()).toEqual({ ficam: 2, rejeitadosNaoAceitos: 2 });
     expect(await DbHelper.instance.limpaAtividade(2)).toBe(2);
-    expect(await lidos('SELECT id_atividade, status FROM atividade ORDER BY id_atividade')).toEqual([
+    expect(await readRows('SELECT id_atividade, status FROM atividade ORDER BY id_atividade')).toEqual([
       { id_atividade: 2, status: 2 },
       { id_atividade: 3, status: 3 },
       { id_atividade: 4, status: 0 },
@@ -290,7 +290,7 @@ describe('a back end that sends none of the additions', () => {
     server.responder = (req, res) => {
       const corpo =
         req.method === 'GET'
-          ? JSON.stringify({ dados: TODAS_AS_TABELAS.dados })
+          ? JSON.stringify({ dados: EVERY_TABLE.dados })
           : '{"status":"ok","result":[{"id":1,"status":1},{"id":2,"status":2}]}';
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(corpo);
     };
@@ -311,7 +311,10 @@ describe('a back end that sends none of the additions', () => {
     );
     expect(server.requests[1]?.headers['idempotency-key']).toBeUndefined();
     expect([c.resultado, c.mensagem]).toEqual(['2 Registros enviados.', '']);
-    expect(await lidos('SELECT status FROM atividade ORDER BY id_atividade')).toEqual([{ status: 1 }, { status: 2 }]);
+    expect(await readRows('SELECT status FROM atividade ORDER BY id_atividade')).toEqual([
+      { status: 1 },
+      { status: 2 },
+    ]);
     expect(await significados()).toEqual([]);
     await app().situacoes.atualiza();
     expect([
@@ -335,10 +338,10 @@ describe('the backup', () => {
     await DbHelper.instance.updateComHistorico({ ...atividadeFixture({ status: 2 }), producao: 8 }, 1, quando);
     const antes = async () => ({
       situacao: await significados(),
-      veredicto: await lidos(
+      veredicto: await readRows(
         'SELECT a.producao, v.status, v.motivo, v.campo, v.quando FROM veredicto v JOIN atividade a USING (id_atividade) ORDER BY a.producao',
       ),
-      alteracao: await lidos(
+      alteracao: await readRows(
         'SELECT a.producao, h.quando, h.coluna, h.antes, h.depois, h.status_antes FROM alteracao h JOIN atividade a USING (id_atividade)',
       ),
     });
@@ -354,7 +357,7 @@ describe('the backup', () => {
     await (await DbHelper.instance.database).execute('DELETE FROM situacao');
     await DbHelper.instance.insert(atividadeFixture({ producao: 99 }), 'atividade');
     expect(await restauraCopia(app().banco, texto)).toEqual({ restaurados: 2, existentes: 0 });
-    expect(await lidos('SELECT min(id_atividade) AS primeiro FROM atividade WHERE producao <> 99')).toEqual([
+    expect(await readRows('SELECT min(id_atividade) AS primeiro FROM atividade WHERE producao <> 99')).toEqual([
       { primeiro: 1 },
     ]);
     expect(await antes()).toEqual(guardado);

@@ -4,8 +4,8 @@ import type { FloorReply, FloorRequest } from '../../bench/floor.worker';
 import { ExportaController } from '../../src/controllers/exporta.controller';
 import { LstMaster } from '../../src/models/lst_master';
 import {
-  BancoEmUsoError,
-  MENSAGEM_BANCO_EM_USO,
+  DATABASE_IN_USE_MESSAGE,
+  DatabaseInUseError,
   platform,
   registerPlatform,
   SqliteError,
@@ -19,7 +19,7 @@ import { ComunicaService } from '../../src/util/comunica.service';
 import { DbHelper } from '../../src/util/db_helper';
 import { CONSULTA_RESUMO, consultaResumo, prefixoMes } from '../../src/util/resumo';
 import { Storage } from '../../src/util/storage';
-import { app, fechaApp, novoApp } from '../../test/support/app';
+import { app, closeApp, freshApp } from '../../test/support/app';
 import {
   type CadastroOutcome,
   cadastroContract,
@@ -109,7 +109,7 @@ async function seed(options: SeedOptions = {}): Promise<SeedResult> {
     await db.batch(statements, { transaction: true });
   } finally {
     // The app opens the file afresh, as after a restart.
-    await novoApp();
+    await freshApp();
   }
   return { master: counts, atividades: atividades.length };
 }
@@ -194,26 +194,29 @@ function floorWorker() {
   };
 }
 
-const services = webPlatform();
+const services = webPlatform({
+  createWorker: () =>
+    new Worker(new URL('../../src/sqlite.worker.ts', import.meta.url), { type: 'module', name: 'vorel-sqlite' }),
+});
 registerPlatform(services);
-void novoApp();
+void freshApp();
 
 const harness = {
   ComunicaService,
   ExportaController,
   DbHelper,
-  /** the page's app object; `novoApp` ends it and builds a fresh one (the file opens afresh), as a restart */
+  /** the page's app object; `freshApp` ends it and builds a fresh one (the file opens afresh), as a restart */
   app,
-  novoApp,
-  fechaApp,
+  freshApp,
+  closeApp,
   Storage,
   LstMaster,
   registerPlatform,
   platform,
   webPlatform,
-  BancoEmUsoError,
+  DatabaseInUseError,
   SqliteError,
-  MENSAGEM_BANCO_EM_USO,
+  DATABASE_IN_USE_MESSAGE,
   contractCases: sqliteContract.map((c) => c.name),
   runContract,
   cadastroCases: cadastroContract.map((c) => c.name),

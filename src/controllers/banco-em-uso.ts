@@ -1,7 +1,7 @@
 // The database held by another tab or window of this app: said on the main menu from the start, as
 // itself, instead of a menu that looks well until the first screen fails.
 import { makeObservable, observable, runInAction } from 'mobx';
-import { BancoEmUsoError, MENSAGEM_BANCO_EM_USO } from '../platform';
+import { DATABASE_IN_USE_MESSAGE, DatabaseInUseError } from '../platform';
 
 export class BancoEmUso {
   texto: string | undefined = undefined;
@@ -12,9 +12,9 @@ export class BancoEmUso {
 
   /** Notes a failure of the start's first reads; only the database held elsewhere is shown. */
   notaFalha(e: unknown): void {
-    if (!(e instanceof BancoEmUsoError) || this.texto !== undefined) return;
+    if (!(e instanceof DatabaseInUseError) || this.texto !== undefined) return;
     runInAction(() => {
-      this.texto = MENSAGEM_BANCO_EM_USO;
+      this.texto = DATABASE_IN_USE_MESSAGE;
     });
   }
 }

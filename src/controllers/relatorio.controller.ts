@@ -3,9 +3,9 @@ import type { App } from '../app/app';
 import { isoLocal } from '../models/datas';
 import { territorios } from '../models/territorio';
 import { platform } from '../platform';
-import { compartilhaTexto, copiaTexto, podeCompartilhar } from '../platform/compartilha-texto';
 import { Controller } from '../platform/navigation';
 import type { ScreenContext } from '../platform/screen';
+import { canShare, copyText, shareText } from '../platform/share-text';
 import { type DropdownEntry, listaDeEscolha, PLACEHOLDER } from '../util/auxiliar';
 import { CORES } from '../util/cores';
 import { descricao } from '../util/erro';
@@ -52,7 +52,7 @@ export class RelatorioController extends Controller {
   }
 
   private async inicio(): Promise<void> {
-    void podeCompartilhar().then(
+    void canShare().then(
       (sim) => runInAction(() => (this.partilhavel = sim)),
       () => undefined,
     );
@@ -130,7 +130,7 @@ export class RelatorioController extends Controller {
     const texto = this.texto;
     if (texto === undefined || this.vazio) return;
     try {
-      await compartilhaTexto(texto, 'Relatório do dia');
+      await shareText(texto, 'Relatório do dia');
     } catch (e) {
       context.showSnackbar(`Erro compartilhando: ${descricao(e)}`, CORES.vermelhoClaro);
     }
@@ -141,7 +141,7 @@ export class RelatorioController extends Controller {
     const texto = this.texto;
     if (texto === undefined || this.vazio) return;
     try {
-      await copiaTexto(texto);
+      await copyText(texto);
       context.showSnackbar(MSG_COPIADO, CORES.azulCinza);
     } catch (e) {
       context.showSnackbar(`Erro copiando o texto: ${descricao(e)}`, CORES.vermelhoClaro);

@@ -13,11 +13,11 @@ export type SaveFile = (arquivo: OutputFile) => Promise<void>;
 
 export const saveFile: SaveFile = async (arquivo) => {
   const { Capacitor } = await import('@capacitor/core');
-  if (Capacitor.isNativePlatform()) await compartilha(arquivo);
-  else baixa(arquivo);
+  if (Capacitor.isNativePlatform()) await share(arquivo);
+  else download(arquivo);
 };
 
-function baixa({ nome, tipo, bytes }: OutputFile): void {
+function download({ nome, tipo, bytes }: OutputFile): void {
   const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: tipo }));
   const a = document.createElement('a');
   a.href = url;
@@ -34,7 +34,7 @@ function baixa({ nome, tipo, bytes }: OutputFile): void {
 /** The cache folder android/app/src/main/res/xml/file_paths.xml lets the share provider hand out. */
 const SHARED_FOLDER = 'compartilhar';
 
-async function compartilha({ nome, bytes }: OutputFile): Promise<void> {
+async function share({ nome, bytes }: OutputFile): Promise<void> {
   const { Directory, Filesystem } = await import('@capacitor/filesystem');
   const { Share } = await import('@capacitor/share');
   const path = `${SHARED_FOLDER}/${nome}`;

@@ -10,46 +10,46 @@ export interface HttpRequest {
   signal: AbortSignal;
   /** The caller's time limit, for transports that take one of their own. */
   timeoutMs: number;
-  /** A body larger than this is not read whole: the exchange fails with RespostaGrandeDemais. */
+  /** A body larger than this is not read whole: the exchange fails with ReplyTooLargeError. */
   maxBytes?: number;
 }
 
 /** A reply body beyond the caller's limit; what was read of it is dropped. */
-export class RespostaGrandeDemais extends Error {
-  constructor(readonly limite: number) {
-    super(`reply body above ${limite} bytes`);
-    this.name = 'RespostaGrandeDemais';
+export class ReplyTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`reply body above ${limit} bytes`);
+    this.name = 'ReplyTooLargeError';
   }
 }
 
 /** Reads a body, stopping as soon as it passes the limit (a stated length beyond it is refused unread). */
-async function leCorpo(res: Response, maxBytes: number | undefined): Promise<Uint8Array> {
+async function readBody(res: Response, maxBytes: number | undefined): Promise<Uint8Array> {
   if (maxBytes === undefined || !res.body) return new Uint8Array(await res.arrayBuffer());
-  const declarado = Number(res.headers.get('content-length') ?? Number.NaN);
-  if (declarado > maxBytes) {
+  const declared = Number(res.headers.get('content-length') ?? Number.NaN);
+  if (declared > maxBytes) {
     void res.body.cancel().catch(() => {});
-    throw new RespostaGrandeDemais(maxBytes);
+    throw new ReplyTooLargeError(maxBytes);
   }
-  const partes: Uint8Array[] = [];
+  const chunks: Uint8Array[] = [];
   let total = 0;
-  const leitor = res.body.getReader();
+  const reader = res.body.getReader();
   for (;;) {
-    const { done, value } = await leitor.read();
+    const { done, value } = await reader.read();
     if (done) break;
     total += value.byteLength;
     if (total > maxBytes) {
-      void leitor.cancel().catch(() => {});
-      throw new RespostaGrandeDemais(maxBytes);
+      void reader.cancel().catch(() => {});
+      throw new ReplyTooLargeError(maxBytes);
     }
-    partes.push(value);
+    chunks.push(value);
   }
-  const corpo = new Uint8Array(total);
-  let em = 0;
-  for (const p of partes) {
-    corpo.set(p, em);
-    em += p.byteLength;
+  const joined = new Uint8Array(total);
+  let offset = 0;
+  for (const p of chunks) {
+    joined.set(p, offset);
+    offset += p.byteLength;
   }
-  return corpo;
+  return joined;
 }
 
 export interface HttpReply {
@@ -72,7 +72,7 @@ export const fetchTransport: HttpTransport = async (req) => {
     redirect: 'manual',
     signal: req.signal,
   });
-  const body = res.status === 200 ? await leCorpo(res, req.maxBytes) : new Uint8Array(await res.arrayBuffer());
+  const body = res.status === 200 ? await readBody(res, req.maxBytes) : new Uint8Array(await res.arrayBuffer());
   return {
     status: res.status,
     contentType: res.headers.get('content-type'),
@@ -139,8 +139,8 @@ export function nativeTransport(plugin: NativeHttp): HttpTransport {
       return { status: res.status, contentType, body, retryAfter };
     }
     // The plugin has read it whole already; past the limit it still goes no further.
-    const tamanho = typeof res.data === 'string' ? res.data.length : 0;
-    if (req.maxBytes !== undefined && tamanho > req.maxBytes * 1.4) throw new RespostaGrandeDemais(req.maxBytes);
+    const size = typeof res.data === 'string' ? res.data.length : 0;
+    if (req.maxBytes !== undefined && size > req.maxBytes * 1.4) throw new ReplyTooLargeError(req.maxBytes);
     if (typeof res.data === 'string' && !/json/i.test(contentType ?? '')) {
       return { status: res.status, contentType, body: base64Bytes(res.data) };
     }

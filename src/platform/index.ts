@@ -24,7 +24,7 @@ export interface SqlStatement {
 export const ROWS_READER_MESSAGE = 'A statement that returns rows cannot run over many rows of values';
 
 /** A master-data download's reply, handed to the database's side as it came: its bytes and their type. */
-export interface CadastroRecebido {
+export interface CadastroReply {
   body: Uint8Array;
   contentType: string | null;
   /** keep the stored rows whose identifier the reply does not carry */
@@ -32,7 +32,7 @@ export interface CadastroRecebido {
 }
 
 /** What an import did: the rows written per table, in import order, and the fault that stopped it. */
-export interface CadastroGravado {
+export interface CadastroResult {
   /** the decoded reply, for the debug log; absent when the reply is no JSON */
   texto?: string;
   /** set when texto holds only the reply's start: the whole reply's size in bytes */
@@ -45,14 +45,14 @@ export interface CadastroGravado {
 // The contract's errors: every adapter fails with these, so callers can tell them apart.
 
 /** Shown when the database cannot be opened because this app already has it open in another tab or window. */
-export const MENSAGEM_BANCO_EM_USO =
+export const DATABASE_IN_USE_MESSAGE =
   'O Vorel já está aberto em outra aba ou janela deste navegador. Feche a outra aba e recarregue esta página.';
 
 /** The database is held by another tab or window of this app; nothing was read or written. */
-export class BancoEmUsoError extends Error {
+export class DatabaseInUseError extends Error {
   constructor(readonly detail?: string) {
-    super(MENSAGEM_BANCO_EM_USO);
-    this.name = 'BancoEmUsoError';
+    super(DATABASE_IN_USE_MESSAGE);
+    this.name = 'DatabaseInUseError';
   }
 }
 
@@ -83,7 +83,7 @@ export interface SqlConnection {
  */
 export interface DbExchanges {
   /** Decodes, reads and writes a master-data reply, one transaction per table. */
-  importaCadastro(conexao: SqlConnection, recebido: CadastroRecebido): Promise<CadastroGravado>;
+  importaCadastro(conexao: SqlConnection, recebido: CadastroReply): Promise<CadastroResult>;
   /** Reads, checks and restores a backup file in one transaction, saying how far it is between batches of
    *  records; fails with the reason for the user. */
   restauraCopia(
@@ -92,11 +92,11 @@ export interface DbExchanges {
     agora: string,
     aoProgredir?: (feitos: number, total: number) => void,
     deixarDeFora?: boolean,
-  ): Promise<RestauroNoBanco>;
+  ): Promise<RestauroResult>;
 }
 
 /** A restore's outcome; a file with invalid records names them and, unless told to leave them out, writes nothing. */
-export interface RestauroNoBanco {
+export interface RestauroResult {
   restaurados: number;
   existentes: number;
   invalidos?: { registro: number; coluna: string; motivo: string }[];

@@ -4,19 +4,19 @@
 /** Calls `fn` each time the app goes to the background; returns the disposer. */
 export function onBackground(fn: () => void, win: Window = window): () => void {
   const doc = win.document;
-  const oculto = () => {
+  const onHidden = () => {
     if (doc.visibilityState === 'hidden') fn();
   };
-  doc.addEventListener('visibilitychange', oculto);
+  doc.addEventListener('visibilitychange', onHidden);
   win.addEventListener('pagehide', fn);
-  const paraPausa = listenOnAndroid(async () => {
+  const stopPause = listenOnAndroid(async () => {
     const { App } = await import('@capacitor/app');
     return App.addListener('pause', fn);
   });
   return () => {
-    doc.removeEventListener('visibilitychange', oculto);
+    doc.removeEventListener('visibilitychange', onHidden);
     win.removeEventListener('pagehide', fn);
-    paraPausa();
+    stopPause();
   };
 }
 
@@ -25,17 +25,17 @@ export function onBackground(fn: () => void, win: Window = window): () => void {
  * returns the disposer, which also works before the listener is in place.
  */
 function listenOnAndroid(adiciona: () => Promise<{ remove(): Promise<void> }>): () => void {
-  let ativo = true;
+  let active = true;
   let remove: (() => void) | undefined;
   void (async () => {
     const { Capacitor } = await import('@capacitor/core');
-    if (!Capacitor.isNativePlatform() || !ativo) return;
+    if (!Capacitor.isNativePlatform() || !active) return;
     const h = await adiciona();
-    if (ativo) remove = () => void h.remove();
+    if (active) remove = () => void h.remove();
     else void h.remove();
   })();
   return () => {
-    ativo = false;
+    active = false;
     remove?.();
   };
 }
@@ -43,31 +43,31 @@ function listenOnAndroid(adiciona: () => Promise<{ remove(): Promise<void> }>): 
 /** Calls `fn` each time the app comes back to the foreground; returns the disposer. */
 export function onForeground(fn: () => void, win: Window = window): () => void {
   const doc = win.document;
-  const visivel = () => {
+  const onVisible = () => {
     if (doc.visibilityState === 'visible') fn();
   };
-  doc.addEventListener('visibilitychange', visivel);
-  return () => doc.removeEventListener('visibilitychange', visivel);
+  doc.addEventListener('visibilitychange', onVisible);
+  return () => doc.removeEventListener('visibilitychange', onVisible);
 }
 
 /** What a change of the network's state means: the device came online, or moved to another kind of network. */
 export function networkChange(
-  antes: { connected: boolean; connectionType: string },
-  agora: { connected: boolean; connectionType: string },
-): 'online' | 'tipo' | undefined {
-  if (!agora.connected) return undefined;
-  if (!antes.connected) return 'online';
-  return agora.connectionType !== antes.connectionType ? 'tipo' : undefined;
+  previous: { connected: boolean; connectionType: string },
+  current: { connected: boolean; connectionType: string },
+): 'online' | 'kind' | undefined {
+  if (!current.connected) return undefined;
+  if (!previous.connected) return 'online';
+  return current.connectionType !== previous.connectionType ? 'kind' : undefined;
 }
 
 /** Calls `fn` each time the Android app's network moves to another kind while online (mobile data to Wi-Fi). */
 export function onNetworkTypeChange(fn: () => void): () => void {
   return listenOnAndroid(async () => {
     const { Network } = await import('@capacitor/network');
-    let antes = await Network.getStatus();
+    let previous = await Network.getStatus();
     return Network.addListener('networkStatusChange', (s) => {
-      if (networkChange(antes, s) === 'tipo') fn();
-      antes = s;
+      if (networkChange(previous, s) === 'kind') fn();
+      previous = s;
     });
   });
 }
@@ -75,17 +75,17 @@ export function onNetworkTypeChange(fn: () => void): () => void {
 /** Calls `fn` each time the device goes from offline to online (in the Android app, as its network plugin tells). */
 export function onOnline(fn: () => void, win: Window = window): () => void {
   win.addEventListener('online', fn);
-  const paraRede = listenOnAndroid(async () => {
+  const stopNetwork = listenOnAndroid(async () => {
     const { Network } = await import('@capacitor/network');
-    let antes = await Network.getStatus();
+    let previous = await Network.getStatus();
     return Network.addListener('networkStatusChange', (s) => {
-      if (networkChange(antes, s) === 'online') fn();
-      antes = s;
+      if (networkChange(previous, s) === 'online') fn();
+      previous = s;
     });
   });
   return () => {
     win.removeEventListener('online', fn);
-    paraRede();
+    stopNetwork();
   };
 }
 

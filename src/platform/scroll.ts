@@ -27,7 +27,7 @@ const defaultClock: FrameClock = {
 };
 
 /** Whether the user asked for less motion (never under Node). */
-export function menosMovimento(): boolean {
+export function prefersReducedMotion(): boolean {
   return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
 
@@ -73,7 +73,7 @@ export class ScrollController {
     if (!target) return;
     this.stop();
     // Asked for less motion, the scroll jumps.
-    const ms = menosMovimento() ? 0 : wanted;
+    const ms = prefersReducedMotion() ? 0 : wanted;
     const from = target.scrollTop;
     const start = this.clock.now();
     const step = () => {

@@ -1,14 +1,6 @@
 // Messages between the page and the SQLite worker. Every request carries an id; the worker answers each
 // request exactly once, in the order received, with either a result or an error described as data.
-import type {
-  CadastroGravado,
-  CadastroRecebido,
-  RestauroNoBanco,
-  Row,
-  SqlResult,
-  SqlStatement,
-  SqlValue,
-} from './index';
+import type { CadastroReply, CadastroResult, RestauroResult, Row, SqlResult, SqlStatement, SqlValue } from './index';
 
 /** Epoch milliseconds (timeOrigin + now) of the steps of an opening, so page and worker clocks compare. */
 export interface OpenTimings {
@@ -67,8 +59,8 @@ export interface WorkerCalls {
   execute: { args: { db: number; sql: string; params: readonly SqlValue[] }; reply: WireResult };
   batch: { args: { db: number; statements: readonly SqlStatement[]; transaction: boolean }; reply: WireResult[] };
   close: { args: { db: number }; reply: null };
-  cadastro: { args: { db: number } & CadastroRecebido; reply: CadastroGravado };
-  copia: { args: { db: number; texto: string; agora: string; deixarDeFora?: boolean }; reply: RestauroNoBanco };
+  cadastro: { args: { db: number } & CadastroReply; reply: CadastroResult };
+  copia: { args: { db: number; texto: string; agora: string; deixarDeFora?: boolean }; reply: RestauroResult };
 }
 
 /** Sent by the worker while a long request runs (a restore), before its one answer. */

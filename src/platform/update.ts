@@ -49,30 +49,30 @@ export function holdWindowLock(): void {
 }
 
 /** The parts of a page that name its version: its meta elements, scripts and style sheets. */
-function marcasDaVersao(doc: Document): string[] {
+function versionMarks(doc: Document): string[] {
   return [...doc.head.querySelectorAll('meta, script[src], link[rel="stylesheet"], link[rel="modulepreload"]')].map(
     (el) => `${el.tagName}|${[...el.attributes].map((a) => `${a.name}=${a.value}`).join('|')}`,
   );
 }
 
-const RECARGA_POR_VERSAO = 'vorel-recarga-por-versao';
+const VERSION_RELOAD = 'vorel-recarga-por-versao';
 
 /**
  * True when the worker in charge now serves another page than this one: it took over while this page
  * was loading (another window's update), before this page could see which worker served it. Once per
  * load at most, so a page that cannot match what the worker serves never reloads for ever.
  */
-async function paginaDeOutraVersao(): Promise<boolean> {
+async function pageOfAnotherVersion(): Promise<boolean> {
   if (!window.navigator.serviceWorker?.controller) return false;
-  const ultima = Number(sessionStorage.getItem(RECARGA_POR_VERSAO) ?? 0);
-  if (Date.now() - ultima < 30_000) return false;
+  const last = Number(sessionStorage.getItem(VERSION_RELOAD) ?? 0);
+  if (Date.now() - last < 30_000) return false;
   try {
     const r = await fetch(new URL('index.html', document.baseURI), { cache: 'no-store' });
     if (!r.ok) return false;
-    const servida = new DOMParser().parseFromString(await r.text(), 'text/html');
-    const aqui = new Set(marcasDaVersao(document));
-    if (marcasDaVersao(servida).every((m) => aqui.has(m))) return false;
-    sessionStorage.setItem(RECARGA_POR_VERSAO, String(Date.now()));
+    const served = new DOMParser().parseFromString(await r.text(), 'text/html');
+    const here = new Set(versionMarks(document));
+    if (versionMarks(served).every((m) => here.has(m))) return false;
+    sessionStorage.setItem(VERSION_RELOAD, String(Date.now()));
     return true;
   } catch {
     return false;
@@ -87,16 +87,16 @@ const START_LOCK = 'vorel-inicio';
  * switch a window that is starting beside it. Inside the start lock: a page loaded before another
  * window switched the version reloads into the new one; else a waiting version takes over when no
  * window runs; else this window takes its shared lock before the next one may start. Yields true
- * when a reload is on its way (the caller stops). `servidoPor`: the worker that served this page.
+ * when a reload is on its way (the caller stops). `servedBy`: the worker that served this page.
  */
-export async function iniciaJanela(servidoPor: ServiceWorker | null): Promise<boolean> {
+export async function startWindow(servedBy: ServiceWorker | null): Promise<boolean> {
   const locks = window.navigator.locks;
   if (!locks) return activateWaitingUpdate().catch(() => false);
   return new Promise<boolean>((decided) => {
     void locks
       .request(START_LOCK, { mode: 'exclusive' }, async () => {
         const sw = window.navigator.serviceWorker;
-        if ((servidoPor && sw?.controller && sw.controller !== servidoPor) || (await paginaDeOutraVersao())) {
+        if ((servedBy && sw?.controller && sw.controller !== servedBy) || (await pageOfAnotherVersion())) {
           window.location.reload();
           decided(true);
           await new Promise<never>(() => undefined);
@@ -122,12 +122,12 @@ export async function iniciaJanela(servidoPor: ServiceWorker | null): Promise<bo
 
 /**
  * A running window that is switched to a new version it did not ask for (another browser's doing):
- * it reloads itself, unless the worker has unsaved work open, which `pedeAtualizacao` then offers to
+ * it reloads itself, unless the worker has unsaved work open, which `askToUpdate` then offers to
  * finish first ("Nova versão disponível").
  */
-export function observaNovaVersao(temTrabalhoAberto: () => boolean, pedeAtualizacao: () => void): void {
+export function watchNewVersion(hasOpenWork: () => boolean, askToUpdate: () => void): void {
   window.navigator.serviceWorker?.addEventListener('controllerchange', () => {
-    if (temTrabalhoAberto()) pedeAtualizacao();
+    if (hasOpenWork()) askToUpdate();
     else window.location.reload();
   });
 }

@@ -4,13 +4,13 @@ import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { fetchTransport, type HttpTransport, nativeTransport } from './http';
 import {
-  BancoEmUsoError,
-  type CadastroGravado,
-  type CadastroRecebido,
+  type CadastroReply,
+  type CadastroResult,
+  DatabaseInUseError,
   type DbExchanges,
   type PlatformServices,
   type PreferenceStore,
-  type RestauroNoBanco,
+  type RestauroResult,
   type SqlConnection,
   SqliteError,
   type SqlResult,
@@ -35,14 +35,14 @@ export interface WebOpenTimings extends OpenTimings {
   coldWorker: boolean;
 }
 
-interface ConexaoNoWorker {
-  importaCadastro(recebido: CadastroRecebido): Promise<CadastroGravado>;
+interface WorkerSide {
+  importaCadastro(recebido: CadastroReply): Promise<CadastroResult>;
   restauraCopia(
     texto: string,
     agora: string,
     aoProgredir?: (feitos: number, total: number) => void,
     deixarDeFora?: boolean,
-  ): Promise<RestauroNoBanco>;
+  ): Promise<RestauroResult>;
 }
 
 export interface WebSqlConnection extends SqlConnection {
@@ -56,7 +56,8 @@ export interface WebPlatformOptions {
   version?: string;
   log?: (line: string) => void;
   preferences?: PreferenceStore;
-  createWorker?: () => Worker;
+  /** starts the SQLite worker: its entry lies with the app, which hands it the domain's work */
+  createWorker: () => Worker;
 }
 
 type Kind = WorkerRequest['kind'];
@@ -68,7 +69,7 @@ const stamp = () => performance.timeOrigin + performance.now();
 function toError(e: WorkerError): Error {
   switch (e.kind) {
     case 'busy':
-      return new BancoEmUsoError(e.message);
+      return new DatabaseInUseError(e.message);
     case 'sqlite':
       return new SqliteError(e.message, e.code ?? 'SQLITE_ERROR');
     case 'range':
@@ -146,9 +147,6 @@ class SqliteWorker {
   }
 }
 
-const defaultWorker = () =>
-  new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'vorel-sqlite' });
-
 /** Capacitor preferences: localStorage on the web, the native store on Android. */
 export function capacitorPreferences(): PreferenceStore {
   return {
@@ -167,8 +165,8 @@ export function capacitorPreferences(): PreferenceStore {
   };
 }
 
-export function webPlatform(options: WebPlatformOptions = {}): PlatformServices {
-  const createWorker = options.createWorker ?? defaultWorker;
+export function webPlatform(options: WebPlatformOptions): PlatformServices {
+  const { createWorker } = options;
   // One worker holds the pool for the whole page; the pool cannot be shared between workers.
   let worker: SqliteWorker | undefined;
   const opening = new Map<string, Promise<WebSqlConnection>>();
@@ -196,7 +194,7 @@ export function webPlatform(options: WebPlatformOptions = {}): PlatformServices 
     const ensureOpen = () => {
       if (closed) throw new Error('Banco de dados fechado');
     };
-    const conexao: WebSqlConnection = {
+    const connection: WebSqlConnection = {
       timings: { ...reply.timings, requested, ready: stamp(), coldWorker },
       async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
         ensureOpen();
@@ -215,7 +213,7 @@ export function webPlatform(options: WebPlatformOptions = {}): PlatformServices 
         await w.request('close', { db });
       },
     };
-    noWorker.set(conexao, {
+    workerSide.set(connection, {
       importaCadastro: (recebido) => {
         ensureOpen();
         return w.request('cadastro', { db, ...recebido });
@@ -225,20 +223,20 @@ export function webPlatform(options: WebPlatformOptions = {}): PlatformServices 
         return w.request('copia', { db, texto, agora, ...(deixarDeFora ? { deixarDeFora } : {}) }, aoProgredir);
       },
     });
-    return conexao;
+    return connection;
   }
 
   // Each connection's way to its database in the worker, for the exchanges run there.
-  const noWorker = new WeakMap<SqlConnection, ConexaoNoWorker>();
-  const lado = (conexao: SqlConnection): ConexaoNoWorker => {
-    const c = noWorker.get(conexao);
+  const workerSide = new WeakMap<SqlConnection, WorkerSide>();
+  const sideOf = (connection: SqlConnection): WorkerSide => {
+    const c = workerSide.get(connection);
     if (!c) throw new Error('Conexão que não é deste banco');
     return c;
   };
   const dbExchanges: DbExchanges = {
-    importaCadastro: (conexao, recebido) => lado(conexao).importaCadastro(recebido),
-    restauraCopia: (conexao, texto, agora, aoProgredir, deixarDeFora) =>
-      lado(conexao).restauraCopia(texto, agora, aoProgredir, deixarDeFora),
+    importaCadastro: (connection, recebido) => sideOf(connection).importaCadastro(recebido),
+    restauraCopia: (connection, texto, agora, aoProgredir, deixarDeFora) =>
+      sideOf(connection).restauraCopia(texto, agora, aoProgredir, deixarDeFora),
   };
 
   return {

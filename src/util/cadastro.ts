@@ -9,7 +9,7 @@ import {
   type Tabela,
   type TabelaMestre,
 } from '../models/tabelas';
-import type { CadastroGravado, CadastroRecebido, SqlStatement, SqlValue } from '../platform';
+import type { CadastroReply, CadastroResult, SqlStatement, SqlValue } from '../platform';
 import { type BancoDoCadastro, importaPorSql, jsonbDe } from './cadastro-sql';
 import { errorText, exception, semPrefixo } from './erro';
 import { isObject, nomesDosElementos } from './json-membros';
@@ -25,14 +25,14 @@ export const INICIO_NO_LOG = 64 * 1024;
  * The import's outcome as it goes to the page: of a reply longer than INICIO_NO_LOG only its start and its
  * size in bytes, so the page keeps nothing of megabytes it does not need.
  */
-export function paraAPagina(gravado: CadastroGravado, bytes: number): CadastroGravado {
+export function paraAPagina(gravado: CadastroResult, bytes: number): CadastroResult {
   const { texto } = gravado;
   if (texto === undefined || texto.length <= INICIO_NO_LOG) return gravado;
   return { ...gravado, texto: texto.slice(0, INICIO_NO_LOG), tamanho: bytes };
 }
 
 /** The debug-log line of a reply: whole, or its start and what it left out. */
-export function linhaDoLog(gravado: CadastroGravado): string | undefined {
+export function linhaDoLog(gravado: CadastroResult): string | undefined {
   const { texto, tamanho } = gravado;
   if (texto === undefined || tamanho === undefined) return texto;
   return `${texto}… [resposta de ${tamanho} bytes; no log, os primeiros ${texto.length} caracteres]`;
@@ -251,8 +251,8 @@ export function replaceStatements(
  * Faults come back as data, with the tables written before them, so the same code runs on the page and in
  * the browser's SQLite worker.
  */
-export async function gravaCadastro(recebido: CadastroRecebido, banco: BancoDoCadastro): Promise<CadastroGravado> {
-  const out: CadastroGravado = { gravadas: [] };
+export async function gravaCadastro(recebido: CadastroReply, banco: BancoDoCadastro): Promise<CadastroResult> {
+  const out: CadastroResult = { gravadas: [] };
   try {
     const texto = decodeResposta(recebido.body, recebido.contentType);
     const b = await jsonbDe(banco, texto).catch(() => undefined);

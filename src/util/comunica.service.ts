@@ -1,6 +1,6 @@
 import { TABELAS_MESTRE } from '../models/tabelas';
 import { platform } from '../platform';
-import { fetchTransport, type HttpReply, type HttpTransport, RespostaGrandeDemais } from '../platform/http';
+import { fetchTransport, type HttpReply, type HttpTransport, ReplyTooLargeError } from '../platform/http';
 import type { ScreenContext } from '../platform/screen';
 import { gravaCadastro, linhaDoLog, MAPAS } from './cadastro';
 import { CORES } from './cores';
@@ -154,8 +154,8 @@ export class ComunicaService {
       return reply;
     } catch (e) {
       if (e instanceof Falha) throw e;
-      if (e instanceof RespostaGrandeDemais) {
-        throw exception(`O cadastro recebido passa de ${tamanho(e.limite)}: é grande demais para este aparelho`);
+      if (e instanceof ReplyTooLargeError) {
+        throw exception(`O cadastro recebido passa de ${tamanho(e.limit)}: é grande demais para este aparelho`);
       }
       if (abort.signal.aborted) throw new SemResposta(`O servidor não respondeu em ${limit}`);
       platform().debugLog(`Falha de comunicação com o servidor: ${errorText(e)}`);

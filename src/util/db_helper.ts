@@ -3,8 +3,8 @@ import { COLUNAS_ATIVIDADE } from '../models/atividade';
 import { LstMaster } from '../models/lst_master';
 import { SQL_CREATE, TABELAS, type Tabela, type TabelaMestre } from '../models/tabelas';
 import {
-  type CadastroGravado,
-  type CadastroRecebido,
+  type CadastroReply,
+  type CadastroResult,
   platform,
   type Row,
   type SqlConnection,
@@ -656,7 +656,7 @@ export class DbHelper {
   }
 
   /** The whole import beside the database, where the connection offers it (the browser's worker); else undefined. */
-  async importaCadastro(recebido: CadastroRecebido): Promise<CadastroGravado | undefined> {
+  async importaCadastro(recebido: CadastroReply): Promise<CadastroResult | undefined> {
     let db: SqlConnection;
     try {
       db = await this.database;

@@ -1,4 +1,4 @@
-import { BancoEmUsoError } from '../platform';
+import { DatabaseInUseError } from '../platform';
 
 /**
  * What goes between a fixed prefix such as "Erro criando lista:" and an error's description:
@@ -6,5 +6,5 @@ import { BancoEmUsoError } from '../platform';
  * that reads on a line of its own.
  */
 export function separadorDescricao(e: unknown): string {
-  return e instanceof BancoEmUsoError ? '\n' : '';
+  return e instanceof DatabaseInUseError ? '\n' : '';
 }

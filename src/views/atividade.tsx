@@ -36,7 +36,7 @@ import { anoFinalDoSeletor } from '../models/relogio';
 import { platform } from '../platform';
 import { onBackground } from '../platform/lifecycle';
 import type { Screen } from '../platform/navigation';
-import { menosMovimento } from '../platform/scroll';
+import { prefersReducedMotion } from '../platform/scroll';
 import type { CampoTexto } from '../util/campo-texto';
 import { descricao } from '../util/erro';
 import { MarcaRecusa } from './recusa';
@@ -257,7 +257,7 @@ const ProducaoView = observer(function ProducaoView({ screen }: { screen: Produc
             const el = corpo.current?.querySelector<HTMLElement>('.seletor-faltando');
             if (!el) return;
             el.focus({ preventScroll: true });
-            el.scrollIntoView({ block: 'center', behavior: menosMovimento() ? 'auto' : 'smooth' });
+            el.scrollIntoView({ block: 'center', behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
           }),
       ),
     [c],

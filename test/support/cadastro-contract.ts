@@ -6,7 +6,7 @@ import { TABELAS_MESTRE } from '../../src/models/tabelas';
 import type { Row, SqlValue } from '../../src/platform';
 import { type Case, type Outcome, runCases, testCase } from './contract';
 import { MASTER_FIXTURE } from './fixture';
-import { COLUNAS, RECUSA, TABELAS_MISTAS, TODAS_AS_TABELAS } from './respostas';
+import { COLUMN_VALUES, EVERY_TABLE, MIXED_TABLES, REFUSED_ROW } from './replies';
 
 export interface CadastroEnv {
   /** A database holding the fixture's master rows (or none, when seed is false), nothing else. */
@@ -87,8 +87,8 @@ export const cadastroContract: CadastroCase[] = [
     name: 'fills the named tables in import order, counts them, confirms and logs the reply',
     async run(env) {
       await env.fresh(true);
-      const r = await env.importa(json({ dados: TODAS_AS_TABELAS.dados }));
-      equal([r.resumo, r.snackbars], [TODAS_AS_TABELAS.resumo, 1], 'summary and snackbar');
+      const r = await env.importa(json({ dados: EVERY_TABLE.dados }));
+      equal([r.resumo, r.snackbars], [EVERY_TABLE.resumo, 1], 'summary and snackbar');
       equal(
         (await env.logged()).filter((l) => l.includes('"servidor":[{"id":1,"nome":"Ana"')).length,
         1,
@@ -127,12 +127,12 @@ export const cadastroContract: CadastroCase[] = [
     name: 'repeated, mixed, missing, empty and null tables; the first member read from the text',
     async run(env) {
       await env.fresh(true);
-      const r = await env.importa(json({ dados: TABELAS_MISTAS.dados }));
-      equal(r.resumo, TABELAS_MISTAS.resumo, 'summary');
-      equal(await env.execute('SELECT * FROM perda'), TABELAS_MISTAS.perda, 'the later element');
+      const r = await env.importa(json({ dados: MIXED_TABLES.dados }));
+      equal(r.resumo, MIXED_TABLES.resumo, 'summary');
+      equal(await env.execute('SELECT * FROM perda'), MIXED_TABLES.perda, 'the later element');
       const contagens: Record<string, SqlValue> = {};
-      for (const t of Object.keys(TABELAS_MISTAS.contagens)) contagens[t] = await count(env, t);
-      equal(contagens, TABELAS_MISTAS.contagens, 'emptied, and kept as seeded');
+      for (const t of Object.keys(MIXED_TABLES.contagens)) contagens[t] = await count(env, t);
+      equal(contagens, MIXED_TABLES.contagens, 'emptied, and kept as seeded');
       await env.fresh(true);
       await env.importa(
         utf8(
@@ -149,15 +149,15 @@ export const cadastroContract: CadastroCase[] = [
     name: 'trims the text columns and keeps the others as received',
     async run(env) {
       await env.fresh(false);
-      await env.importa(json({ dados: COLUNAS.dados }));
-      equal(await env.execute(COLUNAS.municipioSql), COLUNAS.municipio, 'municipio');
+      await env.importa(json({ dados: COLUMN_VALUES.dados }));
+      equal(await env.execute(COLUMN_VALUES.municipioSql), COLUMN_VALUES.municipio, 'municipio');
       equal(
         (await env.execute('SELECT descricao FROM programa ORDER BY rowid')).map((r) => r.descricao),
-        COLUNAS.programa,
+        COLUMN_VALUES.programa,
         'programa',
       );
-      equal(await env.execute('SELECT * FROM aux_atividade'), COLUNAS.aux_atividade, 'aux_atividade');
-      equal(await env.execute('SELECT * FROM servidor'), COLUNAS.servidor, 'servidor');
+      equal(await env.execute('SELECT * FROM aux_atividade'), COLUMN_VALUES.aux_atividade, 'aux_atividade');
+      equal(await env.execute('SELECT * FROM servidor'), COLUMN_VALUES.servidor, 'servidor');
     },
   }),
   testCase({
@@ -246,11 +246,11 @@ export const cadastroContract: CadastroCase[] = [
     name: "a database error keeps that table as it was and says SQLite's words",
     async run(env) {
       await env.fresh(true);
-      await env.execute(RECUSA.trigger);
+      await env.execute(REFUSED_ROW.trigger);
       const before = await snapshot(env);
-      const r = await env.importa(json({ dados: RECUSA.dados }));
-      equal(r.erro, RECUSA.erro, 'the failure');
-      equal(await env.execute('SELECT * FROM programa'), RECUSA.programa, 'the table before');
+      const r = await env.importa(json({ dados: REFUSED_ROW.dados }));
+      equal(r.erro, REFUSED_ROW.erro, 'the failure');
+      equal(await env.execute('SELECT * FROM programa'), REFUSED_ROW.programa, 'the table before');
       equal(await env.execute('SELECT * FROM perda ORDER BY rowid'), before.perda, 'the failing table');
     },
   }),

@@ -2,28 +2,28 @@ import type { PlatformServices, SqlConnection } from '../../src/platform';
 
 export interface ConnectionOptions {
   /** Every statement text sent is pushed here, in order (a batch's statements one by one). */
-  registra?: string[];
-  /** Statements sent alone whose text this accepts wait until `solta()` is called. */
-  retem?: (sql: string) => boolean;
+  record?: string[];
+  /** Statements sent alone whose text this accepts wait until `release()` is called. */
+  hold?: (sql: string) => boolean;
   /** Statements whose text matches fail with this message without running; so does a batch holding one. */
-  falha?: { quando: RegExp; mensagem: string };
+  fail?: { when: RegExp; message: string };
 }
 
 export interface TestConnection {
   /** Wraps the services so that every database they open behaves as the options say. */
   wrap: (services: PlatformServices) => PlatformServices;
   /** Lets the held statements run. */
-  solta: () => void;
+  release: () => void;
 }
 
 /** A connection wrapper for tests that records, holds or fails chosen statements. */
-export function testConnection(opcoes: ConnectionOptions): TestConnection {
-  let solta!: () => void;
-  const portao = new Promise<void>((r) => {
-    solta = r;
+export function testConnection(options: ConnectionOptions): TestConnection {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => {
+    release = r;
   });
-  const { registra, retem, falha } = opcoes;
-  const falhou = () => Promise.reject(new Error(falha?.mensagem));
+  const { record, hold, fail } = options;
+  const failed = () => Promise.reject(new Error(fail?.message));
   const wrap = (s: PlatformServices): PlatformServices => ({
     ...s,
     async openDatabase(path) {
@@ -31,14 +31,14 @@ export function testConnection(opcoes: ConnectionOptions): TestConnection {
       const wrapped: SqlConnection = {
         ...conn,
         execute: async (sql, params) => {
-          registra?.push(sql);
-          if (falha?.quando.test(sql)) return falhou();
-          if (retem?.(sql)) await portao;
+          record?.push(sql);
+          if (fail?.when.test(sql)) return failed();
+          if (hold?.(sql)) await gate;
           return conn.execute(sql, params);
         },
         batch: (st, o) => {
-          if (registra) for (const x of st) registra.push(x.sql);
-          if (falha && st.some((x) => falha.quando.test(x.sql))) return falhou();
+          if (record) for (const x of st) record.push(x.sql);
+          if (fail && st.some((x) => fail.when.test(x.sql))) return failed();
           return conn.batch(st, o);
         },
         close: () => conn.close(),
@@ -46,5 +46,5 @@ export function testConnection(opcoes: ConnectionOptions): TestConnection {
       return wrapped;
     },
   });
-  return { wrap, solta };
+  return { wrap, release };
 }

@@ -4,9 +4,9 @@ import type { ColunaDe, TabelaMestre } from '../../src/models/tabelas';
 import type { SqlValue } from '../../src/platform';
 
 /** A stored row of a master table: a value for each of its columns. */
-export type LinhaMestre<T extends TabelaMestre> = { [C in ColunaDe<T>]: SqlValue };
+export type MasterRow<T extends TabelaMestre> = { [C in ColunaDe<T>]: SqlValue };
 
-export const MASTER_FIXTURE: { readonly [T in TabelaMestre]: LinhaMestre<T>[] } = {
+export const MASTER_FIXTURE: { readonly [T in TabelaMestre]: MasterRow<T>[] } = {
   municipio: [
     { id_municipio: 10, nome: 'Santos', codigo: '3548500', id_regional: 1, id_regiao: 2, principal: 1 },
     { id_municipio: 11, nome: 'Guarujá', codigo: '3518701', id_regional: 1, id_regiao: 2, principal: 1 },

@@ -9,10 +9,10 @@ import {
 import { Navigator } from '../../src/platform/navigation';
 import { memoryPreferences, nodePlatform } from '../../src/platform/node';
 import type { RowInput } from '../../src/util/db_helper';
-import { app, fechaApp, novoApp } from './app';
+import { app, closeApp, freshApp } from './app';
 import { MASTER_FIXTURE } from './fixture';
 
-export { app, fechaApp, novoApp };
+export { app, closeApp, freshApp };
 
 import { tempDir } from './temp-dir';
 
@@ -28,7 +28,7 @@ export interface SetupOptions {
   dir?: string;
   backendBaseUrl?: string;
   preferences?: PreferenceStore;
-  /** the device clock; by default it stands at AGORA_FIXO */
+  /** the device clock; by default it stands at FIXED_NOW */
   now?: () => Date;
   /** Wraps the services before they are registered (e.g. to record or delay statements). */
   wrap?: (services: PlatformServices) => PlatformServices;
@@ -37,11 +37,11 @@ export interface SetupOptions {
 }
 
 /** The clock of a test that does not bring its own: a Wednesday morning, local time. */
-export const AGORA_FIXO = new Date(2024, 2, 20, 10, 0, 0);
+export const FIXED_NOW = new Date(2024, 2, 20, 10, 0, 0);
 
 /** A fresh documents folder, captured log and a fresh app object. */
 export async function setupPlatform(options: SetupOptions = {}): Promise<TestPlatform> {
-  await fechaApp();
+  await closeApp();
   const dir = options.dir ?? tempDir();
   const log: string[] = [];
   let services = nodePlatform({
@@ -49,15 +49,15 @@ export async function setupPlatform(options: SetupOptions = {}): Promise<TestPla
     backendBaseUrl: options.backendBaseUrl,
     log: (line) => log.push(line),
     preferences: options.preferences ?? memoryPreferences(),
-    now: options.now ?? (() => new Date(AGORA_FIXO)),
+    now: options.now ?? (() => new Date(FIXED_NOW)),
   });
   if (options.wrap) services = options.wrap(services);
   registerPlatform(services);
-  return { dir, log, services, app: await novoApp(options.app) };
+  return { dir, log, services, app: await freshApp(options.app) };
 }
 
 /** A navigator of the running app with an empty screen for each route named (a controller's way on). */
-export function navegador(rotas: readonly string[] = []): Navigator<App> {
+export function testNavigator(rotas: readonly string[] = []): Navigator<App> {
   return new Navigator<App>(
     rotas.map((name) => ({ name, page: () => ({ render: () => null }) })),
     { app: app() },
@@ -71,7 +71,7 @@ export const MASTER: Record<string, RowInput[]> = {
 };
 
 /** The rows a query reads from the app's database. */
-export async function lidos(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
+export async function readRows(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
   const db = await app().banco.database;
   return (await db.execute(sql, params)).rows;
 }

@@ -1,7 +1,7 @@
 // Runs around every Node test: temporary folders made by a test go when it ends, after its
 // database is closed.
 import { afterAll, afterEach, beforeEach } from 'vitest';
-import { fechaApp } from './helpers';
+import { closeApp } from './helpers';
 import { beginTest, endFile, endTest } from './temp-dir';
 
 beforeEach(() => {
@@ -9,7 +9,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await fechaApp();
+  await closeApp();
   endTest();
 });
 

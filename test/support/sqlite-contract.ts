@@ -579,7 +579,7 @@ export const sqliteContract: ContractCase[] = [
       const db = await env.open('envio.db');
       await db.execute(SQL_CREATE[TABELAS.indexOf('atividade')] as string);
       // A REAL in each row's valor, with the text the upload gives it.
-      const reais: [number, string][] = [
+      const reals: [number, string][] = [
         [100, '100.0'],
         [-0, '0.0'],
         [0.1, '0.1'],
@@ -597,78 +597,78 @@ export const sqliteContract: ContractCase[] = [
         [1e21, '1e+21'],
         [1.7976931348623157e308, '1.7976931348623157e+308'],
       ];
-      for (const [v] of reais) await db.execute('INSERT INTO atividade (valor, status) VALUES (?, 0)', [v]);
-      const longo = `${'ação '.repeat(2000)}😀`;
-      const estranho = 'São João "1" \\ \n\t\u0000\u001f\u007f\u2028\ud83d\ude00';
+      for (const [v] of reals) await db.execute('INSERT INTO atividade (valor, status) VALUES (?, 0)', [v]);
+      const longText = `${'ação '.repeat(2000)}😀`;
+      const oddText = 'São João "1" \\ \n\t\u0000\u001f\u007f\u2028\ud83d\ude00';
       await db.execute(
         'INSERT INTO atividade (dt_cadastro, producao, id_pagamento, id_perda, valor, status) VALUES (?, 1.5, 9007199254740993, -9223372036854775808, NULL, 0)',
-        [longo],
+        [longText],
       );
       await db.execute("INSERT INTO atividade (dt_cadastro, producao, valor, status) VALUES (?, '12', 'abc', 0)", [
-        estranho,
+        oddText,
       ]);
       await db.execute('INSERT INTO atividade (valor, status) VALUES (7, 1)');
       const text = await textoDoEnvio((sql) => rowsOf(db, sql, [0]));
-      const vazio = (id: number, valor: string) =>
+      const plainRow = (id: number, valor: string) =>
         `{"id_atividade":${id},"dt_cadastro":null,"id_municipio":null,"id_servidor":null,"id_aux_atividade":null,` +
         `"producao":null,"id_perda":null,"id_pagamento":null,"id_modalidade":null,"id_programa":null,"valor":${valor},"status":0}`;
-      const esperado = [
-        ...reais.map(([, t], i) => vazio(i + 1, t)),
+      const wanted = [
+        ...reals.map(([, t], i) => plainRow(i + 1, t)),
         // Whole numbers beyond 2^53 go out exactly as stored.
-        `{"id_atividade":${reais.length + 1},"dt_cadastro":${JSON.stringify(longo)},"id_municipio":null,"id_servidor":null,` +
+        `{"id_atividade":${reals.length + 1},"dt_cadastro":${JSON.stringify(longText)},"id_municipio":null,"id_servidor":null,` +
           '"id_aux_atividade":null,"producao":1.5,"id_perda":-9223372036854775808,"id_pagamento":9007199254740993,' +
           '"id_modalidade":null,"id_programa":null,"valor":null,"status":0}',
-        `{"id_atividade":${reais.length + 2},"dt_cadastro":${JSON.stringify(estranho)},"id_municipio":null,"id_servidor":null,` +
+        `{"id_atividade":${reals.length + 2},"dt_cadastro":${JSON.stringify(oddText)},"id_municipio":null,"id_servidor":null,` +
           '"id_aux_atividade":null,"producao":12,"id_perda":null,"id_pagamento":null,"id_modalidade":null,' +
           '"id_programa":null,"valor":"abc","status":0}',
       ];
-      equal(text, `[${esperado.join(',')}]`, 'upload text');
+      equal(text, `[${wanted.join(',')}]`, 'upload text');
       equal(await textoDoEnvio((sql) => rowsOf(db, sql, [5])), '[]', 'nothing pending');
       await db.execute("INSERT INTO atividade (valor, status) VALUES (9e999, 0), (x'00', 0)");
       await rejects(
         textoDoEnvio((sql) => rowsOf(db, sql, [0])),
-        { message: `Exception: Valor numérico inválido em valor do registro ${reais.length + 3}` },
+        { message: `Exception: Valor numérico inválido em valor do registro ${reals.length + 3}` },
         'an infinite REAL',
       );
       await db.execute("DELETE FROM atividade WHERE typeof(valor) = 'real' AND valor > 1.7976931348623157e308");
       await rejects(
         textoDoEnvio((sql) => rowsOf(db, sql, [0])),
-        { message: `Exception: Valor binário não pode ser enviado em valor do registro ${reais.length + 3}` },
+        { message: `Exception: Valor binário não pode ser enviado em valor do registro ${reals.length + 3}` },
         'a blob',
       );
       // Many REALs of every size and length of digits, written as JavaScript writes them, ".0" after a
       // whole one: whichever reading SQLite's text takes.
       await db.execute('DELETE FROM atividade');
-      let semente = 7;
-      const aleatorio = () => {
-        semente = (semente * 48271) % 2147483647;
-        return semente / 2147483647;
+      let seed = 7;
+      const random = () => {
+        seed = (seed * 48271) % 2147483647;
+        return seed / 2147483647;
       };
-      const muitos = Array.from({ length: 3000 }, (_, i) => {
-        const digitos = 1 + (i % 17);
-        const mantissa = Math.floor(aleatorio() * 10 ** digitos);
+      const numbers = Array.from({ length: 3000 }, (_, i) => {
+        const digitCount = 1 + (i % 17);
+        const mantissa = Math.floor(random() * 10 ** digitCount);
         return (mantissa / 10 ** (i % 9)) * 10 ** ((i % 31) - 12) * (i % 2 ? -1 : 1);
       });
       // In groups of alike length, so that the short ones take SQLite's own writing and the long ones the marks.
       // And money as the form stores it: cents up to ten million.
-      for (let i = 0; i < 1000; i++) muitos.push((Math.round(aleatorio() * 1e9) / 100) * (i % 3 ? 1 : -1));
-      const extenso = (v: number) => /e/.test(String(v)) || String(v).replace(/[-.]/g, '').length > 15;
-      muitos.sort((a, b) => Number(extenso(a)) - Number(extenso(b)) || String(a).length - String(b).length);
-      const comoJs = (v: number) => {
+      for (let i = 0; i < 1000; i++) numbers.push((Math.round(random() * 1e9) / 100) * (i % 3 ? 1 : -1));
+      const spelledOut = (v: number) => /e/.test(String(v)) || String(v).replace(/[-.]/g, '').length > 15;
+      numbers.sort((a, b) => Number(spelledOut(a)) - Number(spelledOut(b)) || String(a).length - String(b).length);
+      const asJs = (v: number) => {
         const t = String(v);
         return /^-?\d+$/.test(t) ? `${t}.0` : t;
       };
-      for (let g = 0; g < muitos.length; g += 100) {
-        const grupo = muitos.slice(g, g + 100);
+      for (let g = 0; g < numbers.length; g += 100) {
+        const group = numbers.slice(g, g + 100);
         await db.execute('DELETE FROM atividade');
-        await db.batch([{ sql: 'INSERT INTO atividade (valor, status) VALUES (?, 0)', rows: grupo.map((v) => [v]) }], {
+        await db.batch([{ sql: 'INSERT INTO atividade (valor, status) VALUES (?, 0)', rows: group.map((v) => [v]) }], {
           transaction: true,
         });
         const text = await textoDoEnvio((sql) => rowsOf(db, sql, [0]));
         equal(
           text.match(/"valor":[^,]*/g),
-          grupo.map((v) => `"valor":${comoJs(v)}`),
-          `REALs as JavaScript writes them (${String(grupo[0])} …)`,
+          group.map((v) => `"valor":${asJs(v)}`),
+          `REALs as JavaScript writes them (${String(group[0])} …)`,
         );
       }
     },

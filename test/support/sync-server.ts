@@ -1,17 +1,17 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
-export interface Recebido {
+export interface ReceivedRequest {
   method: string;
   url: string;
   headers: IncomingMessage['headers'];
   body: Buffer;
 }
 
-export type Responder = (req: Recebido, res: ServerResponse) => void | Promise<void>;
+export type Responder = (req: ReceivedRequest, res: ServerResponse) => void | Promise<void>;
 
 /** A real HTTP server on 127.0.0.1 whose answer each test sets; it records every request. */
 export class SyncServer {
-  readonly requests: Recebido[] = [];
+  readonly requests: ReceivedRequest[] = [];
   responder: Responder = (_req, res) => {
     res.writeHead(500).end();
   };

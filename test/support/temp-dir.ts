@@ -2,33 +2,33 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const doTeste: string[] = [];
-const doArquivo: string[] = [];
-let emTeste = false;
+const perTest: string[] = [];
+const perFile: string[] = [];
+let inTest = false;
 
 /**
  * A fresh folder in the OS temporary directory. Made during a test it is removed after that test;
  * made outside one (beforeAll, module level) it is removed after the test file.
  */
-export function tempDir(prefixo = 'vorel-'): string {
-  const dir = mkdtempSync(join(tmpdir(), prefixo));
-  (emTeste ? doTeste : doArquivo).push(dir);
+export function tempDir(prefix = 'vorel-'): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  (inTest ? perTest : perFile).push(dir);
   return dir;
 }
 
-function remove(lista: string[]): void {
-  for (const dir of lista.splice(0)) rmSync(dir, { recursive: true, force: true });
+function remove(list: string[]): void {
+  for (const dir of list.splice(0)) rmSync(dir, { recursive: true, force: true });
 }
 
 export function beginTest(): void {
-  emTeste = true;
+  inTest = true;
 }
 
 export function endTest(): void {
-  emTeste = false;
-  remove(doTeste);
+  inTest = false;
+  remove(perTest);
 }
 
 export function endFile(): void {
-  remove(doArquivo);
+  remove(perFile);
 }

@@ -1,17 +1,15 @@
+export { connectHardwareBack, exitApp, handleBack } from './back';
+export { connectBrowserHistory } from './browser-history';
+export { Controller } from './controller';
+export { connectFocusKeeper } from './focus-keeper';
 export {
   closeAllOverlays,
   closeTopOverlay,
-  connectBrowserHistory,
-  connectFocusKeeper,
-  connectHardwareBack,
   connectOverlayCleanup,
-  exitApp,
-  handleBack,
   openBackLayer,
   REOPENS,
   reopenSettled,
-} from './back';
-export { Controller } from './controller';
+} from './layers';
 export type { Binding, RouteContext, RouteDefinition, Screen, Snackbar, Transition } from './navigator';
 export { Navigator, RouteEntry } from './navigator';
 export type { ControllerKey } from './scope';

@@ -13,17 +13,17 @@ import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { menosMovimento } from '../scroll';
-import { closeMenu, overlaysLeft } from './back';
+import { prefersReducedMotion } from '../scroll';
+import { closeMenu, overlaysLeft } from './layers';
 import type { Navigator } from './navigator';
 import type { SnackbarViewProps } from './navigator-view';
 
 // Asked for more contrast, the snackbars' blue-grey and light red darken to 4.5:1 with their white text.
-const MAIS_CONTRASTE: Record<string, string> = { '#607d8b': '#546e7a', '#ff5252': '#d32f2f' };
+const MORE_CONTRAST: Record<string, string> = { '#607d8b': '#546e7a', '#ff5252': '#d32f2f' };
 
-function corDoAviso(cor: string): string {
-  const forte = window.matchMedia?.('(prefers-contrast: more)').matches;
-  return (forte && MAIS_CONTRASTE[cor.toLowerCase()]) || cor;
+function snackbarColour(colour: string): string {
+  const moreContrast = window.matchMedia?.('(prefers-contrast: more)').matches;
+  return (moreContrast && MORE_CONTRAST[colour.toLowerCase()]) || colour;
 }
 
 let started = false;
@@ -38,7 +38,7 @@ export function setupIonic(navigator: Navigator): void {
   if (started) return;
   started = true;
   // Asked for less motion, the toolkit's overlays, drawers and snackbars appear and go without animation.
-  setupIonicReact({ mode: 'md', hardwareBackButton: false, inputShims: false, animated: !menosMovimento() });
+  setupIonicReact({ mode: 'md', hardwareBackButton: false, inputShims: false, animated: !prefersReducedMotion() });
   // The toolkit's back button knows only its own router; here it means "go back one route".
   document.addEventListener(
     'click',
@@ -111,14 +111,14 @@ function keyboardInOverlays(event: KeyboardEvent): void {
     return;
   }
   const drawer = target.closest<HTMLIonMenuElement>('ion-menu.show-menu');
-  const aberta =
+  const openDrawer =
     drawer ??
     (target.closest('ion-alert, ion-action-sheet, ion-modal, ion-popover')
       ? null
       : document.querySelector<HTMLIonMenuElement>('.vorel-page[data-top] ion-menu.show-menu'));
-  if (aberta && event.key === 'Escape') {
+  if (openDrawer && event.key === 'Escape') {
     event.preventDefault();
-    void closeMenu(aberta);
+    void closeMenu(openDrawer);
     return;
   }
   if (drawer && event.key === 'Tab') tabRound(drawer, event);
@@ -215,7 +215,7 @@ export function IonSnackbar({ snackbar, onDismiss }: SnackbarViewProps) {
       )
       .then(async (toast) => {
         if (cancelled) return;
-        toast.style.setProperty('--background', corDoAviso(snackbar.background));
+        toast.style.setProperty('--background', snackbarColour(snackbar.background));
         let previous: Element | null = null;
         void toast.onDidDismiss().then(() => {
           clearTimeout(timer);

@@ -11,7 +11,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { overlaysLeft } from './back';
+import { overlaysLeft } from './layers';
 import type { Navigator, RouteEntry, Snackbar, Transition } from './navigator';
 import './transitions.css';
 

@@ -4,7 +4,7 @@
 import { MESTRES, TABELAS_MESTRE } from '../../src/models/tabelas';
 
 /** Every table named once, out of import order: all are filled and summed up in import order. */
-export const TODAS_AS_TABELAS = {
+export const EVERY_TABLE = {
   dados: [
     { servidor: [{ id: 1, nome: 'Ana', id_base: 2 }] },
     { municipio: [{ id: 1 }, { id: 2 }] },
@@ -23,7 +23,7 @@ export const TODAS_AS_TABELAS = {
  * the first member counts), an empty list (the table is emptied), null, an unknown name and a first member
  * "2" (the tables behind them are kept as seeded).
  */
-export const TABELAS_MISTAS = {
+export const MIXED_TABLES = {
   dados: [
     { perda: [{ id: 1, descricao: 'primeira' }] },
     { perda: [{ id: 2, descricao: 'segunda' }], modalidade: [{ id: 9 }] },
@@ -39,7 +39,7 @@ export const TABELAS_MISTAS = {
 };
 
 /** Text columns trimmed, the others stored as received (a text of digits in an INTEGER column as a number). */
-export const COLUNAS = {
+export const COLUMN_VALUES = {
   dados: [
     {
       municipio: [
@@ -82,7 +82,7 @@ export const COLUNAS = {
 };
 
 /** A trigger that refuses one row half-way through `perda`: the table before it is written, `perda` kept. */
-export const RECUSA = {
+export const REFUSED_ROW = {
   trigger:
     "CREATE TRIGGER recusa BEFORE INSERT ON perda WHEN NEW.id_perda = 13 BEGIN SELECT RAISE(ABORT, 'recusado'); END",
   dados: [{ programa: [{ id: 5 }] }, { perda: [{ id: 12 }, { id: 13 }] }],
@@ -91,7 +91,7 @@ export const RECUSA = {
 };
 
 /** The summary an import of this reply shows: a line per table that brought rows, in import order. */
-export function resumoDe(dados: readonly Record<string, readonly unknown[] | null>[]): string {
+export function summaryOf(dados: readonly Record<string, readonly unknown[] | null>[]): string {
   const porTabela = new Map<string, number>();
   for (const elemento of dados) {
     const [nome] = Object.keys(elemento);

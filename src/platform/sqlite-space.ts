@@ -3,11 +3,11 @@
 // cause. The pool's error logger is watched so such a failure leaves the worker as SQLITE_FULL.
 import type { WorkerError } from './sqlite-protocol';
 
-let faltouEspaco = false;
+let spaceRanOut = false;
 
 const QUOTA = /QuotaExceeded|exceed its storage quota|Unknown write\(\) failure/;
 
-function ehQuota(v: unknown): boolean {
+function isQuotaError(v: unknown): boolean {
   if (v instanceof Error || (typeof v === 'object' && v !== null)) {
     const { name, message } = v as { name?: unknown; message?: unknown };
     return name === 'QuotaExceededError' || QUOTA.test(String(message ?? ''));
@@ -16,26 +16,26 @@ function ehQuota(v: unknown): boolean {
 }
 
 /** Installs the watch; must run before the SQLite module is first initialised. */
-export function vigiaEspaco(scope: { sqlite3ApiConfig?: unknown }): void {
+export function watchSpace(scope: { sqlite3ApiConfig?: unknown }): void {
   scope.sqlite3ApiConfig = {
     error: (...args: unknown[]) => {
-      if (args.some(ehQuota)) faltouEspaco = true;
+      if (args.some(isQuotaError)) spaceRanOut = true;
       console.error(...args);
     },
   };
 }
 
 /** Each request starts with no shortage seen. */
-export function inicioDoPedido(): void {
-  faltouEspaco = false;
+export function requestStarted(): void {
+  spaceRanOut = false;
 }
 
 /** The request's failure, as SQLITE_FULL when the pool refused a write for lack of space meanwhile. */
-export function comFaltaDeEspaco(erro: WorkerError, causa: unknown): WorkerError {
-  if (erro.kind === 'busy') return erro;
-  let quota = faltouEspaco || erro.code === 'SQLITE_FULL';
-  for (let cur: unknown = causa, i = 0; !quota && cur && i < 5; cur = (cur as { cause?: unknown }).cause, i++) {
-    quota = ehQuota(cur);
+export function withSpaceShortage(error: WorkerError, cause: unknown): WorkerError {
+  if (error.kind === 'busy') return error;
+  let quota = spaceRanOut || error.code === 'SQLITE_FULL';
+  for (let cur: unknown = cause, i = 0; !quota && cur && i < 5; cur = (cur as { cause?: unknown }).cause, i++) {
+    quota = isQuotaError(cur);
   }
-  return quota ? { kind: 'sqlite', code: 'SQLITE_FULL', message: 'database or disk is full' } : erro;
+  return quota ? { kind: 'sqlite', code: 'SQLITE_FULL', message: 'database or disk is full' } : error;
 }

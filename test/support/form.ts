@@ -9,7 +9,7 @@ import { app } from './helpers';
  * Makes every choice a save requires, as on the fixture's unsent record (`atividadeFixture`):
  * 05/03/2024, Maria, Santos, Vigilância, Visita, Rotina. The texts stay as they are.
  */
-export async function preencheFormulario(c: AtividadeController): Promise<void> {
+export async function fillForm(c: AtividadeController): Promise<void> {
   c.getCurrentDate('2024-03-05');
   c.updateServidor('17');
   c.updateMun('10');
@@ -19,7 +19,7 @@ export async function preencheFormulario(c: AtividadeController): Promise<void> 
 }
 
 /** A navigator with the form's route and empty screens for the routes it leads to, on the main menu. */
-export function navegadorDoFormulario(a: App = app()): Navigator<App> {
+export function formNavigator(a: App = app()): Navigator<App> {
   const vazia = (): Screen => ({ render: () => null });
   const nav = new Navigator<App>(
     [

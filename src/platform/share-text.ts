@@ -1,38 +1,38 @@
 // Handing a text to another app: the Android share sheet, the Web Share API where a browser has
 // it, and the clipboard everywhere.
 
-export type Partilha = 'compartilhado' | 'cancelado';
+export type ShareOutcome = 'shared' | 'cancelled';
 
-async function nativo(): Promise<boolean> {
+async function isNative(): Promise<boolean> {
   const { Capacitor } = await import('@capacitor/core');
   return Capacitor.isNativePlatform();
 }
 
 /** Whether a share sheet can be offered here. */
-export async function podeCompartilhar(): Promise<boolean> {
-  if (await nativo()) return true;
+export async function canShare(): Promise<boolean> {
+  if (await isNative()) return true;
   return typeof navigator !== 'undefined' && typeof navigator.share === 'function';
 }
 
-const cancelou = (e: unknown) =>
+const wasCancelled = (e: unknown) =>
   (e instanceof DOMException && e.name === 'AbortError') || /cancel/i.test(e instanceof Error ? e.message : String(e));
 
 /** Opens the share sheet with the text; closing it without choosing is an answer, not a failure. */
-export async function compartilhaTexto(texto: string, titulo: string): Promise<Partilha> {
+export async function shareText(text: string, title: string): Promise<ShareOutcome> {
   try {
-    if (await nativo()) {
+    if (await isNative()) {
       const { Share } = await import('@capacitor/share');
-      await Share.share({ text: texto, dialogTitle: titulo });
+      await Share.share({ text, dialogTitle: title });
     } else {
-      await navigator.share({ text: texto });
+      await navigator.share({ text });
     }
-    return 'compartilhado';
+    return 'shared';
   } catch (e) {
-    if (cancelou(e)) return 'cancelado';
+    if (wasCancelled(e)) return 'cancelled';
     throw e;
   }
 }
 
-export async function copiaTexto(texto: string): Promise<void> {
-  await navigator.clipboard.writeText(texto);
+export async function copyText(text: string): Promise<void> {
+  await navigator.clipboard.writeText(text);
 }

@@ -1,26 +1,24 @@
 /// <reference lib="webworker" />
 // The app's SQLite engine in the browser: sqlite-wasm on the opfs-sahpool VFS, in a dedicated worker.
 // Requests are handled strictly one after another in the order received, so a batch never interleaves
-// with anything else and the page sees statements run in the order it sent them.
+// with anything else and the page sees statements run in the order it sent them. The domain's work the
+// worker runs beside the database comes from the worker's entry (src/sqlite.worker.ts), which starts it.
 import sqlite3InitModule, {
   type Database,
   type PreparedStatement,
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { gravaCadastro, paraAPagina } from '../util/cadastro';
-import { planoDoRestauro } from '../util/copia-restauro';
 import {
-  type CadastroGravado,
-  type CadastroRecebido,
-  type RestauroNoBanco,
+  type CadastroReply,
+  type CadastroResult,
+  type RestauroResult,
   ROWS_READER_MESSAGE,
   type Row,
   type SqlResult,
   type SqlStatement,
   type SqlValue,
 } from './index';
-import { comFaltaDeEspaco, inicioDoPedido, vigiaEspaco } from './sqlite-espaco';
 import type {
   OpenReply,
   WireResult,
@@ -32,9 +30,36 @@ import type {
   WorkerResponse,
 } from './sqlite-protocol';
 import { fromWire } from './sqlite-protocol';
+import { requestStarted, watchSpace, withSpaceShortage } from './sqlite-space';
 
 declare const self: DedicatedWorkerGlobalScope;
-vigiaEspaco(self as unknown as { sqlite3ApiConfig?: unknown });
+
+/** The connection a master-data import writes through; nothing else reaches the database meanwhile. */
+export interface ImportConnection {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  batch(statements: readonly SqlStatement[], options?: { transaction?: boolean }): Promise<SqlResult[]>;
+  exclusivo: true;
+}
+
+/** The statements of one restore, in order, to run in one transaction; `lotes` are the inserts' places. */
+export interface RestorePlan {
+  statements: SqlStatement[];
+  /** the index of each insert statement and how many records it carries */
+  lotes: { indice: number; registros: number }[];
+  registros: number;
+  /** the index of the statement whose changes are the records restored */
+  indiceRestaurados: number;
+  /** the file's records left out; unless asked to leave them out, the plan then writes nothing */
+  invalidos: NonNullable<RestauroResult['invalidos']>;
+}
+
+/** The domain's pure work the worker runs beside the database: the import and the restore's plan. */
+export interface WorkerDomain {
+  gravaCadastro(recebido: CadastroReply, banco: ImportConnection): Promise<CadastroResult>;
+  /** what of an import's outcome crosses back to the page */
+  paraAPagina(gravado: CadastroResult, bytes: number): CadastroResult;
+  planoDoRestauro(texto: string, agora: string, deixarDeFora: boolean): RestorePlan;
+}
 
 const stamp = () => performance.timeOrigin + performance.now();
 const workerStart = stamp();
@@ -51,7 +76,7 @@ const INT32_MAX = 2 ** 31 - 1;
  * Blobs kept in wasm memory for the length of one import, bound in place: the reply's JSONB goes to a
  * score of statements, and a copy into wasm per binding would cost its size every time.
  */
-const emWasm = new WeakMap<Uint8Array, { ptr: number; n: number }>();
+const inWasm = new WeakMap<Uint8Array, { ptr: number; n: number }>();
 
 class BusyError extends Error {}
 class StatementRangeError extends Error {}
@@ -175,8 +200,8 @@ class Runner {
         else rc = capi.sqlite3_bind_int64(ptr, i + 1, BigInt(v));
       } else if (typeof v === 'string') rc = capi.sqlite3_bind_text(ptr, i + 1, v, -1, capi.SQLITE_TRANSIENT);
       else {
-        const fixo = v instanceof Uint8Array ? emWasm.get(v) : undefined;
-        if (fixo) rc = capi.sqlite3_bind_blob(ptr, i + 1, fixo.ptr, fixo.n, capi.SQLITE_STATIC);
+        const pinned = v instanceof Uint8Array ? inWasm.get(v) : undefined;
+        if (pinned) rc = capi.sqlite3_bind_blob(ptr, i + 1, pinned.ptr, pinned.n, capi.SQLITE_STATIC);
         else stmt.bind(i + 1, v);
       }
       if (rc) this.db.checkRc(rc);
@@ -360,48 +385,50 @@ async function execute(id: number, sql: string, params: readonly SqlValue[]): Pr
  * The master-data import beside the database: the reply's bytes arrive as they came, and only the
  * counts (and the text's start, for the page's debug log) go back. Each table is one transactional batch.
  */
-async function importaCadastro(id: number, recebido: CadastroRecebido): Promise<CadastroGravado> {
+async function importaCadastro(domain: WorkerDomain, id: number, recebido: CadastroReply): Promise<CadastroResult> {
   // SQLite's own text on failure, as the page sees it from any other statement.
-  const proprio = (e: unknown) => new Error(comFaltaDeEspaco(describe(e), e).message);
+  const asSqlite = (e: unknown) => new Error(withSpaceShortage(describe(e), e).message);
   const { wasm } = await (engine as Promise<Sqlite3Static>);
-  const fixos: Uint8Array[] = [];
-  const gravado = await gravaCadastro(recebido, {
-    exclusivo: true,
-    execute: async (sql, params = []) => {
-      let r: SqlResult;
-      try {
-        r = fromWire(await execute(id, sql, params));
-      } catch (e) {
-        throw proprio(e);
-      }
-      // A large blob read (the reply as JSONB) is bound to what follows: one copy in wasm for all of it.
-      for (const row of r.rows) {
-        for (const v of Object.values(row)) {
-          if (v instanceof Uint8Array && v.byteLength >= 65536 && !emWasm.has(v)) {
-            const ptr = wasm.alloc(v.byteLength) as number;
-            wasm.heap8u().set(v, ptr);
-            emWasm.set(v, { ptr, n: v.byteLength });
-            fixos.push(v);
+  const pinnedBlobs: Uint8Array[] = [];
+  const gravado = await domain
+    .gravaCadastro(recebido, {
+      exclusivo: true,
+      execute: async (sql, params = []) => {
+        let r: SqlResult;
+        try {
+          r = fromWire(await execute(id, sql, params));
+        } catch (e) {
+          throw asSqlite(e);
+        }
+        // A large blob read (the reply as JSONB) is bound to what follows: one copy in wasm for all of it.
+        for (const row of r.rows) {
+          for (const v of Object.values(row)) {
+            if (v instanceof Uint8Array && v.byteLength >= 65536 && !inWasm.has(v)) {
+              const ptr = wasm.alloc(v.byteLength) as number;
+              wasm.heap8u().set(v, ptr);
+              inWasm.set(v, { ptr, n: v.byteLength });
+              pinnedBlobs.push(v);
+            }
           }
         }
+        return r;
+      },
+      batch: async (statements, options) => {
+        try {
+          return (await runBatch(id, statements, options?.transaction ?? false)).map(fromWire);
+        } catch (e) {
+          throw asSqlite(e);
+        }
+      },
+    })
+    .finally(() => {
+      // Every statement that bound them is finalized by now.
+      for (const v of pinnedBlobs) {
+        wasm.dealloc(inWasm.get(v)?.ptr ?? 0);
+        inWasm.delete(v);
       }
-      return r;
-    },
-    batch: async (statements, options) => {
-      try {
-        return (await runBatch(id, statements, options?.transaction ?? false)).map(fromWire);
-      } catch (e) {
-        throw proprio(e);
-      }
-    },
-  }).finally(() => {
-    // Every statement that bound them is finalized by now.
-    for (const v of fixos) {
-      wasm.dealloc(emWasm.get(v)?.ptr ?? 0);
-      emWasm.delete(v);
-    }
-  });
-  return paraAPagina(gravado, recebido.body.byteLength);
+    });
+  return domain.paraAPagina(gravado, recebido.body.byteLength);
 }
 
 /**
@@ -409,13 +436,14 @@ async function importaCadastro(id: number, recebido: CadastroRecebido): Promise<
  * records go in batches inside one transaction, with word of the progress after each batch.
  */
 async function restauraCopia(
+  domain: WorkerDomain,
   id: number,
   texto: string,
   agora: string,
-  aviso: (feitos: number, total: number) => void,
+  onProgress: (feitos: number, total: number) => void,
   deixarDeFora: boolean,
-): Promise<RestauroNoBanco> {
-  const plano = planoDoRestauro(texto, agora, deixarDeFora);
+): Promise<RestauroResult> {
+  const plano = domain.planoDoRestauro(texto, agora, deixarDeFora);
   // Invalid records found: nothing is written until the worker agrees to leave them out.
   if (plano.invalidos.length > 0 && !deixarDeFora) {
     return { restaurados: 0, existentes: 0, invalidos: plano.invalidos, validos: plano.registros };
@@ -431,17 +459,17 @@ async function restauraCopia(
       const lote = lotes.get(i);
       if (lote === undefined) continue;
       feitos += lote;
-      aviso(feitos, plano.registros);
+      onProgress(feitos, plano.registros);
     }
     await execute(id, 'COMMIT', []);
   } catch (e) {
     await execute(id, 'ROLLBACK', []).catch(() => {});
     throw e;
   }
-  return { restaurados, existentes: plano.registros - restaurados, ...deixados(plano.invalidos) };
+  return { restaurados, existentes: plano.registros - restaurados, ...leftOut(plano.invalidos) };
 }
 
-const deixados = (invalidos: RestauroNoBanco['invalidos'] = []) => (invalidos.length > 0 ? { invalidos } : {});
+const leftOut = (invalidos: RestauroResult['invalidos'] = []) => (invalidos.length > 0 ? { invalidos } : {});
 
 function closeDb(id: number): null {
   const db = open.get(id);
@@ -470,42 +498,49 @@ function describe(e: unknown): WorkerError {
   return { kind: 'other', message };
 }
 
-const handlers: WorkerHandlers = {
+const handlersFor = (domain: WorkerDomain): WorkerHandlers => ({
   open: (a) => openDb(a.path),
   execute: (a) => execute(a.db, a.sql, a.params),
   batch: (a) => runBatch(a.db, a.statements, a.transaction),
   close: (a) => closeDb(a.db),
-  cadastro: ({ db, body, contentType, manterCadastros }) => importaCadastro(db, { body, contentType, manterCadastros }),
+  cadastro: ({ db, body, contentType, manterCadastros }) =>
+    importaCadastro(domain, db, { body, contentType, manterCadastros }),
   copia: (a) => {
     // The request's id names the progress messages sent before its answer.
-    const pedido = (a as typeof a & { id: number }).id;
+    const requestId = (a as typeof a & { id: number }).id;
     return restauraCopia(
+      domain,
       a.db,
       a.texto,
       a.agora,
       (feitos, total) => {
-        const msg: WorkerProgress = { id: pedido, progresso: { feitos, total } };
+        const msg: WorkerProgress = { id: requestId, progresso: { feitos, total } };
         self.postMessage(msg);
       },
       a.deixarDeFora ?? false,
     );
   },
-};
+});
 
-async function handle(req: WorkerRequest): Promise<WorkerResponse> {
-  inicioDoPedido();
+async function handle(handlers: WorkerHandlers, req: WorkerRequest): Promise<WorkerResponse> {
+  requestStarted();
   try {
     // Each kind's handler takes that kind's request; TypeScript cannot follow the pairing through the index.
     const handler = handlers[req.kind] as (args: WorkerRequest) => unknown;
     const value = await handler(req);
     return { id: req.id, ok: true, kind: req.kind, value } as WorkerResponse;
   } catch (e) {
-    return { id: req.id, ok: false, error: comFaltaDeEspaco(describe(e), e) };
+    return { id: req.id, ok: false, error: withSpaceShortage(describe(e), e) };
   }
 }
 
-let queue: Promise<void> = Promise.resolve();
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const req = event.data;
-  queue = queue.then(async () => self.postMessage(await handle(req)));
-};
+/** Starts serving the page's requests, with the domain's work the worker's entry hands in. */
+export function startSqliteWorker(domain: WorkerDomain): void {
+  watchSpace(self as unknown as { sqlite3ApiConfig?: unknown });
+  const handlers = handlersFor(domain);
+  let queue: Promise<void> = Promise.resolve();
+  self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+    const req = event.data;
+    queue = queue.then(async () => self.postMessage(await handle(handlers, req)));
+  };
+}
