@@ -4,6 +4,9 @@
 // test/db_helper.test.ts and test/lst_master_storage.test.ts use `DbHelper.instance` and `Storage` as described.
 // They are thin: they reach the database and the preference store of the app object that serves them. The
 // app's own paths never use them; they use the app object they are handed.
+// The upload of that surface is the record-by-record one: `DbHelper.qryEnvio` and `DbHelper.updateStatus` (under
+// `Auxiliar.loadEnvio` / `changeStatus`), pinned in test/db_helper.test.ts; the app's upload reads
+// `qryEnvioJson` and lands a batch's statuses with `aplicaStatus` (src/controllers/envio-pendentes.ts).
 import type { DbHelper } from '../util/db_helper';
 import type { Storage } from '../util/storage';
 

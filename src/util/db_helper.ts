@@ -509,6 +509,7 @@ export class DbHelper {
     return Number(r.rows[0]?.qt ?? 0);
   }
 
+  /** The pending rows, every column: the original upload surface (see src/app/original-surface.ts). */
   async qryEnvio(): Promise<Row[]> {
     const db = await this.database;
     return (await db.execute('SELECT * FROM atividade WHERE status=?', [0])).rows;
@@ -520,7 +521,10 @@ export class DbHelper {
     return textoDoEnvio(async (sql) => (await db.execute(sql, [0])).rows);
   }
 
-  /** Applies one entry of the upload reply: its "status" to the record with its "id", both as received. */
+  /**
+   * Applies one entry of the upload reply: its "status" to the record with its "id", both as received. The
+   * original upload surface (see src/app/original-surface.ts); the app lands a reply with `aplicaStatus`.
+   */
   async updateStatus(entry: Record<string, unknown>): Promise<number> {
     const st = this.statusStatement(entry);
     const db = await this.database;
