@@ -102,9 +102,15 @@ test('lists every stored record with its date, trimmed names and padlock, also o
   await expect(a.getByRole('img', { name: 'Não enviado', exact: true })).toHaveClass(/consulta-badge/);
   await expect(b.getByRole('img', { name: 'Enviado', exact: true })).toHaveClass(/consulta-badge/);
 
-  // The list fills the rest of the screen and no more: its last row can be scrolled into view.
-  const area = await tela.locator('.consulta-lista').boundingBox();
-  expect((area?.y ?? 0) + (area?.height ?? 0)).toBeCloseTo(page.viewportSize()?.height ?? 0, 0);
+  // The list fills the rest of the screen and no more: its last row can be scrolled into view. Read once the
+  // screen's entrance has settled (mid-transition its box still stands a fraction of a pixel off).
+  const altura = page.viewportSize()?.height ?? 0;
+  await expect
+    .poll(async () => {
+      const area = await tela.locator('.consulta-lista').boundingBox();
+      return Math.abs((area?.y ?? 0) + (area?.height ?? 0) - altura) < 0.5;
+    })
+    .toBe(true);
   await page.screenshot({ path: test.info().outputPath('consulta-lista.png') });
   expect((await registros(context, page)).length).toBe(3);
 });
