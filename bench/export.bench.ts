@@ -59,7 +59,7 @@ function atividades(): SqlStatement[] {
 async function node(backend: Backend, work: string) {
   const base = backend.url;
   /** A fresh app database with every activity pending. */
-  const freshApp = async () => {
+  const appComPendentes = async () => {
     await freshApp();
     const dir = mkdtempSync(join(work, 'app-'));
     registerPlatform(nodePlatform({ documentsDir: dir, backendBaseUrl: base, log: () => {} }));
@@ -68,7 +68,7 @@ async function node(backend: Backend, work: string) {
     return join(dir, 'vorel_new.db');
   };
   const appRun = async () => {
-    await freshApp();
+    await appComPendentes();
     const c = new ExportaController(appAtual());
     const t0 = now();
     await c.postVisitas();
@@ -78,7 +78,7 @@ async function node(backend: Backend, work: string) {
   };
   /** The floor; with `lote`, in batches of that many, each with the least the rules ask of a batch. */
   const floorRun = async (lote?: number) => {
-    const file = await freshApp();
+    const file = await appComPendentes();
     await freshApp();
     const db = new Database(file);
     db.exec('CREATE TABLE IF NOT EXISTS floor_em_curso (u INTEGER PRIMARY KEY, chave TEXT)');
@@ -119,7 +119,7 @@ async function node(backend: Backend, work: string) {
   };
   // Statuses applied by one awaited, self-committing update each (a slice, scaled).
   const literalRun = async () => {
-    await freshApp();
+    await appComPendentes();
     const t0 = now();
     const entries = await new ComunicaService().postVisitas(await DbHelper.instance.qryEnvioJson());
     const exchange = now() - t0;
@@ -129,7 +129,7 @@ async function node(backend: Backend, work: string) {
   };
   // The upload as one request, as before batches: every pending record in one body, one reply applied.
   const singleRun = async () => {
-    await freshApp();
+    await appComPendentes();
     const t0 = now();
     const data = await DbHelper.instance.qryEnvioJson();
     const entries = await new ComunicaService().postVisitas(data, crypto.randomUUID());
