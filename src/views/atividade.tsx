@@ -32,7 +32,6 @@ import {
   COLUNA_DA_LISTA,
 } from '../controllers/atividade.controller';
 import { isoLocal } from '../models/datas';
-import { anoFinalDoSeletor } from '../models/relogio';
 import { platform } from '../platform';
 import { onBackground } from '../platform/lifecycle';
 import type { Screen } from '../platform/navigation';
@@ -266,10 +265,6 @@ const ProducaoView = observer(function ProducaoView({ screen }: { screen: Produc
   const abreData = useCallback(() => setSeletor(true), []);
   const refresh = useMemo(() => <AlternaMunicipios c={c} />, [c]);
 
-  const primeira = `${anoAtual - 2}-01-01`;
-  // A clock years behind must not keep the real date out of reach.
-  const ultima = `${anoFinalDoSeletor(anoAtual, screen.context.app.dataDoBuild)}-01-01`;
-
   return (
     <IonPage>
       <BarraVoltar titulo="ATIVIDADE" navigator={context.navigator} />
@@ -309,8 +304,8 @@ const ProducaoView = observer(function ProducaoView({ screen }: { screen: Produc
         <SeletorData
           aberto={seletor}
           rotulo="Data da Atividade"
-          primeira={primeira}
-          ultima={ultima}
+          ano={anoAtual}
+          dataDoBuild={screen.context.app.dataDoBuild}
           valor={c.dataAtividade || isoLocal(platform().now())}
           aoEscolher={(data) => c.getCurrentDate(data)}
           aoFechar={() => setSeletor(false)}

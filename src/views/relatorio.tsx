@@ -3,7 +3,6 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { RelatorioController } from '../controllers/relatorio.controller';
 import { paraTela } from '../models/datas';
-import { anoFinalDoSeletor } from '../models/relogio';
 import { platform } from '../platform';
 import { BarraVoltar } from './barra';
 import { SeletorLista } from './picker/seletor-lista';
@@ -27,10 +26,6 @@ const RelatorioView = observer(function RelatorioView({ screen }: { screen: Tela
   useEffect(() => {
     if (!ativo) setSeletor(false);
   }, [ativo]);
-  const ano = platform().now().getFullYear();
-  const primeira = `${ano - 2}-01-01`;
-  // As the form's: a clock years behind must not keep the real date out of reach.
-  const ultima = `${anoFinalDoSeletor(ano, context.app.dataDoBuild)}-01-01`;
   const data = paraTela(c.data);
   return (
     <div className="ion-page">
@@ -92,8 +87,8 @@ const RelatorioView = observer(function RelatorioView({ screen }: { screen: Tela
         <SeletorData
           aberto={seletor}
           rotulo="Data do relatório"
-          primeira={primeira}
-          ultima={ultima}
+          ano={platform().now().getFullYear()}
+          dataDoBuild={context.app.dataDoBuild}
           valor={c.data}
           aoEscolher={(data) => void c.mudaData(data)}
           aoFechar={() => setSeletor(false)}
